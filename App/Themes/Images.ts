@@ -1,0 +1,5 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const Images = {
+  playing: require('../Lib/Images/playing.gif'),
+  logo: require('../Images/logo.png'),
+} as const;

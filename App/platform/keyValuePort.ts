@@ -1,0 +1,6 @@
+/** The platform's persistent string store; redux-persist and the plain keys both use it. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}

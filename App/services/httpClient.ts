@@ -1,0 +1,13 @@
+import axios from 'axios';
+
+/** The app's one HTTP client: no base address, hooks that pass everything through. */
+export const httpClient = axios.create();
+
+httpClient.interceptors.request.use(
+  (config) => config,
+  (error: unknown) => Promise.reject(error),
+);
+httpClient.interceptors.response.use(
+  (response) => response,
+  (error: unknown) => Promise.reject(error),
+);

@@ -1,0 +1,25 @@
+import type { ExpoConfig } from 'expo/config';
+
+import { appName } from './App/config/appName';
+
+// Everything the app is configured with is fixed when the bundle is built; the
+// EXPO_PUBLIC_* variables are read by the bundler, not here.
+const config: ExpoConfig = {
+  name: appName.displayName,
+  slug: appName.name,
+  scheme: appName.name,
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  android: { package: 'app.quorvine' },
+  ios: { bundleIdentifier: 'app.quorvine', supportsTablet: false },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    ['expo-audio', { enableBackgroundPlayback: true }],
+    'expo-splash-screen',
+    ['./plugins/withMainComponentName', { name: appName.name }],
+  ],
+  extra: {},
+};
+
+export default config;

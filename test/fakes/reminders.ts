@@ -1,0 +1,39 @@
+import type {
+  Reminder,
+  ReminderScheduler,
+  SchedulerConfig,
+} from '../../App/reminders/schedulerPort';
+
+export interface FakeScheduler extends ReminderScheduler {
+  configs: SchedulerConfig[];
+  scheduled: Reminder[];
+  permission: 'granted' | 'denied' | 'undetermined';
+  /** What a permission prompt answers. */
+  promptAnswer: 'granted' | 'denied';
+}
+
+export function createFakeScheduler(): FakeScheduler {
+  const scheduler: FakeScheduler = {
+    configs: [],
+    scheduled: [],
+    permission: 'undetermined',
+    promptAnswer: 'granted',
+    configure(config) {
+      scheduler.configs.push(config);
+    },
+    async schedule(reminder) {
+      scheduler.scheduled.push({ ...reminder });
+    },
+    async cancelAll() {
+      scheduler.scheduled = [];
+    },
+    async getScheduled() {
+      return scheduler.scheduled.map((r) => ({ ...r }));
+    },
+    async requestPermission() {
+      if (scheduler.permission === 'undetermined') scheduler.permission = scheduler.promptAnswer;
+      return scheduler.permission === 'granted';
+    },
+  };
+  return scheduler;
+}

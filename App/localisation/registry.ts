@@ -1,0 +1,71 @@
+import { getLocales } from 'expo-localization';
+import { I18n } from 'i18n-js';
+
+import { englishStrings, vietnameseStrings, type StringKey, type StringTable } from './strings';
+
+/**
+ * The process-wide string registry. i18n-js holds the tables (`i18n.translations`)
+ * and the current locale (`i18n.locale`); the lookup itself is ours, because the
+ * library's differs where it matters to us:
+ * - its fallback list only shortens tags of up to three parts;
+ * - it runs every text through placeholder interpolation, so a machine-translated
+ *   text that happens to contain "{{" or "%{" would come out mangled;
+ * - `store()` merges into an existing table instead of replacing it, so a stored
+ *   table registered under "en" would keep the English texts it lacks.
+ */
+export const i18n = new I18n();
+i18n.enableFallback = true;
+i18n.defaultLocale = 'en';
+i18n.locale = getLocales()[0]?.languageTag || 'en';
+
+/**
+ * The locales a lookup tries, in order and without repeats: the locale itself, its
+ * shorter forms (dropping hyphen-separated parts from the end), then the default.
+ */
+export function candidateLocales(locale: string): string[] {
+  const candidates: string[] = [];
+  const add = (code: string) => {
+    if (code && !candidates.includes(code)) candidates.push(code);
+  };
+  const parts = locale.split('-');
+  for (let n = parts.length; n > 0; n -= 1) {
+    add(parts.slice(0, n).join('-'));
+    if (!i18n.enableFallback) break;
+  }
+  if (i18n.enableFallback) add(i18n.defaultLocale);
+  return candidates;
+}
+
+// So that the library's own `i18n.t` follows the same order as `t` below.
+i18n.locales.register('default', (_i18n, locale) => candidateLocales(locale));
+
+/** Puts `table` under `code`, replacing whatever table was there. */
+export function registerTable(code: string, table: StringTable): void {
+  i18n.translations[code] = { ...table };
+}
+
+/** The table registered under `code`, if any. */
+export function registeredTable(code: string): StringTable | undefined {
+  const table: unknown = i18n.translations[code];
+  return table && typeof table === 'object' ? (table as StringTable) : undefined;
+}
+
+export function missingText(locale: string, key: string): string {
+  return `[missing "${locale}.${key}" translation]`;
+}
+
+/** The text of `key` for the current locale. Screens call this on every render. */
+export function t(key: StringKey): string {
+  const locale = i18n.locale;
+  for (const candidate of candidateLocales(locale)) {
+    const table = registeredTable(candidate);
+    if (table && Object.prototype.hasOwnProperty.call(table, key)) {
+      const text: unknown = table[key];
+      if (typeof text === 'string') return text;
+    }
+  }
+  return missingText(locale, key);
+}
+
+registerTable('en', englishStrings);
+registerTable('vi', vietnameseStrings);

@@ -4,7 +4,6 @@ import { i18n } from '../../localisation/registry';
 import type LocaleActions from '../locale';
 
 /** Makes the chosen language the registry's current locale. */
-// eslint-disable-next-line require-yield
 export function* updateLanguage(
   action: ReturnType<typeof LocaleActions.changeLanguage>,
 ): SagaIterator {
@@ -12,5 +11,4 @@ export function* updateLanguage(
 }
 
 /** Bound to STARTUP, which nothing dispatches. */
-// eslint-disable-next-line require-yield
 export function* startup(): SagaIterator {}

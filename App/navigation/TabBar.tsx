@@ -1,0 +1,75 @@
+import { Ionicons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../Themes';
+import type { TabName } from './router';
+
+const ICONS: Record<TabName, keyof typeof Ionicons.glyphMap> = {
+  TrendingTab: 'musical-notes',
+  MusicTab: 'heart',
+  SettingTab: 'settings-sharp',
+};
+
+const LABELS: Record<TabName, string> = {
+  TrendingTab: 'Music list',
+  MusicTab: 'Favourites',
+  SettingTab: 'Settings',
+};
+
+export function TabBar(props: {
+  tabs: readonly TabName[];
+  focused: TabName;
+  onPress: (tab: TabName) => void;
+}) {
+  return (
+    <View style={styles.bar} testID="tab-bar" accessibilityRole="tablist">
+      {props.tabs.map((tab) => {
+        const focused = tab === props.focused;
+        return (
+          <Pressable
+            key={tab}
+            testID={`tab-${tab}`}
+            accessibilityRole="tab"
+            accessibilityLabel={LABELS[tab]}
+            accessibilityState={{ selected: focused }}
+            onPress={() => props.onPress(tab)}
+            style={styles.button}
+          >
+            <View style={focused ? styles.badge : undefined}>
+              <Ionicons
+                name={ICONS[tab]}
+                size={20}
+                color={focused ? '#fff' : Colors.main_bgColor}
+              />
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    height: 56,
+    backgroundColor: '#fff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#ddd',
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 35,
+    padding: 7,
+    borderRadius: 20,
+    alignItems: 'center',
+    backgroundColor: Colors.main_bgColor,
+    shadowColor: Colors.main_bgColor,
+    shadowOpacity: 0.6,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 7,
+    zIndex: 1,
+  },
+});

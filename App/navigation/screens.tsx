@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+
+import { placeholder } from './PlaceholderScreen';
+import type { ScreenName } from './router';
+import type { ScreenProps } from './types';
+
+// One line per route: the screen each route shows.
+export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
+  MusicListScreen: placeholder('MusicListScreen'),
+  PlayDetailScreen: placeholder('PlayDetailScreen'),
+  Home: placeholder('Home'),
+  SettingsScreen: placeholder('SettingsScreen'),
+  IntroductionScreen: placeholder('IntroductionScreen'),
+  FavouriteScreen: placeholder('FavouriteScreen'),
+  LocaleScreen: placeholder('LocaleScreen'),
+  NotificationScreen: placeholder('NotificationScreen'),
+};

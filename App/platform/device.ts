@@ -1,0 +1,4 @@
+import type { DevicePort } from './devicePort';
+
+/** Device services; see device.native.ts and device.web.ts. */
+export type CreateDevice = () => DevicePort;

@@ -1,0 +1,27 @@
+import { readDeviceLocaleText } from './deviceLocale';
+import type { CreateDevice } from './device';
+
+export const createDevice: CreateDevice = () => ({
+  localeText: readDeviceLocaleText(),
+  async openURL(url) {
+    const opened = window.open(url, '_blank', 'noopener');
+    if (!opened) throw new Error(`could not open ${url}`);
+  },
+  async canOpenURL(url) {
+    return /^https?:\/\//.test(url);
+  },
+  async restart() {
+    window.location.reload();
+  },
+  async hideSplash() {},
+  // Browsers have no hardware back key the app could take over.
+  addBackHandler: () => () => undefined,
+  async getInitialURL() {
+    return window.location.href;
+  },
+  addLinkListener(listener) {
+    const onPop = () => listener(window.location.href);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  },
+});

@@ -1,0 +1,4 @@
+import type { KeyValueStore } from './keyValuePort';
+
+/** The platform's key-value store; see keyValue.native.ts and keyValue.web.ts. */
+export type CreateKeyValue = () => KeyValueStore;

@@ -1,0 +1,12 @@
+import { AppRegistry } from 'react-native';
+
+import AppRoot from './App/AppRoot';
+import { appName } from './App/config/appName';
+import { registerPlaybackService } from './App/playback/registerPlaybackService';
+import { runRoot } from './App/platform/runRoot';
+
+AppRegistry.registerComponent(appName.name, () => AppRoot);
+// The service's code loads only when the player first asks for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+registerPlaybackService(() => require('./App/playback/PlaybackService').PlaybackService);
+runRoot(appName.name);

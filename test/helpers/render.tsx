@@ -1,0 +1,49 @@
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { Provider } from 'react-redux';
+
+import { ServicesContext } from '../../App/platform/services';
+import { createAppStore, type AppStore } from '../../App/state/createAppStore';
+import { createFakeServices, type FakeServices } from '../fakes';
+
+export interface AppHarness {
+  services: FakeServices;
+  store: AppStore['store'];
+  persistor: AppStore['persistor'];
+  navigationEvents: AppStore['navigationEvents'];
+}
+
+/**
+ * A real store (reducers, persistence over the fake key-value store, workers) with
+ * fake services, restored before it is returned. `stored` seeds the key-value store
+ * as a previous run would have left it.
+ */
+export async function createTestApp(
+  options: { services?: FakeServices; stored?: Record<string, string> } = {},
+): Promise<AppHarness> {
+  const services = options.services ?? createFakeServices();
+  for (const [k, v] of Object.entries(options.stored ?? {})) services.keyValue.data.set(k, v);
+  const app = createAppStore(services);
+  await act(async () => {
+    await new Promise<void>((resolve) => {
+      if (app.persistor.getState().bootstrapped) return resolve();
+      const unsubscribe = app.persistor.subscribe(() => {
+        if (app.persistor.getState().bootstrapped) {
+          unsubscribe();
+          resolve();
+        }
+      });
+    });
+  });
+  return { services, ...app };
+}
+
+/** Renders `ui` inside the store provider and the services context of `app`. */
+export function renderWithApp(ui: ReactElement, app: AppHarness, options?: RenderOptions) {
+  return render(
+    <ServicesContext.Provider value={app.services}>
+      <Provider store={app.store}>{ui}</Provider>
+    </ServicesContext.Provider>,
+    options,
+  );
+}

@@ -38,7 +38,8 @@ export function parseTranslations(answer: unknown): string[] {
       entry && typeof entry === 'object'
         ? (entry as { translatedText?: unknown }).translatedText
         : undefined;
-    if (typeof text !== 'string') throw new TranslationError('translation answer holds a non-text entry');
+    if (typeof text !== 'string')
+      throw new TranslationError('translation answer holds a non-text entry');
     return text;
   });
 }
@@ -70,7 +71,9 @@ export function createGoogleTranslator(options: GoogleTranslatorOptions): Transl
         if (isAxiosError(error)) {
           const status = error.response?.status;
           throw new TranslationError(
-            status ? `translation refused with status ${status}` : 'translation service unreachable',
+            status
+              ? `translation refused with status ${status}`
+              : 'translation service unreachable',
             status,
           );
         }

@@ -5,31 +5,80 @@ import { resetRegistry } from './resetRegistry.testHelper';
 import { englishStrings, vietnameseStrings, type StringKey } from './strings';
 
 const VIETNAMESE_ORDER = [
-  'appName', 'trending', 'setting', 'discover', 'viewAll', 'search', 'welcome', 'desApp',
-  'favourite', 'desFavourite', 'notification', 'desNotification', 'introduction',
-  'desIntroduction', 'desIntroductionInfo', 'language', 'othersApp', 'desOtherApp',
-  'desOtherAppInfo', 'rating', 'desRating', 'deviceLang', 'notificationTitle',
-  'notification7h30', 'notification20h00', 'welcomeText', 'appDes', 'start', 'thanks',
-  'thanksInfor', 'addComment', 'done', 'notificationSystem', 'recommendImage', 'setBGSuccess',
-  'saveImage', 'setBackground', 'setLockScreen', 'noResult', 'collection', 'more', 'musicList',
-  'lyrics', 'songsName', 'singlePresent', 'newMusic', 'topMusic',
+  'appName',
+  'trending',
+  'setting',
+  'discover',
+  'viewAll',
+  'search',
+  'welcome',
+  'desApp',
+  'favourite',
+  'desFavourite',
+  'notification',
+  'desNotification',
+  'introduction',
+  'desIntroduction',
+  'desIntroductionInfo',
+  'language',
+  'othersApp',
+  'desOtherApp',
+  'desOtherAppInfo',
+  'rating',
+  'desRating',
+  'deviceLang',
+  'notificationTitle',
+  'notification7h30',
+  'notification20h00',
+  'welcomeText',
+  'appDes',
+  'start',
+  'thanks',
+  'thanksInfor',
+  'addComment',
+  'done',
+  'notificationSystem',
+  'recommendImage',
+  'setBGSuccess',
+  'saveImage',
+  'setBackground',
+  'setLockScreen',
+  'noResult',
+  'collection',
+  'more',
+  'musicList',
+  'lyrics',
+  'songsName',
+  'singlePresent',
+  'newMusic',
+  'topMusic',
 ];
 
 describe('string tables', () => {
   it('keeps the Vietnamese key order, with the favourites texts appended', () => {
-    expect(Object.keys(vietnameseStrings)).toEqual([...VIETNAMESE_ORDER, 'favoriteMusic', 'noMusicYet']);
+    expect(Object.keys(vietnameseStrings)).toEqual([
+      ...VIETNAMESE_ORDER,
+      'favoriteMusic',
+      'noMusicYet',
+    ]);
   });
 
   it('orders the English keys like the Vietnamese ones, favourites and no-result last', () => {
     const expected = VIETNAMESE_ORDER.filter((key) => key !== 'noResult').map((key) =>
       key === 'favourite' ? 'favorite' : key,
     );
-    expect(Object.keys(englishStrings)).toEqual([...expected, 'favoriteMusic', 'noMusicYet', 'noResult']);
+    expect(Object.keys(englishStrings)).toEqual([
+      ...expected,
+      'favoriteMusic',
+      'noMusicYet',
+      'noResult',
+    ]);
   });
 
   it('gives no key the same text in both tables', () => {
     const same = Object.keys(englishStrings).filter(
-      (key) => (vietnameseStrings as Record<string, string>)[key] === englishStrings[key as StringKey],
+      (key) =>
+        (vietnameseStrings as Record<string, string>)[key] === englishStrings[key as StringKey],
     );
     expect(same).toEqual([]);
   });

@@ -25,28 +25,41 @@ export function wavHeader(dataBytes: number, sampleRate = SAMPLE_RATE): Buffer {
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
 
 /**
- * A short melody looped for the whole length: notes of a quarter second chosen from the track's
- * id, each with a soft attack and decay so there are no clicks, and a fade at both ends.
+ * A short melody looped for the whole length: eight notes of a quarter second chosen from the
+ * track's id, each with a soft attack and decay so there are no clicks, and a fade at both ends.
+ * Each note starts at phase 0, so one loop is computed and copied.
  */
 export function toneWav(key: string | number, durationMs: number, sampleRate = SAMPLE_RATE): Buffer {
   const samples = Math.max(1, Math.round((durationMs / 1000) * sampleRate));
-  const out = Buffer.alloc(44 + samples * 2);
-  wavHeader(samples * 2, sampleRate).copy(out, 0);
   const seed = hashText(String(key));
   const root = 196 * Math.pow(2, (seed % 12) / 12); // G3 and the semitones above
   const melody = Array.from({ length: 8 }, (_, i) => SCALE[(seed >>> (i * 3)) % SCALE.length] ?? 0);
   const noteLength = Math.round(sampleRate / 4);
-  const fade = Math.min(Math.round(sampleRate * 0.05), Math.floor(samples / 2));
-  for (let n = 0; n < samples; n++) {
-    const note = Math.floor(n / noteLength);
-    const inNote = (n % noteLength) / noteLength;
-    const frequency = root * Math.pow(2, (melody[note % melody.length] ?? 0) / 12);
-    const envelope = Math.min(1, inNote * 20) * (1 - inNote) ** 1.5;
-    const edge = Math.min(1, n / (fade || 1), (samples - 1 - n) / (fade || 1));
-    const t = n / sampleRate;
-    const value = (Math.sin(2 * Math.PI * frequency * t) * 0.8 + Math.sin(4 * Math.PI * frequency * t) * 0.2) * envelope * edge;
-    out.writeInt16LE(Math.round(value * 12_000), 44 + n * 2);
+
+  const loop = new Int16Array(noteLength * melody.length);
+  melody.forEach((degree, note) => {
+    const step = (2 * Math.PI * root * Math.pow(2, degree / 12)) / sampleRate;
+    for (let i = 0; i < noteLength; i++) {
+      const inNote = i / noteLength;
+      const decay = 1 - inNote;
+      const envelope = Math.min(1, inNote * 20) * decay * Math.sqrt(decay);
+      const phase = step * i;
+      loop[note * noteLength + i] = Math.round((Math.sin(phase) * 0.8 + Math.sin(2 * phase) * 0.2) * envelope * 12_000);
+    }
+  });
+
+  const pcm = new Int16Array(samples);
+  for (let at = 0; at < samples; at += loop.length) pcm.set(loop.subarray(0, Math.min(loop.length, samples - at)), at);
+  const fade = Math.max(1, Math.min(Math.round(sampleRate * 0.05), Math.floor(samples / 2)));
+  for (let i = 0; i < fade; i++) {
+    pcm[i] = Math.round((pcm[i] ?? 0) * (i / fade));
+    pcm[samples - 1 - i] = Math.round((pcm[samples - 1 - i] ?? 0) * (i / fade));
   }
+
+  const out = Buffer.alloc(44 + samples * 2);
+  wavHeader(samples * 2, sampleRate).copy(out, 0);
+  // WAV samples are little-endian, as Int16Array is on every machine this runs on.
+  Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength).copy(out, 44);
   return out;
 }
 

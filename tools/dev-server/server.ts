@@ -244,7 +244,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const fault = faults.take(group, extra.page);
     if (fault?.delayMs) await wait(fault.delayMs);
     if (res.destroyed || closed) return;
-    const sound = await build();
+    // A status fault throws the sound answer away, so it is not worth building (a long WAV is not cheap).
+    const sound = fault?.status !== undefined ? { status: fault.status } : await build();
     const reply = fault ? spoil(sound, fault, group, extra.target ?? '') : sound;
     if (!reply) {
       req.socket.destroy();

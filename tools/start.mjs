@@ -1,0 +1,84 @@
+// `npm start`: builds the web app pointing at the local dev server, then serves both from
+// 127.0.0.1:PORT (default 8080). Works offline. SKIP_EXPORT=1 serves the existing dist/web as it is.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { tsImport } from 'tsx/esm/api';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const webRoot = path.join(root, 'dist', 'web');
+const host = '127.0.0.1';
+const port = Number(process.env.PORT || 8080);
+if (!Number.isInteger(port) || port <= 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(2);
+}
+
+const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport('./dev-server/server.ts', import.meta.url);
+
+const devServerUrl = `http://${host}:${port}`;
+// The one address the app sends its catalogue requests to. Today that is the dev server's
+// stand-in itself; with the catalogue gateway in between it becomes the gateway's address.
+const catalogueApi = devServerUrl;
+
+const buildEnv = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_PUBLIC_CATALOGUE_API: catalogueApi,
+  EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
+  EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
+  EXPO_PUBLIC_TRANSLATE_URL: `${devServerUrl}/translate`,
+  EXPO_PUBLIC_WEB_ADS: process.env.EXPO_PUBLIC_WEB_ADS || 'placeholder',
+};
+
+function run(command, args, env) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('exit', (code, signal) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
+    );
+  });
+}
+
+if (process.env.SKIP_EXPORT === '1') {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    console.error('SKIP_EXPORT=1 but dist/web holds no build; run npm start without it first.');
+    process.exit(1);
+  }
+} else {
+  console.log(`Building the web app for ${devServerUrl} ...`);
+  try {
+    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], buildEnv);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
+let server;
+try {
+  server = await startDevServer({
+    port,
+    host,
+    webRoot,
+    catalogueSize: process.env.CATALOGUE_SIZE ? Number(process.env.CATALOGUE_SIZE) : undefined,
+    audioSeconds: process.env.AUDIO_SECONDS ? Number(process.env.AUDIO_SECONDS) : undefined,
+  });
+} catch (error) {
+  console.error(error.code === 'EADDRINUSE' ? `Port ${port} is taken; start with another, e.g. PORT=8081 npm start` : error.message);
+  process.exit(1);
+}
+
+console.log(`\nquorvine is running at ${server.url}/`);
+console.log(`  catalogue API  ${catalogueApi} (account ${DEV_USER_ID})`);
+console.log(`  translation    ${devServerUrl}/translate`);
+console.log('Press Ctrl+C to stop.');
+
+const stop = () => server.close().then(() => process.exit(0));
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

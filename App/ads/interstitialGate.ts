@@ -1,0 +1,116 @@
+import type { Clock } from '../platform/devicePort';
+import type { KeyValueStore } from '../platform/keyValuePort';
+import type { InterstitialAd } from './adsPort';
+
+/** Seconds after an interstitial has loaded during which no other is requested. */
+export const PACING_SECONDS = 150;
+/** An ad request that has neither loaded nor failed after this long counts as failed. */
+export const AD_REQUEST_TIMEOUT_MS = 5000;
+
+export const INIT_AD_TIME_KEY = 'initAdTime';
+export const TIME_SHOW_AD_KEY = 'timeShowAd';
+
+export interface InterstitialGate {
+  /**
+   * Reads the pacing and suspension times. Resolves true when the track may start
+   * at once (ads suspended, or the pacing window still open). Otherwise it has
+   * requested an interstitial and resolves false; `onStart` then runs exactly once,
+   * when the ad is closed, fails to load, is refused or does not answer in time.
+   */
+  pass(): Promise<boolean>;
+  /** Removes the ad listeners; a pending request then starts nothing. */
+  dispose(): void;
+}
+
+export interface InterstitialGateOptions {
+  interstitial: InterstitialAd;
+  keyValue: KeyValueStore;
+  clock: Clock;
+  /** Starts playback and opens the player screen. */
+  onStart: () => void;
+  timeoutMs?: number;
+}
+
+/** Unix seconds (with a fraction) held as text; anything unreadable counts as the past. */
+export function readStoredSeconds(text: string | null | undefined): number {
+  if (text === null || text === undefined || text.trim() === '') return -Infinity;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : -Infinity;
+}
+
+async function readKey(keyValue: KeyValueStore, key: string): Promise<string | null> {
+  try {
+    return await keyValue.getItem(key);
+  } catch {
+    // A store that cannot be read gives no reason to hold the track back from an ad.
+    return null;
+  }
+}
+
+export function createInterstitialGate(options: InterstitialGateOptions): InterstitialGate {
+  const { interstitial, keyValue, clock, onStart } = options;
+  const timeoutMs = options.timeoutMs ?? AD_REQUEST_TIMEOUT_MS;
+  // The request whose outcome still has to start playback; null when none.
+  let pending: { timer: ReturnType<typeof setTimeout> | null; showing: boolean } | null = null;
+  let disposed = false;
+
+  const settle = (request: typeof pending) => {
+    if (!request || request !== pending) return;
+    if (request.timer) clearTimeout(request.timer);
+    pending = null;
+    if (!disposed) onStart();
+  };
+
+  const offClosed = interstitial.addEventListener('adClosed', () => {
+    if (pending?.showing) settle(pending);
+  });
+  const offFailed = interstitial.addEventListener('adFailedToLoad', () => {
+    if (pending && !pending.showing) settle(pending);
+  });
+
+  const nowSeconds = () => clock.now() / 1000;
+
+  return {
+    async pass() {
+      const initAdTime = readStoredSeconds(await readKey(keyValue, INIT_AD_TIME_KEY));
+      const timeShowAd = readStoredSeconds(await readKey(keyValue, TIME_SHOW_AD_KEY));
+      const now = nowSeconds();
+      if (now < timeShowAd || now < initAdTime) return true;
+
+      // A newer press replaces an older request that has not come back yet.
+      if (pending?.timer) clearTimeout(pending.timer);
+      const request: NonNullable<typeof pending> = { timer: null, showing: false };
+      pending = request;
+      request.timer = setTimeout(() => settle(request), timeoutMs);
+
+      let loading: Promise<void>;
+      try {
+        loading = interstitial.requestAd();
+      } catch {
+        settle(request);
+        return false;
+      }
+      loading.then(
+        () => {
+          if (pending !== request || disposed) return;
+          if (request.timer) clearTimeout(request.timer);
+          request.timer = null;
+          request.showing = true;
+          void keyValue
+            .setItem(INIT_AD_TIME_KEY, String(nowSeconds() + PACING_SECONDS))
+            .catch(() => undefined);
+          interstitial.showAd().catch(() => settle(request));
+        },
+        () => settle(request),
+      );
+      return false;
+    },
+    dispose() {
+      disposed = true;
+      if (pending?.timer) clearTimeout(pending.timer);
+      pending = null;
+      offClosed();
+      offFailed();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type { PlayerPort } from './playerPort';
+
+/**
+ * Runs player operations one at a time, in the order they were asked for, so that
+ * overlapping presses and queue ends cannot interleave their queue steps.
+ */
+export interface OperationQueue {
+  /**
+   * Runs `job` after every job queued before it. A failing job resolves to
+   * undefined: player failures are not shown to the listener.
+   */
+  run<T>(job: () => Promise<T>): Promise<T | undefined>;
+  /** Resolves once every job queued so far has finished. */
+  idle(): Promise<void>;
+}
+
+/**
+ * A job that has not finished after this long stops holding up the ones behind it
+ * (a player or storage call that never answers must not freeze every control).
+ */
+export const STUCK_JOB_MS = 10000;
+
+export function createOperationQueue(stuckJobMs = STUCK_JOB_MS): OperationQueue {
+  let tail: Promise<void> = Promise.resolve();
+  return {
+    run<T>(job: () => Promise<T>): Promise<T | undefined> {
+      const result = tail.then(async () => {
+        try {
+          return await job();
+        } catch {
+          return undefined;
+        }
+      });
+      tail = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, stuckJobMs);
+        void result.then(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      return result;
+    },
+    idle() {
+      return tail;
+    },
+  };
+}
+
+const queues = new WeakMap<PlayerPort, OperationQueue>();
+
+/** The one queue every screen's operations on this player go through. */
+export function operationQueueFor(player: PlayerPort): OperationQueue {
+  let queue = queues.get(player);
+  if (!queue) {
+    queue = createOperationQueue();
+    queues.set(player, queue);
+  }
+  return queue;
+}

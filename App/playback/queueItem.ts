@@ -1,0 +1,26 @@
+import type { Track } from '../state/trackTypes';
+import type { QueueItem } from './playerPort';
+
+/** The player's item for one catalogue track: genre stands in the artist place. */
+export function toQueueItem(track: Track, clientId: string): QueueItem {
+  const stream = track.stream_url ?? '';
+  // Stream addresses normally carry no query; one that does still gets a valid address.
+  const separator = stream.includes('?') ? '&' : '?';
+  const item: QueueItem = {
+    id: track.id,
+    url: `${stream}${separator}client_id=${clientId}`,
+    title: track.title ?? undefined,
+    artist: track.genre ?? undefined,
+    duration: typeof track.duration === 'number' && Number.isFinite(track.duration) ? track.duration / 1000 : 0,
+  };
+  if (track.artwork_url) item.artwork = track.artwork_url;
+  return item;
+}
+
+/** Ids are compared as numbers: the player reports text, the catalogue holds numbers. */
+export function sameTrackId(a: string | number | null | undefined, b: string | number | null | undefined): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (a === '' || b === '') return false;
+  const x = Number(a);
+  return !Number.isNaN(x) && x === Number(b);
+}

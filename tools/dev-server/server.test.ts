@@ -46,7 +46,7 @@ describe('catalogue paging', () => {
     const pages: Page[] = [];
     let url: string | undefined = firstPage();
     while (url) {
-      const { status, body } = await getJson<Page>(url);
+      const { status, body }: { status: number; body: Page } = await getJson<Page>(url);
       expect(status).toBe(200);
       pages.push(body);
       url = body.next_href ? nextPage(body.next_href) : undefined;

@@ -8,7 +8,9 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
       setupFiles: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|native-base|react-native-svg|i18n-js|make-plural|@notifee/.*|react-native-google-mobile-ads|react-native-mmkv|react-native-nitro-modules|idb-keyval|typed-redux-saga|redux-persist)/)',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|i18n-js|make-plural|@notifee|idb-keyval|typed-redux-saga|redux-persist|hls.js|react-redux|@reduxjs|redux|immer|reselect|redux-saga|@redux-saga|axios))',
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
       ],
     },
     {

@@ -1,4 +1,4 @@
-import { configureStore, type Reducer } from '@reduxjs/toolkit';
+import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
 import { combineReducers } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import {
@@ -31,6 +31,9 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
     whitelist,
     blacklist,
     timeout: RESTORE_TIMEOUT_MS,
+    // A stored liked list that is not a list is left out rather than restored.
+    stateReconciler: (inbound: Partial<TrackState>, _original: TrackState, reduced: TrackState) =>
+      Array.isArray(inbound?.likes) ? { ...reduced, likes: inbound.likes } : reduced,
   };
 }
 
@@ -107,7 +110,7 @@ function buildStore(services: Services) {
   const sagaMiddleware = createSagaMiddleware({ context: { [SERVICES]: services } });
   const store = configureStore({
     reducer: persistReducer(rootConfig, reducers),
-    middleware: () => [navigationMiddleware, sagaMiddleware] as never,
+    middleware: () => new Tuple(navigationMiddleware, sagaMiddleware),
     devTools: false,
   });
   return Object.assign(store, { sagaMiddleware, navigationEvents });

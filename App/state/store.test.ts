@@ -1,0 +1,162 @@
+import { createFakeServices } from '../../test/fakes';
+import { createTestApp } from '../../test/helpers/render';
+import { toActionType } from './createActions';
+import LocaleActions, { LocaleTypes } from './locale';
+import PlayTrackActions, { PlayTrackTypes } from './playTrack';
+import StartupActions, { StartupTypes } from './startup';
+import TrackActions, { reducer as trackReducer, INITIAL_STATE, TrackTypes } from './track';
+import type { Track } from './trackTypes';
+import { i18n } from '../localisation/registry';
+
+const track = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `t${id}`, ...extra });
+const ROOT_KEY = 'quorvineroot';
+const TRACK_KEY = 'persist:track';
+
+describe('action tables', () => {
+  it.each([
+    ['getTracksRequest', 'GET_TRACKS_REQUEST'],
+    ['getLikeTracksRequest', 'GET_LIKE_TRACKS_REQUEST'],
+    ['setPlayTrackSuccess', 'SET_PLAY_TRACK_SUCCESS'],
+    ['startup', 'STARTUP'],
+    ['notification7h30', 'NOTIFICATION7H30'],
+  ])('%s gives the type %s', (name, type) => {
+    expect(toActionType(name)).toBe(type);
+  });
+
+  it('exports every type under its table and builds records named after the parameters', () => {
+    expect(Object.keys(TrackTypes)).toEqual([
+      'GET_TRACKS_REQUEST',
+      'GET_TRACKS_SUCCESS',
+      'GET_TRACKS_FAILURE',
+      'GET_LIKE_TRACKS_REQUEST',
+      'GET_LIKE_TRACKS_SUCCESS',
+      'GET_LIKE_TRACKS_FAILURE',
+    ]);
+    expect(Object.keys(PlayTrackTypes)).toEqual(['SET_PLAY_TRACK_SUCCESS', 'SET_PLAY_TRACK', 'SET_LIST_PLAY']);
+    expect(LocaleTypes).toEqual({ CHANGE_LANGUAGE: 'CHANGE_LANGUAGE' });
+    expect(StartupTypes).toEqual({ STARTUP: 'STARTUP' });
+    expect(TrackActions.getLikeTracksRequest(1, '42')).toEqual({
+      type: 'GET_LIKE_TRACKS_REQUEST',
+      option: 1,
+      id: '42',
+    });
+    // The music list passes the search text too; only `next` travels.
+    expect(TrackActions.getTracksRequest(true, 'abc')).toEqual({ type: 'GET_TRACKS_REQUEST', next: true });
+    expect(StartupActions.startup()).toEqual({ type: 'STARTUP' });
+  });
+});
+
+describe('track reducer', () => {
+  const before = { ...INITIAL_STATE, dataTrack: { collection: [track(1)] }, likes: [track(2)] };
+  it.each([
+    ['request', TrackActions.getTracksRequest(false), { fetching: true, error: false }],
+    ['like request', TrackActions.getLikeTracksRequest(1, 1), { fetching: true, error: false }],
+    ['success', TrackActions.getTracksSuccess({ collection: [track(9)] }), { fetching: false, error: false, dataTrack: { collection: [track(9)] } }],
+    ['like success', TrackActions.getLikeTracksSuccess([track(3)]), { fetching: false, error: false, likes: [track(3)] }],
+    ['failure', TrackActions.getTracksFailure({ errMessage: 'x' }), { fetching: false, error: { errMessage: 'x' } }],
+  ])('%s replaces only its fields and returns a new record', (_n, action, changed) => {
+    const state = { ...before, fetching: true };
+    const next = trackReducer(state, action);
+    expect(next).not.toBe(state);
+    expect(next).toEqual({ ...state, ...changed });
+  });
+});
+
+describe('store', () => {
+  it('copies lists into the play-list slice, so later changes to the caller’s list do not reach it', async () => {
+    const { store } = await createTestApp();
+    const visible = [track(1), track(2)];
+    store.dispatch(PlayTrackActions.setListPlay(visible));
+    visible.push(track(3));
+    store.dispatch(PlayTrackActions.setPlayTrackSuccess([track(5)]));
+    expect(store.getState().playTrack.listPlay.map((t) => t.id)).toEqual([1, 2]);
+    expect(store.getState().playTrack.tracks.map((t) => t.id)).toEqual([5]);
+    expect(Object.isFrozen(store.getState().playTrack.listPlay)).toBe(true);
+  });
+
+  it('sets the language slice and the registry locale on a language change', async () => {
+    const { store } = await createTestApp();
+    const before = { ...store.getState() };
+    store.dispatch(LocaleActions.changeLanguage('fr'));
+    expect(store.getState().locale.language).toBe('fr');
+    expect(i18n.locale).toBe('fr');
+    expect(store.getState().track).toBe(before.track);
+  });
+
+  it('keeps the liked list across a rebuilt store, in order', async () => {
+    const first = await createTestApp();
+    const services = first.services;
+    const likes = [track(3), track(1), track(2)];
+    first.store.dispatch(TrackActions.getLikeTracksSuccess(likes));
+    await first.persistor.flush();
+    await services.keyValue.settle();
+
+    const second = await createTestApp({ services: createFakeServices({ keyValue: services.keyValue }) });
+    expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([3, 1, 2]);
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['garbage under both records', { [ROOT_KEY]: '{not json', [TRACK_KEY]: '<html>' }],
+    ['records of the wrong shape', { [ROOT_KEY]: JSON.stringify({ track: '"oops"' }), [TRACK_KEY]: JSON.stringify({ likes: '7' }) }],
+  ])('%s: starts from the initial values and still opens the gate', async (_n, stored) => {
+    const { store, persistor } = await createTestApp({ stored });
+    expect(persistor.getState().bootstrapped).toBe(true);
+    const { track: slice } = store.getState();
+    expect(slice.likes).toEqual([]);
+    expect(slice.dataTrack.collection).toEqual([]);
+    expect(slice.fetching).toBe(false);
+  });
+
+  it('applies the record that can be read when the other holds garbage', async () => {
+    const likes = [track(7), track(8)];
+    const { store } = await createTestApp({
+      stored: {
+        [ROOT_KEY]: 'garbage',
+        [TRACK_KEY]: JSON.stringify({ likes: JSON.stringify(likes), _persist: JSON.stringify({ version: -1, rehydrated: true }) }),
+      },
+    });
+    expect(store.getState().track.likes.map((t) => t.id)).toEqual([7, 8]);
+  });
+
+  it('clears a fetching flag left by a run that ended mid-request, keeping the stored catalogue', async () => {
+    const first = await createTestApp();
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(1), track(2)] }));
+    first.store.dispatch(TrackActions.getTracksRequest(false));
+    await first.persistor.flush();
+    await first.services.keyValue.settle();
+    expect(first.services.keyValue.data.get(ROOT_KEY)).toContain('"fetching\\":true');
+
+    const second = await createTestApp({ services: createFakeServices({ keyValue: first.services.keyValue }) });
+    expect(second.store.getState().track.fetching).toBe(false);
+    expect(second.store.getState().track.dataTrack.collection.map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('lets the track record’s copy of the liked list win when the two copies differ', async () => {
+    const first = await createTestApp();
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(1)]));
+    await first.persistor.flush();
+    await first.services.keyValue.settle();
+    const root = first.services.keyValue.data.get(ROOT_KEY)!;
+    // The run ended after the track record was written but before the root record was.
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(1), track(2)]));
+    await first.persistor.flush();
+    await first.services.keyValue.settle();
+    first.services.keyValue.data.set(ROOT_KEY, root);
+
+    const second = await createTestApp({ services: createFakeServices({ keyValue: first.services.keyValue }) });
+    expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('never stores navigation, the play lists or the language', async () => {
+    const { store, persistor, services } = await createTestApp();
+    store.dispatch(PlayTrackActions.setListPlay([track(1)]));
+    store.dispatch(TrackActions.getLikeTracksSuccess([track(1)]));
+    await persistor.flush();
+    await services.keyValue.settle();
+    const root = JSON.parse(services.keyValue.data.get(ROOT_KEY)!) as Record<string, unknown>;
+    expect(Object.keys(root).sort()).toEqual(['_persist', 'track']);
+    const stored = JSON.parse(services.keyValue.data.get(TRACK_KEY)!) as Record<string, unknown>;
+    expect(Object.keys(stored).sort()).toEqual(['_persist', 'likes']);
+  });
+});

@@ -1,9 +1,25 @@
 import type { SagaIterator } from 'redux-saga';
+import { put, select } from 'typed-redux-saga';
 
-import type TrackActions from '../track';
+import { sameId } from '../catalogue/trackId';
+import TrackActions, { TrackSelectors } from '../track';
 
 type Request = ReturnType<typeof TrackActions.getLikeTracksRequest>;
 
 /** Adds a catalogue track to the liked list (option 1) or removes every copy of it. */
-// Filled in with the catalogue client.
-export function* setLikeTracksSaga(_action: Request): SagaIterator {}
+export function* setLikeTracksSaga(action: Request): SagaIterator {
+  try {
+    const catalogue = yield* select(TrackSelectors.selectdataTrack);
+    const likes = yield* select(TrackSelectors.selectdataLikeTrack);
+    let next = [...likes];
+    if (action.option === 1 || action.option === '1') {
+      const track = catalogue.find((candidate) => sameId(candidate?.id, action.id));
+      if (track) next.push(track);
+    } else {
+      next = next.filter((liked) => !sameId(liked?.id, action.id));
+    }
+    yield* put(TrackActions.getLikeTracksSuccess(next));
+  } catch (error: unknown) {
+    console.error('Could not update the liked tracks:', error);
+  }
+}

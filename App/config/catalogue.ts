@@ -1,0 +1,34 @@
+/**
+ * Catalogue settings, fixed when the bundle is built (Expo inlines the EXPO_PUBLIC_*
+ * variables). The defaults are the label's production gateway and account.
+ */
+export interface CatalogueSettings {
+  /** Base address of the catalogue API, without a trailing slash. */
+  apiBase: string;
+  /** Numeric id of the account whose tracks form the catalogue. */
+  userId: string;
+  /** Client identifier: 32 lowercase hexadecimal digits. */
+  clientId: string;
+}
+
+function orDefault(value: string | undefined, fallback: string): string {
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+export const catalogueSettings: CatalogueSettings = Object.freeze({
+  apiBase: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_API, 'https://catalogue.quorvine.app').replace(
+    /\/+$/,
+    '',
+  ),
+  userId: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_USER_ID, '204318756'),
+  clientId: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_CLIENT_ID, 'c1e7a9d04b3f5286a0d9e4b7f2c63a18'),
+});
+
+/** Appended to every catalogue request and every stream address. */
+export const clientId = catalogueSettings.clientId;
+
+/**
+ * Saga-context key under which a store may carry other catalogue settings (tests point
+ * the catalogue worker at a local server this way); without it the values above hold.
+ */
+export const CATALOGUE_CONFIG = 'catalogueConfig';

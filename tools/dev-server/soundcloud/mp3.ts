@@ -33,7 +33,6 @@ let lame: LameModule | undefined;
 function loadLame(): LameModule {
   if (!lame) {
     const source = readFileSync(require.resolve('@breezystack/lamejs'), 'utf8');
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval, no-new-func
     lame = new Function(`${source}\nreturn lamejs;`)() as LameModule;
   }
   return lame;

@@ -1,0 +1,23 @@
+// The web builds the browser suite runs against. Each one is built with its
+// settings baked in and served by a dev server on its own fixed port.
+import { DEV_CLIENT_ID, DEV_USER_ID } from '../../tools/dev-server/server.ts';
+
+const base = Number(process.env.E2E_PORT || 18765);
+
+function appEnv(port, extra = {}) {
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    EXPO_PUBLIC_E2E: '1',
+    EXPO_PUBLIC_CATALOGUE_API: origin,
+    EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
+    EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
+    EXPO_PUBLIC_TRANSLATE_URL: `${origin}/translate`,
+    EXPO_PUBLIC_WEB_ADS: 'off',
+    ...extra,
+  };
+}
+
+export const VARIANTS = {
+  default: { port: base, dir: 'dist/e2e', env: appEnv(base) },
+  ads: { port: base + 1, dir: 'dist/e2e-ads', env: appEnv(base + 1, { EXPO_PUBLIC_WEB_ADS: 'placeholder' }) },
+};

@@ -98,7 +98,10 @@ export function createFakePlayer(): FakePlayer {
     },
     async play() {
       await call('play');
-      if (player.current()) setState('playing');
+      if (!player.current()) return;
+      // A finished or stopped item starts again from its beginning.
+      if (player.state === 'ended' || player.state === 'stopped') player.position = 0;
+      setState('playing');
     },
     async pause() {
       await call('pause');
@@ -123,6 +126,7 @@ export function createFakePlayer(): FakePlayer {
       await call('skipToNext');
       if (player.currentIndex + 1 >= player.queue.length) throw new Error('no next item');
       changeTo(player.currentIndex + 1);
+      if (player.state === 'ended' || player.state === 'stopped') setState('ready');
     },
     addEventListener(type, listener) {
       const set = listeners.get(type) ?? new Set();

@@ -1,0 +1,127 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDispatch, useStore } from 'react-redux';
+
+import { createInterstitialGate, type InterstitialGate } from '../ads/interstitialGate';
+import { catalogueSettings } from '../config/catalogue';
+import type { ScreenNavigation } from '../navigation/types';
+import { useServices } from '../platform/services';
+import type { RootState } from '../state/createAppStore';
+import PlayTrackActions from '../state/playTrack';
+import { startAfterAd, type PlaybackContext, type TrackIdCell } from './operations';
+import { queueEndCoordinatorFor, type AdvanceKind } from './queueEndCoordinator';
+
+/**
+ * A screen's current id: `trackId` redraws the screen, `cell` is what the playback
+ * operations read and write at each of their steps (always the latest value).
+ */
+export function useTrackIdCell(): { trackId: string | null; cell: TrackIdCell } {
+  const [trackId, setTrackId] = useState<string | null>(null);
+  const ref = useRef<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const cell = useMemo<TrackIdCell>(
+    () => ({
+      get: () => ref.current,
+      set: (id) => {
+        ref.current = id;
+        if (mounted.current) setTrackId(id);
+      },
+    }),
+    [],
+  );
+  return { trackId, cell };
+}
+
+export interface PlaybackHostOptions {
+  navigation: ScreenNavigation;
+  trackId: TrackIdCell;
+  /** Music list only: the interstitial gate runs before a chosen track plays. */
+  withInterstitialGate?: boolean;
+}
+
+/**
+ * The context the playback operations run in for one screen: the player and
+ * storage from the services, the lists as the store holds them when a step reads
+ * them, and navigation to the player screen. With `withInterstitialGate` the
+ * screen's interstitial listeners are registered at mount and kept until unmount.
+ */
+export function usePlaybackContext(options: PlaybackHostOptions): PlaybackContext {
+  const { navigation, trackId, withInterstitialGate = false } = options;
+  const services = useServices();
+  const store = useStore<RootState>();
+  const dispatch = useDispatch();
+  const gateRef = useRef<InterstitialGate | null>(null);
+
+  const ctx = useMemo<PlaybackContext>(
+    () => ({
+      player: services.player,
+      keyValue: services.keyValue,
+      clientId: catalogueSettings.clientId,
+      trackId,
+      playList: () => store.getState().playTrack.listPlay,
+      visibleList: () => store.getState().playTrack.tracks,
+      likedList: () => store.getState().track.likes,
+      setListPlay: (list) => {
+        dispatch(PlayTrackActions.setListPlay(list));
+      },
+      openPlayer: () => navigation.navigate('PlayDetailScreen'),
+      get gate() {
+        return gateRef.current ?? undefined;
+      },
+    }),
+    [services, store, dispatch, navigation, trackId],
+  );
+
+  // Registered at mount (effects run before any press can reach the screen) and
+  // kept for the screen's life.
+  useEffect(() => {
+    if (!withInterstitialGate) return undefined;
+    const gate = createInterstitialGate({
+      interstitial: services.ads.interstitial,
+      keyValue: services.keyValue,
+      clock: services.clock,
+      onStart: () => {
+        void startAfterAd(ctx);
+      },
+    });
+    gateRef.current = gate;
+    return () => {
+      gate.dispose();
+      if (gateRef.current === gate) gateRef.current = null;
+    };
+  }, [withInterstitialGate, services, ctx]);
+
+  return ctx;
+}
+
+/**
+ * Registers the screen's advance handler with the queue-end coordinator for as long
+ * as the screen is mounted, and reports the screen's focus so that a queue end is
+ * answered by the screen in front. `kind` 'player' takes precedence while mounted.
+ */
+export function useQueueEndAdvance(
+  navigation: Pick<ScreenNavigation, 'routeKey' | 'addListener'>,
+  advance: () => void,
+  kind: AdvanceKind = 'screen',
+): void {
+  const { player } = useServices();
+  const advanceRef = useRef(advance);
+  useLayoutEffect(() => {
+    advanceRef.current = advance;
+  });
+  const { routeKey, addListener } = navigation;
+  useEffect(() => {
+    const coordinator = queueEndCoordinatorFor(player);
+    const unregister = coordinator.register(routeKey, () => advanceRef.current(), kind);
+    const offFocus = addListener('didFocus', () => coordinator.focus(routeKey));
+    return () => {
+      offFocus();
+      unregister();
+    };
+  }, [player, routeKey, addListener, kind]);
+}

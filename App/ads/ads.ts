@@ -1,0 +1,7 @@
+import type { AdsPort } from './adsPort';
+
+/**
+ * The app's ads: AdMob on phones (ads.native.tsx), a labelled placeholder in the
+ * browser (ads.web.tsx). This file only fixes their type.
+ */
+export declare const ads: AdsPort;

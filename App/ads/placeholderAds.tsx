@@ -1,0 +1,179 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../Themes';
+import type {
+  AdsPort,
+  BannerProps,
+  InterstitialAd,
+  InterstitialEvent,
+  RewardedAd,
+} from './adsPort';
+import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholderOverlay';
+
+/** `placeholder`: labelled test ads with a close control; `off`: no ad ever loads. */
+export type WebAdsMode = 'placeholder' | 'off';
+
+/** How long a placeholder ad takes to "load", so the app meets the same timing as with the SDK. */
+export const PLACEHOLDER_LOAD_MS = 300;
+
+export function webAdsMode(value: string | undefined): WebAdsMode {
+  return value?.trim() === 'placeholder' ? 'placeholder' : 'off';
+}
+
+interface FullScreen {
+  requestAd(): Promise<void>;
+  showAd(): Promise<void>;
+}
+
+function fullScreen(
+  kind: OverlayKind,
+  mode: WebAdsMode,
+  onFailed: () => void,
+  onClosed: () => void,
+  hasUnit: () => boolean,
+): FullScreen {
+  let loaded = false;
+  return {
+    requestAd() {
+      return new Promise<void>((resolve, reject) => {
+        setTimeout(() => {
+          if (mode === 'off' || !hasUnit()) {
+            onFailed();
+            reject(new Error('no ad to show'));
+            return;
+          }
+          loaded = true;
+          resolve();
+        }, PLACEHOLDER_LOAD_MS);
+      });
+    },
+    async showAd() {
+      if (!loaded) throw new Error('no ad loaded');
+      loaded = false;
+      const overlay: Overlay = {
+        kind,
+        close: () => {
+          placeholderOverlay.hide(overlay);
+          onClosed();
+        },
+      };
+      placeholderOverlay.show(overlay);
+    },
+  };
+}
+
+function PlaceholderBanner(props: BannerProps & { mode: WebAdsMode }) {
+  const { mode, onAdFailedToLoad } = props;
+  const [closed, setClosed] = useState(false);
+  // Read through a ref so that a new callback identity does not count as a new banner.
+  const failed = useRef(onAdFailedToLoad);
+  useEffect(() => {
+    failed.current = onAdFailedToLoad;
+  }, [onAdFailedToLoad]);
+  useEffect(() => {
+    if (mode === 'off') failed.current?.();
+  }, [mode]);
+  if (mode === 'off' || closed) return null;
+  return (
+    <View style={styles.banner} testID="banner-ad">
+      <Text style={styles.label}>Test ad</Text>
+      <Text style={styles.size}>300 × 250</Text>
+      <Pressable
+        testID="banner-close"
+        accessibilityRole="button"
+        accessibilityLabel="Close ad"
+        onPress={() => {
+          setClosed(true);
+          props.onAdClosed?.();
+        }}
+        style={styles.close}
+      >
+        <Text style={styles.closeText}>×</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The browser's ads: the SDK's behaviour and events, with a labelled placeholder instead of ads. */
+export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
+  const listeners = new Map<InterstitialEvent, Set<() => void>>();
+  const emit = (event: InterstitialEvent) => {
+    for (const l of [...(listeners.get(event) ?? [])]) l();
+  };
+  let interstitialUnit: string | null = null;
+  let rewardedUnit: string | null = null;
+
+  const inter = fullScreen(
+    'interstitial',
+    mode,
+    () => emit('adFailedToLoad'),
+    () => emit('adClosed'),
+    () => interstitialUnit !== null,
+  );
+  const interstitial: InterstitialAd = {
+    initialize() {},
+    setAdUnitID(unitId) {
+      interstitialUnit = unitId;
+    },
+    setTestDevices() {},
+    requestAd: inter.requestAd,
+    showAd: inter.showAd,
+    addEventListener(event, listener) {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return () => {
+        set.delete(listener);
+      };
+    },
+  };
+
+  const reward = fullScreen(
+    'rewarded',
+    mode,
+    () => undefined,
+    () => undefined,
+    () => rewardedUnit !== null,
+  );
+  const rewarded: RewardedAd = {
+    setAdUnitID(unitId) {
+      rewardedUnit = unitId;
+    },
+    requestAd: reward.requestAd,
+    showAd: reward.showAd,
+  };
+
+  function Banner(props: BannerProps) {
+    return <PlaceholderBanner {...props} mode={mode} />;
+  }
+
+  return { interstitial, rewarded, Banner };
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    width: 300,
+    height: 250,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.silver,
+    borderWidth: 1,
+    borderColor: Colors.steel,
+  },
+  label: { fontSize: 22, fontWeight: 'bold', color: Colors.main_bgColor },
+  size: { fontSize: 12, color: Colors.charcoal, marginTop: 6 },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.charcoal,
+  },
+  closeText: { color: Colors.snow, fontSize: 18, lineHeight: 20 },
+});

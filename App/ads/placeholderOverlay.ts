@@ -1,0 +1,35 @@
+/**
+ * The full-screen placeholder ad on screen in the browser, if any. The web ads
+ * adapter puts one here and `AdHost` draws it; on phones nothing is ever put here,
+ * since the SDK draws its own ads.
+ */
+export type OverlayKind = 'interstitial' | 'rewarded';
+
+export interface Overlay {
+  kind: OverlayKind;
+  close: () => void;
+}
+
+let current: Overlay | null = null;
+const listeners = new Set<() => void>();
+
+export const placeholderOverlay = {
+  get(): Overlay | null {
+    return current;
+  },
+  show(overlay: Overlay): void {
+    current = overlay;
+    for (const l of [...listeners]) l();
+  },
+  hide(overlay: Overlay): void {
+    if (current !== overlay) return;
+    current = null;
+    for (const l of [...listeners]) l();
+  },
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  },
+};

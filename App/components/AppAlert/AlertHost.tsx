@@ -1,0 +1,84 @@
+import React, { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../../Themes';
+import { alertQueue, type PendingAlert } from './alertQueue';
+
+function press(alert: PendingAlert, index: number) {
+  alertQueue.close(alert);
+  alert.buttons[index]?.onPress?.();
+}
+
+/**
+ * Draws the browser's alert dialog. A dialog that is not cancelable closes only
+ * through one of its buttons; a tap beside it does nothing. Phones show their own
+ * dialogs, so nothing is ever queued there and this draws nothing.
+ */
+export function AlertHost() {
+  const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
+  if (!alert) return null;
+  return (
+    <View style={styles.layer} testID="app-alert" accessibilityViewIsModal>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={alert.cancelable ? 'Close' : alert.title}
+        onPress={() => {
+          if (alert.cancelable) alertQueue.close(alert);
+        }}
+      />
+      <View style={styles.dialog} accessibilityRole="alert">
+        <Text style={styles.title}>{alert.title}</Text>
+        {alert.message ? <Text style={styles.message}>{alert.message}</Text> : null}
+        <View style={styles.buttons}>
+          {alert.buttons.map((b, i) => (
+            <Pressable
+              key={`${i}-${b.text}`}
+              testID={`app-alert-button-${b.text}`}
+              accessibilityRole="button"
+              accessibilityLabel={b.text}
+              onPress={() => press(alert, i)}
+              style={styles.button}
+            >
+              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                {b.text}
+              </Text>
+            </Pressable>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1100,
+  },
+  dialog: {
+    width: 300,
+    backgroundColor: Colors.snow,
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: Colors.panther },
+  message: { fontSize: 15, color: Colors.charcoal, marginTop: 10 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+  buttonText: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: Colors.main_bgColor,
+    textTransform: 'uppercase',
+  },
+  destructive: { color: Colors.fire },
+});

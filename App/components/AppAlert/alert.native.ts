@@ -1,0 +1,9 @@
+import { Alert } from 'react-native';
+
+import type { AlertPort } from '../../platform/devicePort';
+
+export const alert: AlertPort = {
+  show(title, message, buttons, options) {
+    Alert.alert(title, message, buttons, { cancelable: options.cancelable });
+  },
+};

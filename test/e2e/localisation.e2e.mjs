@@ -54,7 +54,7 @@ test('a first start in a French browser translates once, reloads by itself and t
   await page.getByText('[fr] Ngôn ngữ', { exact: true }).waitFor();
   assert.equal(await byTestId(page, 'language-search').getAttribute('placeholder'), '[fr] Tìm kiếm...');
   const deviceRow = byTestId(page, 'language-device-row');
-  assert.equal(await deviceRow.textContent(), '[fr] Ngôn ngữ của máy: French');
+  assert.equal(await deviceRow.getAttribute('aria-label'), '[fr] Ngôn ngữ của máy: French');
   assert.equal(await deviceRow.getAttribute('aria-checked'), 'true');
 
   // Still the second document: the app did not reload again.

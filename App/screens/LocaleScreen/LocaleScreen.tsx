@@ -32,7 +32,7 @@ const MarkerRow = memo(function MarkerRow({
       testID={testID}
       accessibilityRole="radio"
       accessibilityLabel={text}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={() => onChoose(code)}
     >
       <MaterialCommunityIcons

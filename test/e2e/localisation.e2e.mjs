@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { byTestId, launchBrowser, navigate, openApp, readStored, startApp, waitForApp } from './lib.mjs';
+import {
+  byTestId,
+  launchBrowser,
+  navigate,
+  openApp,
+  readStored,
+  startApp,
+  waitForApp,
+} from './lib.mjs';
 
 let app;
 let browser;
@@ -52,7 +60,10 @@ test('a first start in a French browser translates once, reloads by itself and t
 
   await openLanguageScreen(page);
   await page.getByText('[fr] Ngôn ngữ', { exact: true }).waitFor();
-  assert.equal(await byTestId(page, 'language-search').getAttribute('placeholder'), '[fr] Tìm kiếm...');
+  assert.equal(
+    await byTestId(page, 'language-search').getAttribute('placeholder'),
+    '[fr] Tìm kiếm...',
+  );
   const deviceRow = byTestId(page, 'language-device-row');
   assert.equal(await deviceRow.getAttribute('aria-label'), '[fr] Ngôn ngữ của máy: French');
   assert.equal(await deviceRow.getAttribute('aria-checked'), 'true');

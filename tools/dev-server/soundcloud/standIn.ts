@@ -78,7 +78,9 @@ export interface SoundCloudStandIn {
   /** Requests to the API and token endpoints (the CDN not counted). */
   apiRequests(): number;
   setRateLimited(state: boolean | RateLimit): void;
-  /** Makes every access token issued so far invalid, as after a revocation. */
+  /** Tokens handed out, by grant type. */
+  grants: { client_credentials: number; refresh_token: number };
+  /** Makes every access and refresh token issued so far invalid, as after a revocation. */
   revokeTokens(): void;
   accounts: ReadonlyMap<string, Account>;
   clientId: string;
@@ -166,6 +168,7 @@ export function createSoundCloudStandIn(options: SoundCloudStandInOptions = {}):
 
   const accessTokens = new Map<string, number>();
   const refreshTokens = new Set<string>();
+  const grants = { client_credentials: 0, refresh_token: 0 };
   let rateLimit: Required<RateLimit> | null = null;
 
   const formatsOf = (track: StandInTrack): StreamFormat[] =>
@@ -244,11 +247,15 @@ export function createSoundCloudStandIn(options: SoundCloudStandInOptions = {}):
     if (id !== clientId || secret !== clientSecret) return sendJson(req, res, 401, scError(401, 'invalid_client', guide));
     const grant = form.get('grant_type');
     const headers = { 'Cache-Control': 'no-store' };
-    if (grant === 'client_credentials') return sendJson(req, res, 200, issueToken(), headers);
+    if (grant === 'client_credentials') {
+      grants.client_credentials += 1;
+      return sendJson(req, res, 200, issueToken(), headers);
+    }
     if (grant === 'refresh_token') {
       const refresh = form.get('refresh_token') ?? '';
       // Refresh tokens are used once: a renewal hands out a new one.
       if (!refreshTokens.delete(refresh)) return sendJson(req, res, 400, scError(400, 'invalid_grant', guide));
+      grants.refresh_token += 1;
       return sendJson(req, res, 200, issueToken(), headers);
     }
     return sendJson(req, res, 400, scError(400, 'unsupported_grant', guide));
@@ -433,6 +440,8 @@ export function createSoundCloudStandIn(options: SoundCloudStandInOptions = {}):
     counts,
     resetCounts: () => {
       for (const name of Object.values(ENDPOINTS)) counts[name] = 0;
+      grants.client_credentials = 0;
+      grants.refresh_token = 0;
     },
     apiRequests: () => counts[ENDPOINTS.token] + API_ENDPOINTS.reduce((sum, name) => sum + counts[name], 0),
     setRateLimited: (state) => {
@@ -442,7 +451,11 @@ export function createSoundCloudStandIn(options: SoundCloudStandInOptions = {}):
         rateLimit = { resetTime: given.resetTime ?? now() + 15 * 60_000, endpoints: given.endpoints ?? API_ENDPOINTS };
       }
     },
-    revokeTokens: () => accessTokens.clear(),
+    grants,
+    revokeTokens: () => {
+      accessTokens.clear();
+      refreshTokens.clear();
+    },
     accounts,
     clientId,
     clientSecret,

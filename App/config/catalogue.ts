@@ -16,12 +16,15 @@ function orDefault(value: string | undefined, fallback: string): string {
 }
 
 export const catalogueSettings: CatalogueSettings = Object.freeze({
-  apiBase: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_API, 'https://catalogue.quorvine.app').replace(
-    /\/+$/,
-    '',
-  ),
+  apiBase: orDefault(
+    process.env.EXPO_PUBLIC_CATALOGUE_API,
+    'https://catalogue.quorvine.app',
+  ).replace(/\/+$/, ''),
   userId: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_USER_ID, '204318756'),
-  clientId: orDefault(process.env.EXPO_PUBLIC_CATALOGUE_CLIENT_ID, 'c1e7a9d04b3f5286a0d9e4b7f2c63a18'),
+  clientId: orDefault(
+    process.env.EXPO_PUBLIC_CATALOGUE_CLIENT_ID,
+    'c1e7a9d04b3f5286a0d9e4b7f2c63a18',
+  ),
 });
 
 /** Appended to every catalogue request and every stream address. */

@@ -13,7 +13,9 @@ export interface RequestOptions {
 }
 
 /** Header names are case-insensitive: a caller's "content-type" replaces ours too. */
-function withDefaultContentType(headers: Record<string, string> | undefined): Record<string, string> {
+function withDefaultContentType(
+  headers: Record<string, string> | undefined,
+): Record<string, string> {
   const own = headers ?? {};
   const callerSetsType = Object.keys(own).some((name) => name.toLowerCase() === 'content-type');
   return callerSetsType ? { ...own } : { 'Content-Type': 'application/json', ...own };

@@ -1,0 +1,272 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  FlatList,
+  Image,
+  Pressable,
+  ScrollView,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { TrackRow } from '../../components/TrackRow/TrackRow';
+import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
+import { t } from '../../localisation/registry';
+import type { ScreenProps } from '../../navigation/types';
+import type { Track } from '../../state/trackTypes';
+import { Colors } from '../../Themes';
+import { styles } from './styles';
+import { TrackProgress } from './TrackProgress';
+import { useAdSlot } from './useAdSlot';
+import { isPlayingState, usePlayDetail } from './usePlayDetail';
+
+const PAGES = 3;
+const FIRST_PAGE = 1;
+
+const keyOf = (_: Track, index: number) => String(index);
+const rowLayout = (_: ArrayLike<Track> | null | undefined, index: number) => ({
+  length: TRACK_ROW_HEIGHT,
+  offset: TRACK_ROW_HEIGHT * index,
+  index,
+});
+
+const repeatLabel = ['Repeat off', 'Repeat', 'Repeat one'] as const;
+
+export function PlayDetailScreen({ navigation }: ScreenProps) {
+  const screen = usePlayDetail(navigation);
+  const { record, window, trackId, playNewTrack, spinValue } = screen;
+  const slot = useAdSlot(screen.services, screen.markPaused);
+  const { width } = useWindowDimensions();
+
+  const pager = useRef<ScrollView>(null);
+  const [page, setPage] = useState(FIRST_PAGE);
+  const opened = useRef(false);
+  const showPage = useCallback(
+    (index: number, animated: boolean) => {
+      pager.current?.scrollTo({ x: index * width, y: 0, animated });
+      setPage(index);
+    },
+    [width],
+  );
+  // Opens on the middle page; again when the width changes, so the pages stay aligned.
+  useEffect(() => {
+    const target = opened.current ? page : FIRST_PAGE;
+    opened.current = true;
+    pager.current?.scrollTo({ x: target * width, y: 0, animated: false });
+    // Only a new width moves the pager by itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (width <= 0) return;
+      const index = Math.round(e.nativeEvent.contentOffset.x / width);
+      setPage(Math.max(0, Math.min(PAGES - 1, index)));
+    },
+    [width],
+  );
+
+  const renderRow = useCallback(
+    ({ item }: { item: Track }) => (
+      <TrackRow track={item} trackId={trackId} playNewTrack={playNewTrack} />
+    ),
+    [trackId, playNewTrack],
+  );
+
+  const spin = spinValue.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const playing = isPlayingState(screen.playbackStateRaw);
+  const durationSeconds =
+    typeof record.duration === 'number' && Number.isFinite(record.duration)
+      ? record.duration / 1000
+      : 0;
+  const { Banner } = screen.services.ads;
+
+  return (
+    <View style={styles.container} testID="player-screen">
+      <View style={styles.header}>
+        <Pressable
+          testID="player-back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={styles.back}
+        >
+          <Ionicons name="arrow-back" size={25} color={Colors.main_bgColor} />
+        </Pressable>
+        <Text
+          testID="player-title"
+          numberOfLines={1}
+          style={styles.title}
+          accessibilityRole="header"
+        >
+          {record.title ?? ''}
+        </Text>
+      </View>
+
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        contentOffset={{ x: FIRST_PAGE * width, y: 0 }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={styles.pager}
+      >
+        <View style={[styles.page, { width }]} testID="player-page-list">
+          {window.length === 0 ? (
+            <Text testID="player-no-result" style={styles.noResult}>
+              {t('noResult')}
+            </Text>
+          ) : (
+            <FlatList
+              data={window}
+              keyExtractor={keyOf}
+              renderItem={renderRow}
+              getItemLayout={rowLayout}
+              showsVerticalScrollIndicator={false}
+            />
+          )}
+        </View>
+
+        <View style={[styles.page, styles.centred, { width }]}>
+          {slot.isViewAds ? (
+            <View style={styles.bannerSlot} testID="player-banner">
+              {slot.ready ? (
+                <>
+                  <Banner
+                    size="mediumRectangle"
+                    unitId={slot.bannerUnit}
+                    testDevices={slot.testDevices}
+                    onAdClosed={slot.onBannerClosed}
+                    onAdFailedToLoad={slot.onBannerFailed}
+                  />
+                  <Pressable
+                    testID="remove-ads"
+                    accessibilityRole="button"
+                    accessibilityLabel="Remove Ads"
+                    onPress={slot.pressRemoveAds}
+                    style={styles.removeAds}
+                  >
+                    <Text style={styles.removeAdsText}>Remove Ads</Text>
+                  </Pressable>
+                </>
+              ) : null}
+            </View>
+          ) : (
+            <Animated.View
+              testID="player-disc"
+              accessibilityRole="image"
+              accessibilityLabel={record.title ?? ''}
+              style={[styles.disc, { transform: [{ rotate: spin }] }]}
+            >
+              {record.artwork_url ? (
+                <Image source={{ uri: record.artwork_url }} style={styles.discImage} />
+              ) : null}
+            </Animated.View>
+          )}
+        </View>
+
+        <ScrollView
+          style={[styles.page, { width }]}
+          contentContainerStyle={styles.info}
+          testID="player-info"
+        >
+          <Text style={styles.infoHeading}>{t('lyrics')}</Text>
+          <Text style={styles.infoLine}>
+            {t('songsName')}: {record.title ?? ''}
+          </Text>
+          <Text style={styles.infoLine}>
+            {t('singlePresent')}: {record.genre ?? ''}
+          </Text>
+          <Text style={styles.infoLine}>{record.description ?? ''}</Text>
+        </ScrollView>
+      </ScrollView>
+
+      <View style={styles.dots}>
+        {Array.from({ length: PAGES }, (_, i) => (
+          <Pressable
+            key={i}
+            testID={`player-page-dot-${i}`}
+            accessibilityRole="button"
+            accessibilityLabel={`Page ${i + 1} of ${PAGES}`}
+            accessibilityState={{ selected: page === i }}
+            onPress={() => showPage(i, true)}
+            hitSlop={8}
+          >
+            <View style={[styles.dot, page === i && styles.dotActive]} />
+          </Pressable>
+        ))}
+      </View>
+
+      <TrackProgress duration={durationSeconds} />
+
+      <View style={styles.controls}>
+        <Pressable
+          testID="player-like"
+          accessibilityRole="button"
+          accessibilityLabel={screen.liked ? 'Unlike' : 'Like'}
+          accessibilityState={{ checked: screen.liked }}
+          onPress={screen.pressLike}
+          style={styles.control}
+        >
+          {screen.liked ? (
+            <Ionicons name="heart" size={25} color={Colors.main_bgColor} />
+          ) : (
+            <Ionicons name="heart-outline" size={25} color="black" />
+          )}
+        </Pressable>
+        <Pressable
+          testID="player-previous"
+          accessibilityRole="button"
+          accessibilityLabel="Previous"
+          onPress={screen.playPrevious}
+          style={styles.control}
+        >
+          <Ionicons name="play-skip-back" size={25} color="black" />
+        </Pressable>
+        <Pressable
+          testID="player-toggle"
+          accessibilityRole="button"
+          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          onPress={() => void screen.togglePlayback()}
+          style={styles.control}
+        >
+          <Ionicons
+            name={playing ? 'pause-circle-outline' : 'play-circle-outline'}
+            size={70}
+            color={Colors.main_bgColor}
+          />
+        </Pressable>
+        <Pressable
+          testID="player-next"
+          accessibilityRole="button"
+          accessibilityLabel="Next"
+          onPress={screen.playNext}
+          style={styles.control}
+        >
+          <Ionicons name="play-skip-forward" size={25} color="black" />
+        </Pressable>
+        <Pressable
+          testID="player-repeat"
+          accessibilityRole="button"
+          accessibilityLabel={repeatLabel[screen.isRepeat - 1]}
+          onPress={screen.pressRepeat}
+          style={styles.control}
+        >
+          <MaterialCommunityIcons
+            name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
+            size={25}
+            color={screen.isRepeat === 1 ? 'black' : Colors.main_bgColor}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export default PlayDetailScreen;

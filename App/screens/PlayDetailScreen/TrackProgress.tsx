@@ -1,0 +1,110 @@
+import Slider from '@react-native-community/slider';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Text, View } from 'react-native';
+
+import { operationQueueFor } from '../../playback/operationQueue';
+import { useServices } from '../../platform/services';
+import { Colors } from '../../Themes';
+import { convertSecondToMin } from './convertSecondToMin';
+import { styles } from './styles';
+
+/** How often the elapsed time is read from the player while the bar is shown. */
+export const PROGRESS_POLL_MS = 500;
+
+export interface TrackProgressProps {
+  /** Seconds; 0 when the track's length is unknown. */
+  duration: number;
+}
+
+/**
+ * The seek bar with the elapsed and total time. Dragging pauses the track; letting
+ * go moves it to the chosen second and plays it, also when it was paused before.
+ */
+export function TrackProgress({ duration }: TrackProgressProps) {
+  const { player } = useServices();
+  const [position, setPosition] = useState(0);
+  const [isSeeking, setIsSeeking] = useState(false);
+  const [seek, setSeek] = useState(0);
+  // Progress reads are dropped from the start of a drag until the seek has landed,
+  // so the thumb does not jump back to the old place in between.
+  const holdProgress = useRef(false);
+  const seekRef = useRef(0);
+
+  useEffect(() => {
+    let active = true;
+    const refresh = () => {
+      player
+        .getProgress()
+        .then((p) => {
+          if (active && !holdProgress.current && Number.isFinite(p.position))
+            setPosition(p.position);
+        })
+        .catch(() => undefined);
+    };
+    refresh();
+    const timer = setInterval(refresh, PROGRESS_POLL_MS);
+    return () => {
+      active = false;
+      clearInterval(timer);
+    };
+  }, [player]);
+
+  const onValueChange = useCallback(
+    (value: number) => {
+      holdProgress.current = true;
+      void player.pause().catch(() => undefined);
+      setIsSeeking(true);
+      seekRef.current = value;
+      setSeek(value);
+    },
+    [player],
+  );
+
+  const onSlidingComplete = useCallback(
+    (value: number) => {
+      // A tap without a drag reports only its release; it seeks all the same.
+      const target = Number.isFinite(value) ? value : seekRef.current;
+      holdProgress.current = true;
+      setIsSeeking(false);
+      void operationQueueFor(player)
+        .run(async () => {
+          await player.seekTo(target);
+          setPosition(target);
+          await player.play();
+        })
+        .finally(() => {
+          holdProgress.current = false;
+        });
+    },
+    [player],
+  );
+
+  const max = Number.isFinite(duration) && duration > 0 ? duration : 0;
+  const shown = isSeeking ? seek : position;
+  return (
+    <View style={styles.progress}>
+      <Slider
+        testID="player-seek"
+        accessibilityLabel="Seek"
+        style={styles.slider}
+        minimumValue={0}
+        maximumValue={max}
+        step={1}
+        value={Math.min(shown, max)}
+        minimumTrackTintColor={Colors.main_bgColor}
+        maximumTrackTintColor={Colors.steel}
+        thumbTintColor={Colors.main_bgColor}
+        onValueChange={onValueChange}
+        onSlidingComplete={onSlidingComplete}
+      />
+      <View style={styles.times}>
+        <Text testID="player-elapsed" style={styles.time}>
+          {convertSecondToMin(Math.floor(position))}
+        </Text>
+        <Text testID="player-total" style={styles.time}>
+          {convertSecondToMin(Math.floor(max))}
+        </Text>
+      </View>
+    </View>
+  );
+}

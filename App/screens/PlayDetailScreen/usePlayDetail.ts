@@ -1,0 +1,210 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { ScreenNavigation } from '../../navigation/types';
+import {
+  check,
+  playNewTrack as sharedPlayNewTrack,
+  playNext as sharedPlayNext,
+  playPrevious as sharedPlayPrevious,
+  togglePlayback as sharedTogglePlayback,
+  PLAYER_SCREEN_NEW_TRACK,
+} from '../../playback/operations';
+import type { PlayerState } from '../../playback/playerPort';
+import { sameTrackId } from '../../playback/queueItem';
+import {
+  usePlaybackContext,
+  useQueueEndAdvance,
+  useTrackIdCell,
+} from '../../playback/usePlaybackHost';
+import { useServices } from '../../platform/services';
+import type { RootState } from '../../state/createAppStore';
+import TrackActions from '../../state/track';
+import type { Track } from '../../state/trackTypes';
+
+export const IS_REPEAT_KEY = 'isRepeat';
+/** One turn of the disc. */
+export const ROTATION_MS = 6000;
+/** The play-list page shows at most this many entries, the current one first. */
+export const WINDOW_SIZE = 40;
+
+export type RepeatMode = 1 | 2 | 3;
+
+/** Stands in when the current id is not in the catalogue: empty texts, no length. */
+export const EMPTY_RECORD: Track = Object.freeze({
+  id: 0,
+  title: '',
+  genre: '',
+  artwork_url: null,
+  description: '',
+  duration: 0,
+}) as Track;
+
+export function repeatModeOf(stored: string | null): RepeatMode {
+  return stored === '2' ? 2 : stored === '3' ? 3 : 1;
+}
+
+/**
+ * The play-list page: entries from the current track on, at most 40. A current
+ * track the play list does not hold starts the page at the list's beginning,
+ * which is where "next" would go from there.
+ */
+export function playListWindow(
+  listPlay: readonly Track[],
+  trackId: string | null,
+): readonly Track[] {
+  const at = trackId === null ? -1 : listPlay.findIndex((t) => sameTrackId(trackId, t.id));
+  const start = at === -1 ? 0 : at;
+  return listPlay.slice(start, start + WINDOW_SIZE);
+}
+
+export function isPlayingState(state: PlayerState | null): boolean {
+  return state === 'playing' || state === 'buffering';
+}
+
+/** The player screen's state and steps; the screen component only draws them. */
+export function usePlayDetail(navigation: ScreenNavigation) {
+  const services = useServices();
+  const { player, keyValue } = services;
+  const dispatch = useDispatch();
+  const { trackId, cell } = useTrackIdCell();
+  const ctx = usePlaybackContext({ navigation, trackId: cell });
+
+  const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);
+  const [isRepeat, setIsRepeat] = useState<RepeatMode>(1);
+  const repeatRef = useRef<RepeatMode>(1);
+  // A press before the stored mode has arrived wins over the stored mode.
+  const repeatPressed = useRef(false);
+  const [spinValue] = useState(() => new Animated.Value(0));
+  const spinning = useRef<Animated.CompositeAnimation | null>(null);
+  const mounted = useRef(true);
+
+  const catalogue = useSelector((s: RootState) => s.track.dataTrack.collection);
+  const likes = useSelector((s: RootState) => s.track.likes);
+  const listPlay = useSelector((s: RootState) => s.playTrack.listPlay);
+
+  const record = useMemo(
+    () =>
+      (trackId === null ? undefined : catalogue.find((t) => sameTrackId(trackId, t.id))) ??
+      EMPTY_RECORD,
+    [catalogue, trackId],
+  );
+  const window = useMemo(() => playListWindow(listPlay, trackId), [listPlay, trackId]);
+  const liked = trackId !== null && likes.some((t) => String(t.id) === trackId);
+
+  const rotationLoop = useCallback(() => {
+    spinning.current?.stop();
+    spinValue.setValue(0);
+    const loop = Animated.loop(
+      Animated.timing(spinValue, {
+        toValue: 1,
+        duration: ROTATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    spinning.current = loop;
+    loop.start();
+  }, [spinValue]);
+
+  const turnUpright = useCallback(() => {
+    spinning.current?.stop();
+    const back = Animated.timing(spinValue, { toValue: 0, useNativeDriver: true });
+    spinning.current = back;
+    back.start();
+  }, [spinValue]);
+
+  const checkDuration = useCallback(async () => {
+    keyValue
+      .getItem(IS_REPEAT_KEY)
+      .then((stored) => {
+        if (!mounted.current || repeatPressed.current) return;
+        repeatRef.current = repeatModeOf(stored);
+        setIsRepeat(repeatRef.current);
+      })
+      .catch(() => undefined);
+    const result = await check(ctx);
+    if (!result || !mounted.current) return;
+    if (result.state === 'playing') rotationLoop();
+    setPlaybackStateRaw(result.state);
+  }, [ctx, keyValue, rotationLoop]);
+
+  const playNewTrack = useCallback(
+    (track: Track) => {
+      void sharedPlayNewTrack(ctx, track, PLAYER_SCREEN_NEW_TRACK);
+    },
+    [ctx],
+  );
+  const playNext = useCallback(() => {
+    void sharedPlayNext(ctx, { writeListPlayed: false });
+  }, [ctx]);
+  const playPrevious = useCallback(() => {
+    void sharedPlayPrevious(ctx);
+  }, [ctx]);
+  const togglePlayback = useCallback(async () => {
+    const asked = await sharedTogglePlayback(ctx, {
+      beforePlay: rotationLoop,
+      beforePause: turnUpright,
+    });
+    if (asked && mounted.current) setPlaybackStateRaw(asked);
+  }, [ctx, rotationLoop, turnUpright]);
+
+  /** Cycles 1 → 2 → 3 → 1; the mode only changes the icon and what is stored. */
+  const pressRepeat = useCallback(() => {
+    const mode = repeatRef.current;
+    const next: RepeatMode = mode === 1 ? 2 : mode === 2 ? 3 : 1;
+    repeatPressed.current = true;
+    repeatRef.current = next;
+    setIsRepeat(next);
+    const write =
+      next === 1
+        ? keyValue.removeItem(IS_REPEAT_KEY)
+        : keyValue.setItem(IS_REPEAT_KEY, String(next));
+    void write.catch(() => undefined);
+  }, [keyValue]);
+
+  const pressLike = useCallback(() => {
+    if (trackId === null) return;
+    dispatch(TrackActions.getLikeTracksRequest(liked ? -1 : 1, trackId));
+  }, [dispatch, liked, trackId]);
+
+  /** The rewarded offer pauses playback; the screen shows that instead of a stale state. */
+  const markPaused = useCallback(() => {
+    turnUpright();
+    if (mounted.current) setPlaybackStateRaw('paused');
+  }, [turnUpright]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void checkDuration();
+    return () => {
+      mounted.current = false;
+      spinning.current?.stop();
+    };
+    // Once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Only the open player screen answers a queue end, and only while it is open.
+  useQueueEndAdvance(navigation, playNext, 'player');
+
+  return {
+    services,
+    player,
+    trackId,
+    record,
+    window,
+    liked,
+    playbackStateRaw,
+    isRepeat,
+    spinValue,
+    playNewTrack,
+    playNext,
+    playPrevious,
+    togglePlayback,
+    pressRepeat,
+    pressLike,
+    markPaused,
+  };
+}

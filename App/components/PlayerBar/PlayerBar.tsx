@@ -1,0 +1,163 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import type { PlayerPort } from '../../playback/playerPort';
+import { useServices } from '../../platform/services';
+import type { Track } from '../../state/trackTypes';
+import { Colors } from '../../Themes';
+import { styles } from './styles';
+import { usePlayerBarState, useProgress } from './usePlayerBar';
+
+export interface PlayerBarProps {
+  /** Height 0 hides the bar entirely; anything else shows it. */
+  style?: StyleProp<ViewStyle>;
+  onNaviagte?: () => void;
+  onNext: () => void;
+  onPrevious: () => void;
+  onTogglePlayback: () => void;
+  /** The host's visible list. */
+  data?: readonly Track[];
+  likes?: readonly Track[];
+  /** Like (1) or unlike (-1) the track with this id. */
+  setTrackLike?: (option: number, id: string) => void;
+}
+
+const ICON = 25;
+
+/** The line across the top; only it redraws on each progress poll. */
+const ProgressLine = memo(function ProgressLine({
+  player,
+  active,
+}: {
+  player: PlayerPort;
+  active: boolean;
+}) {
+  const { position, duration } = useProgress(player, active);
+  const played = duration > 0 ? Math.min(Math.max(position, 0), duration) : 0;
+  const left = duration > 0 ? duration - played : 0;
+  return (
+    <View style={styles.progress} testID="player-bar-progress">
+      <View style={[styles.played, { flexGrow: played, flexBasis: 0 }]} />
+      <View style={[styles.left, { flexGrow: left, flexBasis: 0 }]} />
+    </View>
+  );
+});
+
+function Control({
+  testID,
+  label,
+  icon,
+  color,
+  hidden,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  color?: string;
+  hidden: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      disabled={hidden}
+      onPress={onPress}
+      style={hidden ? styles.controlHidden : styles.control}
+    >
+      <Ionicons name={icon} size={hidden ? 0 : ICON} color={color} />
+    </Pressable>
+  );
+}
+
+/**
+ * The compact now-playing bar: progress line, cover, title and artist of the
+ * player's current item, and like, previous, play/pause and next, each handed to
+ * the host. A press elsewhere on the bar opens the player screen. The host's queue
+ * end handling goes through the queue-end coordinator, not through the bar, so
+ * that one finished track moves the play list on exactly once.
+ */
+export function PlayerBar({
+  style,
+  onNaviagte,
+  onNext,
+  onPrevious,
+  onTogglePlayback,
+  likes,
+  setTrackLike,
+}: PlayerBarProps) {
+  const { player } = useServices();
+  const hidden = StyleSheet.flatten(style)?.height === 0;
+  const { item, state } = usePlayerBarState(player);
+  const liked = item.id !== '' && !!likes?.some((t) => String(t.id) === item.id);
+  const playing = state === 'playing' || state === 'buffering';
+
+  const like = () => {
+    if (item.id === '') return;
+    setTrackLike?.(liked ? -1 : 1, item.id);
+  };
+
+  return (
+    <Pressable
+      testID="player-bar"
+      accessibilityRole="button"
+      accessibilityLabel={item.title !== '' ? `Open player: ${item.title}` : 'Open player'}
+      disabled={hidden}
+      onPress={onNaviagte}
+      style={[styles.bar, style, hidden && styles.hidden]}
+    >
+      {hidden ? null : <ProgressLine player={player} active={!hidden} />}
+      <View style={styles.row}>
+        <View style={styles.info}>
+          {item.artwork && !hidden ? (
+            <Image source={{ uri: item.artwork }} style={styles.cover} />
+          ) : (
+            <View style={[styles.cover, hidden && styles.hidden]} />
+          )}
+          <View style={styles.texts}>
+            <Text testID="player-bar-title" numberOfLines={1} style={styles.title}>
+              {hidden ? '' : item.title}
+            </Text>
+            <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>
+              {hidden ? '' : item.artist}
+            </Text>
+          </View>
+        </View>
+        <View style={styles.controls}>
+          <Control
+            testID="player-bar-like"
+            label={liked ? 'Unlike' : 'Like'}
+            icon={liked ? 'heart' : 'heart-outline'}
+            color={liked ? Colors.main_bgColor : undefined}
+            hidden={hidden}
+            onPress={like}
+          />
+          <Control
+            testID="player-bar-previous"
+            label="Previous track"
+            icon="play-skip-back"
+            hidden={hidden}
+            onPress={onPrevious}
+          />
+          <Control
+            testID="player-bar-toggle"
+            label={playing ? 'Pause' : 'Play'}
+            icon={playing ? 'pause-sharp' : 'play'}
+            hidden={hidden}
+            onPress={onTogglePlayback}
+          />
+          <Control
+            testID="player-bar-next"
+            label="Next track"
+            icon="play-skip-forward"
+            hidden={hidden}
+            onPress={onNext}
+          />
+        </View>
+      </View>
+    </Pressable>
+  );
+}

@@ -1,0 +1,85 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+
+import { sameTrackId } from '../../playback/queueItem';
+import type { Track } from '../../state/trackTypes';
+import { Colors, Images } from '../../Themes';
+import { durationText } from './durationText';
+import { styles } from './styles';
+
+export interface TrackRowProps {
+  track: Track;
+  /** The host's current id (decimal text) or null. */
+  trackId: string | null;
+  playNewTrack: (track: Track) => void;
+  /** The liked list; without it no track counts as liked. */
+  likes?: readonly Track[];
+}
+
+function isLiked(track: Track, likes: readonly Track[] | undefined): boolean {
+  return !!likes && likes.some((liked) => liked.id === track.id);
+}
+
+function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
+  const current = sameTrackId(trackId, track.id);
+  const liked = isLiked(track, likes);
+  const testID = `track-row-${track.id}`;
+  const title = track.title ?? '';
+  return (
+    <Pressable
+      testID={testID}
+      style={styles.row}
+      onPress={() => playNewTrack(track)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ selected: current }}
+    >
+      {track.artwork_url ? (
+        <Image source={{ uri: track.artwork_url }} style={styles.artwork} />
+      ) : (
+        <View style={styles.artwork} />
+      )}
+      <View style={styles.texts}>
+        <Text numberOfLines={1} style={[styles.title, current && styles.titleCurrent]}>
+          {title}
+        </Text>
+        <Text numberOfLines={1} style={styles.genre}>
+          {track.genre ?? ''}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        {liked ? (
+          <Ionicons
+            testID={`${testID}-heart`}
+            name="heart"
+            size={20}
+            color={Colors.main_bgColor}
+            style={styles.heart}
+          />
+        ) : null}
+        {current ? (
+          <Image testID={`${testID}-playing`} source={Images.playing} style={styles.playing} />
+        ) : (
+          <Text testID={`${testID}-duration`} style={styles.duration}>
+            {durationText(track.duration)}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+/**
+ * One track of a list. A row redraws only when what it shows changes: its track,
+ * whether it is the current one, whether it is liked, or its press handler. A new
+ * current id or liked list therefore redraws the rows it concerns, not the list.
+ */
+export const TrackRow = memo(
+  TrackRowView,
+  (a, b) =>
+    a.track === b.track &&
+    a.playNewTrack === b.playNewTrack &&
+    sameTrackId(a.trackId, a.track.id) === sameTrackId(b.trackId, b.track.id) &&
+    isLiked(a.track, a.likes) === isLiked(b.track, b.likes),
+);

@@ -1,0 +1,153 @@
+import { FontAwesome } from '@expo/vector-icons';
+import React, { useCallback } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { PlayerBar } from '../../components/PlayerBar/PlayerBar';
+import { TrackRow } from '../../components/TrackRow/TrackRow';
+import { t } from '../../localisation/registry';
+import type { ScreenProps } from '../../navigation/types';
+import type { Track } from '../../state/trackTypes';
+import { Colors } from '../../Themes';
+import { styles, TRACK_ROW_HEIGHT } from './styles';
+import { useMusicList, type Sort } from './useMusicList';
+
+// A row's key is its position in the list.
+const keyOf = (_track: Track, index: number) => String(index);
+const layoutOf = (_data: ArrayLike<Track> | null | undefined, index: number) => ({
+  length: TRACK_ROW_HEIGHT,
+  offset: TRACK_ROW_HEIGHT * index,
+  index,
+});
+const loadNothing = () => undefined;
+
+function SortButton({
+  value,
+  selected,
+  label,
+  testID,
+  onPress,
+}: {
+  value: Sort;
+  selected: boolean;
+  label: string;
+  testID: string;
+  onPress: (value: Sort) => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      onPress={() => onPress(value)}
+      style={[
+        styles.sort,
+        value === 0 ? styles.sortLeft : styles.sortRight,
+        selected && styles.sortSelected,
+      ]}
+    >
+      <Text style={[styles.sortText, selected && styles.sortTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The first tab: sort buttons, title search, the catalogue list and the player bar. */
+export function MusicListScreen({ navigation }: ScreenProps) {
+  const list = useMusicList(navigation);
+  const { trackId, playNewTrack, likes } = list;
+
+  const renderItem = useCallback<ListRenderItem<Track>>(
+    ({ item }) => (
+      <TrackRow track={item} trackId={trackId} playNewTrack={playNewTrack} likes={likes} />
+    ),
+    [trackId, playNewTrack, likes],
+  );
+
+  const shown = trackId !== null;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.sorts}>
+        <SortButton
+          value={0}
+          selected={list.sort === 0}
+          label={t('topMusic')}
+          testID="sort-top"
+          onPress={list.handleChangeSort}
+        />
+        <SortButton
+          value={1}
+          selected={list.sort === 1}
+          label={t('newMusic')}
+          testID="sort-new"
+          onPress={list.handleChangeSort}
+        />
+      </View>
+      <View style={styles.searchBox}>
+        <FontAwesome name="search" size={16} color={Colors.main_bgColor} />
+        <Text style={styles.divider}>|</Text>
+        <TextInput
+          testID="search-input"
+          accessibilityLabel={t('search')}
+          style={styles.input}
+          placeholder={`${t('search')}...`}
+          placeholderTextColor={Colors.main_bgColor}
+          numberOfLines={1}
+          onChangeText={list.onChangeText}
+          autoCorrect={false}
+          autoCapitalize="none"
+        />
+      </View>
+      {list.fetching ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator
+            testID="music-list-loading"
+            accessibilityLabel={t('topMusic')}
+            size="large"
+            color={Colors.main_bgColor}
+          />
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={list.tracks}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemLayout={layoutOf}
+          extraData={trackId}
+          showsVerticalScrollIndicator={false}
+          initialNumToRender={12}
+          maxToRenderPerBatch={10}
+          windowSize={5}
+          removeClippedSubviews
+          onEndReached={loadNothing}
+          contentContainerStyle={list.tracks.length === 0 ? styles.empty : undefined}
+          ListEmptyComponent={
+            <Text testID="no-result" style={styles.noResult}>
+              {t('noResult')}
+            </Text>
+          }
+        />
+      )}
+      <View style={[styles.playerArea, shown ? styles.playerAreaShown : styles.playerAreaHidden]}>
+        <PlayerBar
+          style={shown ? styles.barShown : styles.barHidden}
+          onNaviagte={list.openPlayer}
+          onNext={list.playNext}
+          onPrevious={list.playPrevious}
+          onTogglePlayback={list.togglePlayback}
+          data={list.tracks}
+          likes={likes}
+          setTrackLike={list.setTrackLike}
+        />
+      </View>
+    </View>
+  );
+}

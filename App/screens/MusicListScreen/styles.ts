@@ -1,0 +1,53 @@
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
+import { Colors } from '../../Themes';
+
+export { TRACK_ROW_HEIGHT };
+
+// Read once, when the screen's module loads.
+const windowHeight = Dimensions.get('window').height;
+
+/** The player bar area while a track is current: a tenth of the window, at least 20 on small windows. */
+export const PLAYER_AREA_HEIGHT =
+  windowHeight <= 640 ? Math.max(windowHeight / 10, 20) : windowHeight / 10;
+
+export const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: 'white' },
+  sorts: { flexDirection: 'row', alignSelf: 'center', marginTop: 10, marginBottom: 8 },
+  sort: {
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    borderWidth: 1,
+    borderColor: Colors.main_bgColor,
+    backgroundColor: 'white',
+  },
+  sortLeft: { borderTopLeftRadius: 5, borderBottomLeftRadius: 5 },
+  sortRight: { borderTopRightRadius: 5, borderBottomRightRadius: 5 },
+  sortSelected: { backgroundColor: Colors.main_bgColor },
+  sortText: { color: 'grey', fontSize: 14 },
+  sortTextSelected: { color: 'white' },
+  searchBox: {
+    width: '90%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: '#dddddd',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    height: 40,
+    marginBottom: 8,
+  },
+  divider: { color: Colors.main_bgColor, marginHorizontal: 8 },
+  input: { flex: 1, height: 38, color: 'black', paddingVertical: 0 },
+  list: { flex: 1 },
+  spinner: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingTop: 40 },
+  noResult: { textAlign: 'center', color: 'black', fontSize: 14 },
+  playerArea: { width: '100%' },
+  playerAreaHidden: { height: 0 },
+  playerAreaShown: { height: PLAYER_AREA_HEIGHT },
+  barShown: { height: 'auto', flex: 1 },
+  barHidden: { height: 0 },
+});

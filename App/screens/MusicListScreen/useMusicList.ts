@@ -1,0 +1,147 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { INIT, TEST_DEVICES } from '../../ads/adUnits';
+import type { ScreenNavigation } from '../../navigation/types';
+import {
+  check,
+  checkNew,
+  MUSIC_LIST_NEW_TRACK,
+  playNewTrack as startTrack,
+  playNext as nextTrack,
+  playPrevious as previousTrack,
+  togglePlayback as toggle,
+} from '../../playback/operations';
+import {
+  usePlaybackContext,
+  useQueueEndAdvance,
+  useTrackIdCell,
+} from '../../playback/usePlaybackHost';
+import { useServices } from '../../platform/services';
+import type { RootState } from '../../state/createAppStore';
+import PlayTrackActions from '../../state/playTrack';
+import TrackActions from '../../state/track';
+import type { Track } from '../../state/trackTypes';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+export type Sort = 0 | 1;
+
+const NO_TRACKS: readonly Track[] = Object.freeze([]);
+
+/**
+ * The music list's logic: the catalogue request and first filter at start-up, the
+ * debounced search, the two sorts, and the playback operations with the music
+ * list's variants (the visible list becomes the play list, the interstitial gate
+ * starts playback, next writes "listPlayed").
+ */
+export function useMusicList(navigation: ScreenNavigation) {
+  const dispatch = useDispatch();
+  const { ads } = useServices();
+  const fetching = useSelector((s: RootState) => s.track.fetching);
+  const tracks = useSelector((s: RootState) => s.playTrack.tracks);
+  const likes = useSelector((s: RootState) => s.track.likes ?? NO_TRACKS);
+  const { trackId, cell } = useTrackIdCell();
+  const ctx = usePlaybackContext({ navigation, trackId: cell, withInterstitialGate: true });
+
+  const [sort, setSort] = useState<Sort>(0);
+  // The search text as of the last completed debounce; changing it redraws nothing.
+  const search = useRef('');
+  const sortNow = useRef<Sort>(0);
+  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Before the first drawing: a start with an empty catalogue asks for it.
+  const catalogueEmpty = useSelector((s: RootState) => s.track.dataTrack.collection.length === 0);
+  const startCatalogueEmpty = useRef(catalogueEmpty);
+  useLayoutEffect(() => {
+    if (startCatalogueEmpty.current) dispatch(TrackActions.getTracksRequest(false, search.current));
+  }, [dispatch]);
+
+  // After the first drawing, in this order.
+  const startTracksEmpty = useRef(tracks.length === 0);
+  useEffect(() => {
+    if (startTracksEmpty.current) {
+      dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: sortNow.current }));
+    }
+    const offFocus = navigation.addListener('didFocus', () => {
+      void checkNew(ctx);
+    });
+    void check(ctx);
+    ads.interstitial.setAdUnitID(INIT);
+    ads.interstitial.setTestDevices(TEST_DEVICES);
+    return offFocus;
+    // The start-up runs once for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (debounce.current) clearTimeout(debounce.current);
+    },
+    [],
+  );
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      if (debounce.current) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = null;
+        search.current = text;
+        dispatch(PlayTrackActions.setPlayTrack({ search: text, sort: sortNow.current }));
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [dispatch],
+  );
+
+  const handleChangeSort = useCallback(
+    (value: Sort) => {
+      setSort(value);
+      sortNow.current = value;
+      if (value === 1) dispatch(TrackActions.getTracksRequest(true, search.current));
+      else dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: 0 }));
+    },
+    [dispatch],
+  );
+
+  const setTrackLike = useCallback(
+    (option: number, id: string) => {
+      dispatch(TrackActions.getLikeTracksRequest(option, id));
+    },
+    [dispatch],
+  );
+
+  const playNewTrack = useCallback(
+    (track: Track) => {
+      void startTrack(ctx, track, MUSIC_LIST_NEW_TRACK);
+    },
+    [ctx],
+  );
+  const playNext = useCallback(() => {
+    void nextTrack(ctx, { writeListPlayed: true });
+  }, [ctx]);
+  const playPrevious = useCallback(() => {
+    void previousTrack(ctx);
+  }, [ctx]);
+  const togglePlayback = useCallback(() => {
+    void toggle(ctx);
+  }, [ctx]);
+  const openPlayer = useCallback(() => navigation.navigate('PlayDetailScreen'), [navigation]);
+
+  useQueueEndAdvance(navigation, playNext);
+
+  return {
+    fetching,
+    tracks,
+    likes,
+    trackId,
+    sort,
+    onChangeText,
+    handleChangeSort,
+    setTrackLike,
+    playNewTrack,
+    playNext,
+    playPrevious,
+    togglePlayback,
+    openPlayer,
+  };
+}

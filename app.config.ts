@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { appName } from './App/config/appName';
+// Same record as App/config/appName.ts; the config loader reads this file on its own.
+const appName = { name: 'quorvine', displayName: 'quorvine' };
 
 // Everything the app is configured with is fixed when the bundle is built; the
 // EXPO_PUBLIC_* variables are read by the bundler, not here.

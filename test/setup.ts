@@ -1,3 +1,16 @@
+import type { AxiosAdapter } from 'axios';
+
+import { httpClient } from '../App/services/httpClient';
+
 // Native modules that have no JavaScript side under jest. The app reaches them only
 // through adapters; tests hand fakes to the app instead.
 jest.mock('react-native-mmkv', () => ({ createMMKV: () => new Map() }), { virtual: true });
+
+// Under jest the app's axios is the browser build over Expo's fetch, which has no
+// native side here: send the app's requests through Node's http, so tests still go
+// over a real socket to the dev server.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the Node build, picked by path on purpose
+const nodeAxios = require('axios/dist/node/axios.cjs') as {
+  getAdapter(name: string): AxiosAdapter;
+};
+httpClient.defaults.adapter = nodeAxios.getAdapter('http');

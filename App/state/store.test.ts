@@ -8,7 +8,11 @@ import TrackActions, { reducer as trackReducer, INITIAL_STATE, TrackTypes } from
 import type { Track } from './trackTypes';
 import { i18n } from '../localisation/registry';
 
-const track = (id: number, extra: Partial<Track> = {}): Track => ({ id, title: `t${id}`, ...extra });
+const track = (id: number, extra: Partial<Track> = {}): Track => ({
+  id,
+  title: `t${id}`,
+  ...extra,
+});
 const ROOT_KEY = 'quorvineroot';
 const TRACK_KEY = 'persist:track';
 
@@ -32,7 +36,11 @@ describe('action tables', () => {
       'GET_LIKE_TRACKS_SUCCESS',
       'GET_LIKE_TRACKS_FAILURE',
     ]);
-    expect(Object.keys(PlayTrackTypes)).toEqual(['SET_PLAY_TRACK_SUCCESS', 'SET_PLAY_TRACK', 'SET_LIST_PLAY']);
+    expect(Object.keys(PlayTrackTypes)).toEqual([
+      'SET_PLAY_TRACK_SUCCESS',
+      'SET_PLAY_TRACK',
+      'SET_LIST_PLAY',
+    ]);
     expect(LocaleTypes).toEqual({ CHANGE_LANGUAGE: 'CHANGE_LANGUAGE' });
     expect(StartupTypes).toEqual({ STARTUP: 'STARTUP' });
     expect(TrackActions.getLikeTracksRequest(1, '42')).toEqual({
@@ -41,7 +49,10 @@ describe('action tables', () => {
       id: '42',
     });
     // The music list passes the search text too; only `next` travels.
-    expect(TrackActions.getTracksRequest(true, 'abc')).toEqual({ type: 'GET_TRACKS_REQUEST', next: true });
+    expect(TrackActions.getTracksRequest(true, 'abc')).toEqual({
+      type: 'GET_TRACKS_REQUEST',
+      next: true,
+    });
     expect(StartupActions.startup()).toEqual({ type: 'STARTUP' });
   });
 });
@@ -51,9 +62,21 @@ describe('track reducer', () => {
   it.each([
     ['request', TrackActions.getTracksRequest(false), { fetching: true, error: false }],
     ['like request', TrackActions.getLikeTracksRequest(1, 1), { fetching: true, error: false }],
-    ['success', TrackActions.getTracksSuccess({ collection: [track(9)] }), { fetching: false, error: false, dataTrack: { collection: [track(9)] } }],
-    ['like success', TrackActions.getLikeTracksSuccess([track(3)]), { fetching: false, error: false, likes: [track(3)] }],
-    ['failure', TrackActions.getTracksFailure({ errMessage: 'x' }), { fetching: false, error: { errMessage: 'x' } }],
+    [
+      'success',
+      TrackActions.getTracksSuccess({ collection: [track(9)] }),
+      { fetching: false, error: false, dataTrack: { collection: [track(9)] } },
+    ],
+    [
+      'like success',
+      TrackActions.getLikeTracksSuccess([track(3)]),
+      { fetching: false, error: false, likes: [track(3)] },
+    ],
+    [
+      'failure',
+      TrackActions.getTracksFailure({ errMessage: 'x' }),
+      { fetching: false, error: { errMessage: 'x' } },
+    ],
   ])('%s replaces only its fields and returns a new record', (_n, action, changed) => {
     const state = { ...before, fetching: true };
     const next = trackReducer(state, action);
@@ -91,14 +114,22 @@ describe('store', () => {
     await first.persistor.flush();
     await services.keyValue.settle();
 
-    const second = await createTestApp({ services: createFakeServices({ keyValue: services.keyValue }) });
+    const second = await createTestApp({
+      services: createFakeServices({ keyValue: services.keyValue }),
+    });
     expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([3, 1, 2]);
   });
 
   it.each([
     ['nothing stored', {}],
     ['garbage under both records', { [ROOT_KEY]: '{not json', [TRACK_KEY]: '<html>' }],
-    ['records of the wrong shape', { [ROOT_KEY]: JSON.stringify({ track: '"oops"' }), [TRACK_KEY]: JSON.stringify({ likes: '7' }) }],
+    [
+      'records of the wrong shape',
+      {
+        [ROOT_KEY]: JSON.stringify({ track: '"oops"' }),
+        [TRACK_KEY]: JSON.stringify({ likes: '7' }),
+      },
+    ],
   ])('%s: starts from the initial values and still opens the gate', async (_n, stored) => {
     const { store, persistor } = await createTestApp({ stored });
     expect(persistor.getState().bootstrapped).toBe(true);
@@ -113,7 +144,10 @@ describe('store', () => {
     const { store } = await createTestApp({
       stored: {
         [ROOT_KEY]: 'garbage',
-        [TRACK_KEY]: JSON.stringify({ likes: JSON.stringify(likes), _persist: JSON.stringify({ version: -1, rehydrated: true }) }),
+        [TRACK_KEY]: JSON.stringify({
+          likes: JSON.stringify(likes),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
       },
     });
     expect(store.getState().track.likes.map((t) => t.id)).toEqual([7, 8]);
@@ -127,7 +161,9 @@ describe('store', () => {
     await first.services.keyValue.settle();
     expect(first.services.keyValue.data.get(ROOT_KEY)).toContain('"fetching\\":true');
 
-    const second = await createTestApp({ services: createFakeServices({ keyValue: first.services.keyValue }) });
+    const second = await createTestApp({
+      services: createFakeServices({ keyValue: first.services.keyValue }),
+    });
     expect(second.store.getState().track.fetching).toBe(false);
     expect(second.store.getState().track.dataTrack.collection.map((t) => t.id)).toEqual([1, 2]);
   });
@@ -144,7 +180,9 @@ describe('store', () => {
     await first.services.keyValue.settle();
     first.services.keyValue.data.set(ROOT_KEY, root);
 
-    const second = await createTestApp({ services: createFakeServices({ keyValue: first.services.keyValue }) });
+    const second = await createTestApp({
+      services: createFakeServices({ keyValue: first.services.keyValue }),
+    });
     expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([1, 2]);
   });
 

@@ -1,0 +1,71 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { createFakeServices } from '../test/fakes';
+import AppRoot, { SPLASH_DELAY_MS } from './AppRoot';
+
+jest.useFakeTimers();
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+describe('AppRoot', () => {
+  it('shows nothing until the stored state is read, and hides the splash 500 ms after mount all the same', async () => {
+    const services = createFakeServices();
+    // The root record's read never answers, so the restore is still running.
+    services.keyValue.hangingReads.add('quorvineroot');
+    render(<AppRoot services={services} />);
+    await flush();
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(services.device.splashHidden).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+    });
+    expect(services.device.splashHidden).toBe(false);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(services.device.splashHidden).toBe(true);
+    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(services.ads.interstitial.initialised).toBe(1);
+  });
+
+  it('opens on the music list; the back key there is taken and changes nothing; links lead nowhere', async () => {
+    const services = createFakeServices();
+    services.device.initialURL = 'quorvine://somewhere/else';
+    render(<AppRoot services={services} />);
+    await flush();
+    expect(screen.getByTestId('tab-bar')).toBeTruthy();
+    expect(screen.getByTestId('route-MusicListScreen')).toBeTruthy();
+
+    act(() => services.device.sendLink('quorvine://track/42'));
+    let handled = false;
+    act(() => {
+      handled = services.device.pressBack();
+    });
+    expect(handled).toBe(true);
+    expect(screen.getByTestId('route-MusicListScreen')).toBeVisible();
+    expect(screen.queryByTestId('route-PlayDetailScreen')).toBeNull();
+  });
+
+  it('returns from another tab to the first one with the back key, keeping both mounted', async () => {
+    const services = createFakeServices();
+    render(<AppRoot services={services} />);
+    await flush();
+    fireEvent.press(screen.getByTestId('tab-SettingTab'));
+    expect(screen.getByTestId('route-SettingsScreen')).toBeVisible();
+    expect(
+      screen.getByTestId('route-MusicListScreen', { includeHiddenElements: true }),
+    ).not.toBeVisible();
+    act(() => {
+      services.device.pressBack();
+    });
+    expect(screen.getByTestId('route-MusicListScreen')).toBeVisible();
+    expect(
+      screen.getByTestId('route-SettingsScreen', { includeHiddenElements: true }),
+    ).not.toBeVisible();
+  });
+});

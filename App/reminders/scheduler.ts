@@ -1,0 +1,4 @@
+import type { ReminderScheduler } from './schedulerPort';
+
+/** The platform's notification scheduler; see scheduler.native.ts and scheduler.web.ts. */
+export declare const reminders: ReminderScheduler;

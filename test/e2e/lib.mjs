@@ -58,19 +58,58 @@ export async function launchBrowser(extraArgs = []) {
   });
 }
 
+const countLoads = () => {
+  const n = Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0) + 1;
+  window.sessionStorage.setItem('quorvine-e2e-loads', String(n));
+};
+
 /**
  * Opens the app in a fresh context and waits until the store is exposed and restored.
- * `contextOptions` go to browser.newContext (locale, permissions...).
+ * `contextOptions` go to browser.newContext (locale, permissions...). With `settle`
+ * (the default) it also waits for the first start's interface translation, which
+ * stores the language and reloads the page once, so tests begin on a settled app.
  */
-export async function openApp(browser, url, { contextOptions = {}, initScripts = [] } = {}) {
+export async function openApp(
+  browser,
+  url,
+  { contextOptions = {}, initScripts = [], settle = true, settleTimeout = 8000 } = {},
+) {
   const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...contextOptions });
+  await context.addInitScript(countLoads);
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
   await page.goto(url);
   await waitForApp(page);
+  if (settle) await settleFirstStart(page, settleTimeout);
   return { context, page, errors };
+}
+
+/** Waits until the start-up translation has stored a language and the reload it causes is done. */
+export async function settleFirstStart(page, timeout = 8000) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const status = await page
+      .evaluate(async () => ({
+        loads: Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0),
+        language: window.__quorvine ? await window.__quorvine.keyValue.getItem('language') : null,
+      }))
+      .catch(() => null);
+    if (status?.language && status.loads >= 2) break;
+    if (status?.language && status.loads === 1) {
+      // Stored before this load began: a later start, nothing to wait for.
+      const reloading = await page
+        .waitForFunction(() => Number(window.sessionStorage.getItem('quorvine-e2e-loads')) >= 2, null, {
+          timeout: 3000,
+        })
+        .then(() => true)
+        .catch(() => false);
+      if (!reloading) break;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await waitForApp(page);
 }
 
 /** Waits until the exposed store exists and its restore has finished. */

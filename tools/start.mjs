@@ -1,7 +1,7 @@
 // `npm start`: builds the web app pointing at the local dev server, then serves both from
 // 127.0.0.1:PORT (default 8080). Works offline. SKIP_EXPORT=1 serves the existing dist/web as it is.
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,7 +16,10 @@ if (!Number.isInteger(port) || port <= 0 || port > 65535) {
   process.exit(2);
 }
 
-const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport('./dev-server/server.ts', import.meta.url);
+const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport(
+  './dev-server/server.ts',
+  import.meta.url,
+);
 
 const devServerUrl = `http://${host}:${port}`;
 // The one address the app sends its catalogue requests to. Today that is the dev server's
@@ -35,31 +38,37 @@ const buildEnv = {
   EXPO_PUBLIC_WEB_ADS: process.env.EXPO_PUBLIC_WEB_ADS || 'placeholder',
 };
 
+// Metro's transform cache keeps the EXPO_PUBLIC_* values of the build that filled it, so a build
+// for another port would still name the old one. Clear it whenever those values change.
+const stampFile = path.join(root, 'node_modules', '.cache', 'quorvine', 'web-build-env.json');
+const publicEnv = JSON.stringify(
+  Object.fromEntries(
+    Object.entries(buildEnv)
+      .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+      .sort(),
+  ),
+);
+function sameEnvAsLastBuild() {
+  try {
+    return readFileSync(stampFile, 'utf8') === publicEnv;
+  } catch {
+    return false;
+  }
+}
+
 function run(command, args, env) {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
     );
   });
 }
 
-if (process.env.SKIP_EXPORT === '1') {
-  if (!existsSync(path.join(webRoot, 'index.html'))) {
-    console.error('SKIP_EXPORT=1 but dist/web holds no build; run npm start without it first.');
-    process.exit(1);
-  }
-} else {
-  console.log(`Building the web app for ${devServerUrl} ...`);
-  try {
-    await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'], buildEnv);
-  } catch (error) {
-    console.error(error.message);
-    process.exit(1);
-  }
-}
-
+// The server comes up first, so that a taken port shows before a build is waited for.
 let server;
 try {
   server = await startDevServer({
@@ -70,8 +79,31 @@ try {
     audioSeconds: process.env.AUDIO_SECONDS ? Number(process.env.AUDIO_SECONDS) : undefined,
   });
 } catch (error) {
-  console.error(error.code === 'EADDRINUSE' ? `Port ${port} is taken; start with another, e.g. PORT=8081 npm start` : error.message);
+  console.error(
+    error.code === 'EADDRINUSE'
+      ? `Port ${port} is taken; start with another, e.g. PORT=8081 npm start`
+      : error.message,
+  );
   process.exit(1);
+}
+
+if (process.env.SKIP_EXPORT === '1') {
+  if (!existsSync(path.join(webRoot, 'index.html'))) {
+    console.error('SKIP_EXPORT=1 but dist/web holds no build; run npm start without it first.');
+    process.exit(1);
+  }
+} else {
+  console.log(`Building the web app for ${devServerUrl} ...`);
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'];
+  if (!sameEnvAsLastBuild()) args.push('--clear');
+  try {
+    await run('npx', args, buildEnv);
+    mkdirSync(path.dirname(stampFile), { recursive: true });
+    writeFileSync(stampFile, publicEnv);
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
 }
 
 console.log(`\nquorvine is running at ${server.url}/`);

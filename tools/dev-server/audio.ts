@@ -29,7 +29,11 @@ const SCALE = [0, 2, 4, 7, 9, 12, 14, 16];
  * track's id, each with a soft attack and decay so there are no clicks, and a fade at both ends.
  * Each note starts at phase 0, so one loop is computed and copied.
  */
-export function toneWav(key: string | number, durationMs: number, sampleRate = SAMPLE_RATE): Buffer {
+export function toneWav(
+  key: string | number,
+  durationMs: number,
+  sampleRate = SAMPLE_RATE,
+): Buffer {
   const samples = Math.max(1, Math.round((durationMs / 1000) * sampleRate));
   const seed = hashText(String(key));
   const root = 196 * Math.pow(2, (seed % 12) / 12); // G3 and the semitones above
@@ -44,12 +48,15 @@ export function toneWav(key: string | number, durationMs: number, sampleRate = S
       const decay = 1 - inNote;
       const envelope = Math.min(1, inNote * 20) * decay * Math.sqrt(decay);
       const phase = step * i;
-      loop[note * noteLength + i] = Math.round((Math.sin(phase) * 0.8 + Math.sin(2 * phase) * 0.2) * envelope * 12_000);
+      loop[note * noteLength + i] = Math.round(
+        (Math.sin(phase) * 0.8 + Math.sin(2 * phase) * 0.2) * envelope * 12_000,
+      );
     }
   });
 
   const pcm = new Int16Array(samples);
-  for (let at = 0; at < samples; at += loop.length) pcm.set(loop.subarray(0, Math.min(loop.length, samples - at)), at);
+  for (let at = 0; at < samples; at += loop.length)
+    pcm.set(loop.subarray(0, Math.min(loop.length, samples - at)), at);
   const fade = Math.max(1, Math.min(Math.round(sampleRate * 0.05), Math.floor(samples / 2)));
   for (let i = 0; i < fade; i++) {
     pcm[i] = Math.round((pcm[i] ?? 0) * (i / fade));
@@ -70,7 +77,10 @@ export type ByteRange = { start: number; end: number };
  * (serve the whole body), 'unsatisfiable' for a range that starts beyond the end. Only the first
  * of several ranges is served, which clients accept as a plain 206.
  */
-export function parseRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): ByteRange | null | 'unsatisfiable' {
   if (!header) return null;
   const match = /^bytes=\s*(\d*)\s*-\s*(\d*)/.exec(header.trim());
   if (!match) return null;

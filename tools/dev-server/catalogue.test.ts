@@ -24,17 +24,20 @@ describe('generated catalogue', () => {
     );
   });
 
-  it.each([30, 2500])('holds %i tracks that order unambiguously, newest first as the API lists them', (size) => {
-    const tracks = generateCatalogue({ base, size });
-    expect(tracks).toHaveLength(size);
-    expect(new Set(tracks.map((t) => t.id)).size).toBe(size);
-    expect(new Set(tracks.map((t) => t.playback_count)).size).toBe(size);
-    const instants = tracks.map((t) => instant(t.created_at));
-    expect(new Set(instants).size).toBe(size);
-    expect([...instants].sort((a, b) => b - a)).toEqual(instants);
-    // Ids grow with the publishing date, as SoundCloud's do.
-    expect(tracks.map((t) => t.id)).toEqual([...tracks.map((t) => t.id)].sort((a, b) => b - a));
-  });
+  it.each([30, 2500])(
+    'holds %i tracks that order unambiguously, newest first as the API lists them',
+    (size) => {
+      const tracks = generateCatalogue({ base, size });
+      expect(tracks).toHaveLength(size);
+      expect(new Set(tracks.map((t) => t.id)).size).toBe(size);
+      expect(new Set(tracks.map((t) => t.playback_count)).size).toBe(size);
+      const instants = tracks.map((t) => instant(t.created_at));
+      expect(new Set(instants).size).toBe(size);
+      expect([...instants].sort((a, b) => b - a)).toEqual(instants);
+      // Ids grow with the publishing date, as SoundCloud's do.
+      expect(tracks.map((t) => t.id)).toEqual([...tracks.map((t) => t.id)].sort((a, b) => b - a));
+    },
+  );
 
   it('looks like the API: varied fields, both date forms, some tracks without artwork', () => {
     const tracks = generateCatalogue({ base });
@@ -43,7 +46,11 @@ describe('generated catalogue', () => {
       expect(track.stream_url).toBe(`${base}/tracks/${track.id}/stream`);
       expect(track.duration).toBeGreaterThanOrEqual(5_000);
       expect(track.duration).toBeLessThanOrEqual(241_000);
-      expect(track.user).toMatchObject({ id: 318503214, kind: 'user', username: expect.any(String) });
+      expect(track.user).toMatchObject({
+        id: 318503214,
+        kind: 'user',
+        username: expect.any(String),
+      });
     }
     expect(new Set(tracks.map((t) => t.genre)).size).toBeGreaterThanOrEqual(6);
     expect(tracks.filter((t) => t.artwork_url === null).length).toBeGreaterThanOrEqual(2);
@@ -53,7 +60,9 @@ describe('generated catalogue', () => {
   });
 
   it('gives every track the requested length when audioSeconds is set', () => {
-    expect(new Set(generateCatalogue({ base, audioSeconds: 3 }).map((t) => t.duration))).toEqual(new Set([3000]));
+    expect(new Set(generateCatalogue({ base, audioSeconds: 3 }).map((t) => t.duration))).toEqual(
+      new Set([3000]),
+    );
   });
 
   it('writes dates in the API form', () => {
@@ -81,9 +90,11 @@ describe('parseRange over 1000 bytes', () => {
 describe('artwork', () => {
   it('is a valid 100x100 RGB PNG whose colour depends on the key', () => {
     const png = artworkPng('91174252');
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect(png.subarray(0, 8)).toEqual(
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
     const chunks: { type: string; data: Buffer }[] = [];
-    for (let at = 8; at < png.length; ) {
+    for (let at = 8; at < png.length;) {
       const length = png.readUInt32BE(at);
       const type = png.toString('ascii', at + 4, at + 8);
       const data = png.subarray(at + 8, at + 8 + length);
@@ -93,7 +104,9 @@ describe('artwork', () => {
     }
     expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
     const ihdr = chunks[0]?.data ?? Buffer.alloc(0);
-    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([100, 100, 8, 2]);
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([
+      100, 100, 8, 2,
+    ]);
     expect(inflateSync(chunks[1]?.data ?? Buffer.alloc(0))).toHaveLength(100 * (1 + 100 * 3));
     expect(artworkPng('1')).not.toEqual(artworkPng('2'));
   });

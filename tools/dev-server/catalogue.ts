@@ -65,10 +65,55 @@ const DEMO_TITLES = [
   'The Last Train Home',
 ];
 
-const WORDS_A = ['Silver', 'Quiet', 'Electric', 'Falling', 'Distant', 'Broken', 'Golden', 'Hidden', 'Paper', 'Velvet', 'Wild', 'Crimson', 'Lonely', 'Endless', 'Northern'];
-const WORDS_B = ['Rain', 'Harbour', 'Lights', 'River', 'Skyline', 'Dreams', 'Echo', 'Garden', 'Signal', 'Tide', 'Stars', 'Valley', 'Letters', 'Mirror', 'Season'];
+const WORDS_A = [
+  'Silver',
+  'Quiet',
+  'Electric',
+  'Falling',
+  'Distant',
+  'Broken',
+  'Golden',
+  'Hidden',
+  'Paper',
+  'Velvet',
+  'Wild',
+  'Crimson',
+  'Lonely',
+  'Endless',
+  'Northern',
+];
+const WORDS_B = [
+  'Rain',
+  'Harbour',
+  'Lights',
+  'River',
+  'Skyline',
+  'Dreams',
+  'Echo',
+  'Garden',
+  'Signal',
+  'Tide',
+  'Stars',
+  'Valley',
+  'Letters',
+  'Mirror',
+  'Season',
+];
 const SUFFIXES = ['', '', '', ' (Remix)', ' (Live)', ' (Demo)', ' - Instrumental', ' (feat. Linh)'];
-const GENRES = ['Pop', 'Electronic', 'Hip-hop & Rap', 'Ambient', 'Lo-fi', 'V-Pop', 'Jazz', 'Rock', 'Classical', 'R&B & Soul', 'Deep House', 'Acoustic'];
+const GENRES = [
+  'Pop',
+  'Electronic',
+  'Hip-hop & Rap',
+  'Ambient',
+  'Lo-fi',
+  'V-Pop',
+  'Jazz',
+  'Rock',
+  'Classical',
+  'R&B & Soul',
+  'Deep House',
+  'Acoustic',
+];
 const LICENSES = ['all-rights-reserved', 'all-rights-reserved', 'cc-by', 'cc-by-nc-sa'];
 const DESCRIPTIONS = [
   'Recorded live at the studio in District 3.\nMixed and mastered by Minh Tran.',
@@ -141,7 +186,10 @@ export function userRecord(base: string, userId: string): Record<string, unknown
  * artwork, and every sixth carries its date in ISO 8601 instead of the API's own form.
  */
 export function generateCatalogue(options: CatalogueOptions): ApiTrack[] {
-  const size = Math.max(0, Math.min(MAX_CATALOGUE_SIZE, Math.floor(options.size ?? DEFAULT_CATALOGUE_SIZE)));
+  const size = Math.max(
+    0,
+    Math.min(MAX_CATALOGUE_SIZE, Math.floor(options.size ?? DEFAULT_CATALOGUE_SIZE)),
+  );
   const userId = options.userId ?? DEV_USER_ID;
   const base = options.base;
   const random = createRandom(options.seed ?? DEFAULT_SEED);
@@ -150,12 +198,21 @@ export function generateCatalogue(options: CatalogueOptions): ApiTrack[] {
   const takenDates = new Set<number>();
   const takenPlays = new Set<number>();
   const drafts = Array.from({ length: size }, (_, index) => {
-    const createdMs = distinct(random, takenDates, () => Math.floor((START + random.next() * (END - START)) / 1000) * 1000);
+    const createdMs = distinct(
+      random,
+      takenDates,
+      () => Math.floor((START + random.next() * (END - START)) / 1000) * 1000,
+    );
     // Play counts spread over four orders of magnitude, as a real label's do.
-    const plays = distinct(random, takenPlays, () => Math.floor(120 * Math.pow(10, random.next() * 4.3)));
+    const plays = distinct(random, takenPlays, () =>
+      Math.floor(120 * Math.pow(10, random.next() * 4.3)),
+    );
     const short = index % 10 === 3;
     const seconds = options.audioSeconds ?? (short ? random.int(6, 15) : random.int(25, 240));
-    const durationMs = options.audioSeconds !== undefined ? Math.round(seconds * 1000) : seconds * 1000 + random.int(0, 999);
+    const durationMs =
+      options.audioSeconds !== undefined
+        ? Math.round(seconds * 1000)
+        : seconds * 1000 + random.int(0, 999);
     return {
       index,
       createdMs,
@@ -177,7 +234,9 @@ export function generateCatalogue(options: CatalogueOptions): ApiTrack[] {
   // Newest first; ids are handed out oldest first so that they grow with the date.
   const byDate = [...drafts].sort((a, b) => b.createdMs - a.createdMs);
   const idOf = new Map<number, number>();
-  [...byDate].reverse().forEach((draft, n) => idOf.set(draft.index, 83_000_000 + n * 3_271 + (draft.index % 97)));
+  [...byDate]
+    .reverse()
+    .forEach((draft, n) => idOf.set(draft.index, 83_000_000 + n * 3_271 + (draft.index % 97)));
 
   return byDate.map((draft): ApiTrack => {
     const id = idOf.get(draft.index) ?? 0;

@@ -68,7 +68,9 @@ type TrackMap = (track: Json, index: number) => Json;
 const mapTracks =
   (fn: TrackMap) =>
   (page: Json): Json =>
-    Array.isArray(page.collection) ? { ...page, collection: (page.collection as Json[]).map(fn) } : page;
+    Array.isArray(page.collection)
+      ? { ...page, collection: (page.collection as Json[]).map(fn) }
+      : page;
 
 const LONG_TAIL = ' — an extraordinarily long title that goes on'.repeat(120);
 
@@ -93,7 +95,12 @@ export const DATA_FAULTS: Record<DataFault, (answer: Json) => Json> = {
   'ids-as-text': mapTracks((track) => ({ ...track, id: String(track.id) })),
   'long-titles': mapTracks((track) => ({ ...track, title: `${String(track.title)}${LONG_TAIL}` })),
   'translations-wrong-type': (answer) => ({
-    data: { translations: translationsOf(answer).map((_, i) => ({ translatedText: i, detectedSourceLanguage: 'vi' })) },
+    data: {
+      translations: translationsOf(answer).map((_, i) => ({
+        translatedText: i,
+        detectedSourceLanguage: 'vi',
+      })),
+    },
   }),
   'translations-not-list': () => ({ data: { translations: { translatedText: 'not a list' } } }),
 };
@@ -130,9 +137,11 @@ const FIELD_CHECKS: Record<keyof RouteFault, (value: unknown) => boolean> = {
 
 /** Checks settings that arrive over HTTP; gives the first problem found, or null. */
 export function checkSettings(input: unknown): string | null {
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) return 'expected an object of route groups';
+  if (typeof input !== 'object' || input === null || Array.isArray(input))
+    return 'expected an object of route groups';
   for (const [group, fault] of Object.entries(input)) {
-    if (!(ROUTE_GROUPS as readonly string[]).includes(group)) return `unknown route group "${group}"`;
+    if (!(ROUTE_GROUPS as readonly string[]).includes(group))
+      return `unknown route group "${group}"`;
     if (fault === null) continue;
     if (typeof fault !== 'object' || Array.isArray(fault)) return `${group}: expected an object`;
     for (const [name, value] of Object.entries(fault as object)) {

@@ -7,8 +7,10 @@ import path from 'node:path';
 
 import { MAX_CATALOGUE_SIZE, startDevServer } from './server';
 
+const env: Record<string, string | undefined> = process.env;
+
 function whole(name: string, fallback: number, max: number): number {
-  const raw = process.env[name];
+  const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0 || value > max) {
@@ -22,7 +24,9 @@ async function main(): Promise<void> {
   const audio = process.env.AUDIO_SECONDS;
   const audioSeconds = audio ? Number(audio) : undefined;
   if (audioSeconds !== undefined && !(audioSeconds > 0 && audioSeconds <= 600)) {
-    console.error(`AUDIO_SECONDS must be a number of seconds above 0 and at most 600, not "${audio}"`);
+    console.error(
+      `AUDIO_SECONDS must be a number of seconds above 0 and at most 600, not "${audio}"`,
+    );
     process.exit(2);
   }
   const server = await startDevServer({
@@ -35,9 +39,12 @@ async function main(): Promise<void> {
     translateKey: process.env.TRANSLATE_KEY || undefined,
   });
   console.log(`quorvine dev server on ${server.url}/`);
-  console.log(`  catalogue  ${server.url}/users/${server.userId}/tracks?linked_partitioning=true&page_size=1000&client_id=${server.clientId}`);
+  console.log(
+    `  catalogue  ${server.url}/users/${server.userId}/tracks?linked_partitioning=true&page_size=1000&client_id=${server.clientId}`,
+  );
   console.log(`  translate  POST ${server.url}/translate`);
-  if (process.env.WEB_ROOT) console.log(`  web app    ${server.url}/  (from ${process.env.WEB_ROOT})`);
+  if (process.env.WEB_ROOT)
+    console.log(`  web app    ${server.url}/  (from ${process.env.WEB_ROOT})`);
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

@@ -32,13 +32,20 @@ const firstPage = (clientId = DEV_CLIENT_ID, userId = DEV_USER_ID): string =>
 /** What the app asks for after a first page that names a next one. */
 const nextPage = (nextHref: string): string => `${nextHref}&client_id=${DEV_CLIENT_ID}`;
 
-async function getJson<T = Json>(url: string, init?: RequestInit): Promise<{ status: number; body: T }> {
+async function getJson<T = Json>(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; body: T }> {
   const res = await fetch(url, init);
   return { status: res.status, body: (await res.json()) as T };
 }
 
 const translate = (body: unknown, query = ''): Promise<Response> =>
-  fetch(`${server.url}/translate${query}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${server.url}/translate${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('catalogue paging', () => {
   it('pages 2,500 tracks by 1000 with cursors that carry no client id, in the order of the catalogue', async () => {
@@ -58,7 +65,9 @@ describe('catalogue paging', () => {
       expect(new URL(href).searchParams.get('cursor')).toBeTruthy();
     }
     expect('next_href' in (pages[2] ?? {})).toBe(false);
-    expect(pages.flatMap((p) => p.collection.map((t) => t.id))).toEqual(server.catalogue().map((t) => t.id));
+    expect(pages.flatMap((p) => p.collection.map((t) => t.id))).toEqual(
+      server.catalogue().map((t) => t.id),
+    );
     expect(server.requests.filter((r) => r.group === 'catalogue')).toHaveLength(3);
   });
 
@@ -89,7 +98,10 @@ describe('catalogue paging', () => {
   });
 
   it('lists the generated catalogue and resizes it at /__catalogue', async () => {
-    const { body } = await getJson<{ size: number; tracks: Json[] }>(`${server.url}/__catalogue`, { method: 'POST', body: JSON.stringify({ size: 5 }) });
+    const { body } = await getJson<{ size: number; tracks: Json[] }>(`${server.url}/__catalogue`, {
+      method: 'POST',
+      body: JSON.stringify({ size: 5 }),
+    });
     expect(body.size).toBe(5);
     expect(body.tracks.map((t) => t.id)).toEqual(server.catalogue().map((t) => t.id));
     expect(server.requests).toHaveLength(0);
@@ -97,7 +109,8 @@ describe('catalogue paging', () => {
 });
 
 describe('stream', () => {
-  const streamOf = (id: number, clientId = DEV_CLIENT_ID): string => `${server.url}/tracks/${id}/stream?client_id=${clientId}`;
+  const streamOf = (id: number, clientId = DEV_CLIENT_ID): string =>
+    `${server.url}/tracks/${id}/stream?client_id=${clientId}`;
 
   it('serves a WAV whose length matches the track, and the bytes a Range names', async () => {
     const track = server.catalogue()[3];
@@ -105,8 +118,17 @@ describe('stream', () => {
     const whole = Buffer.from(await (await fetch(streamOf(track.id))).arrayBuffer());
     const samples = Math.round((track.duration / 1000) * SAMPLE_RATE);
     expect(whole.length).toBe(44 + samples * 2);
-    expect([whole.toString('ascii', 0, 4), whole.toString('ascii', 8, 12), whole.toString('ascii', 36, 40)]).toEqual(['RIFF', 'WAVE', 'data']);
-    expect([whole.readUInt16LE(20), whole.readUInt16LE(22), whole.readUInt32LE(24), whole.readUInt16LE(34)]).toEqual([1, 1, SAMPLE_RATE, 16]);
+    expect([
+      whole.toString('ascii', 0, 4),
+      whole.toString('ascii', 8, 12),
+      whole.toString('ascii', 36, 40),
+    ]).toEqual(['RIFF', 'WAVE', 'data']);
+    expect([
+      whole.readUInt16LE(20),
+      whole.readUInt16LE(22),
+      whole.readUInt32LE(24),
+      whole.readUInt16LE(34),
+    ]).toEqual([1, 1, SAMPLE_RATE, 16]);
     expect(whole.readUInt32LE(40)).toBe(samples * 2);
     expect(whole.subarray(44).some((b) => b !== 0)).toBe(true);
 
@@ -116,7 +138,9 @@ describe('stream', () => {
     expect(partial.headers.get('accept-ranges')).toBe('bytes');
     expect(Buffer.from(await partial.arrayBuffer())).toEqual(whole.subarray(1000, 2000));
 
-    const beyond = await fetch(streamOf(track.id), { headers: { Range: `bytes=${whole.length}-` } });
+    const beyond = await fetch(streamOf(track.id), {
+      headers: { Range: `bytes=${whole.length}-` },
+    });
     expect(beyond.status).toBe(416);
     expect(beyond.headers.get('content-range')).toBe(`bytes */${whole.length}`);
   });
@@ -130,7 +154,10 @@ describe('stream', () => {
     const short = await startDevServer({ audioSeconds: 2 });
     try {
       const track = short.catalogue()[0];
-      const res = await fetch(`${short.url}/tracks/${track?.id ?? 0}/stream?client_id=${DEV_CLIENT_ID}`, { method: 'HEAD' });
+      const res = await fetch(
+        `${short.url}/tracks/${track?.id ?? 0}/stream?client_id=${DEV_CLIENT_ID}`,
+        { method: 'HEAD' },
+      );
       expect(track?.duration).toBe(2000);
       expect(Number(res.headers.get('content-length'))).toBe(44 + 2 * SAMPLE_RATE * 2);
     } finally {
@@ -147,54 +174,99 @@ describe('fault switches', () => {
   };
 
   it.each<[string, FaultSettings, (res: Response, text: string, normal: string) => void]>([
-    ['a status code', { catalogue: { status: 500 } }, (res, text) => {
-      expect(res.status).toBe(500);
-      expect(JSON.parse(text)).toMatchObject({ code: 500 });
-    }],
-    ['429 with a retry hint', { catalogue: { status: 429 } }, (res) => {
-      expect(res.status).toBe(429);
-      expect(res.headers.get('retry-after')).toBe('1');
-    }],
-    ['a malformed body', { catalogue: { body: 'malformed' } }, (res, text) => {
-      expect(res.status).toBe(200);
-      expect(res.headers.get('content-type')).toContain('application/json');
-      expect(() => JSON.parse(text)).toThrow();
-    }],
-    ['an HTML error page', { catalogue: { body: 'html' } }, (res, text) => {
-      expect(res.status).toBe(502);
-      expect(res.headers.get('content-type')).toContain('text/html');
-      expect(text.startsWith('<!DOCTYPE html>')).toBe(true);
-    }],
-    ['an HTML page with a success status', { catalogue: { body: 'html', status: 200 } }, (res, text) => {
-      expect(res.status).toBe(200);
-      expect(text).toContain('<html>');
-    }],
-    ['a truncated body', { catalogue: { body: 'truncated' } }, (res, text, normal) => {
-      expect(res.status).toBe(200);
-      // Cut at half its bytes, which may split the last character.
-      expect(normal.startsWith(text.replace(/\uFFFD$/, ''))).toBe(true);
-      expect(Buffer.byteLength(text)).toBeLessThan(Buffer.byteLength(normal) * 0.6);
-      expect(() => JSON.parse(text)).toThrow();
-    }],
-    ['an empty body', { catalogue: { body: 'empty' } }, (res, text) => {
-      expect(res.status).toBe(200);
-      expect(text).toBe('');
-    }],
-    ['a collection that is not a list', { catalogue: { data: 'collection-not-list' } }, (_, text) => {
-      const page = JSON.parse(text) as Json;
-      expect(page.collection).toBeDefined();
-      expect(Array.isArray(page.collection)).toBe(false);
-    }],
-    ['no collection', { catalogue: { data: 'collection-missing' } }, (_, text) => {
-      expect(JSON.parse(text)).not.toHaveProperty('collection');
-    }],
-    ['ids as text', { catalogue: { data: 'ids-as-text' } }, (_, text, normal) => {
-      const ids = (JSON.parse(text) as Page).collection.map((t) => t.id);
-      expect(ids).toEqual((JSON.parse(normal) as Page).collection.map((t) => String(t.id)));
-    }],
-    ['very long titles', { catalogue: { data: 'long-titles' } }, (_, text) => {
-      for (const t of (JSON.parse(text) as Page).collection) expect(String(t.title).length).toBeGreaterThan(5000);
-    }],
+    [
+      'a status code',
+      { catalogue: { status: 500 } },
+      (res, text) => {
+        expect(res.status).toBe(500);
+        expect(JSON.parse(text)).toMatchObject({ code: 500 });
+      },
+    ],
+    [
+      '429 with a retry hint',
+      { catalogue: { status: 429 } },
+      (res) => {
+        expect(res.status).toBe(429);
+        expect(res.headers.get('retry-after')).toBe('1');
+      },
+    ],
+    [
+      'a malformed body',
+      { catalogue: { body: 'malformed' } },
+      (res, text) => {
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-type')).toContain('application/json');
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+    [
+      'an HTML error page',
+      { catalogue: { body: 'html' } },
+      (res, text) => {
+        expect(res.status).toBe(502);
+        expect(res.headers.get('content-type')).toContain('text/html');
+        expect(text.startsWith('<!DOCTYPE html>')).toBe(true);
+      },
+    ],
+    [
+      'an HTML page with a success status',
+      { catalogue: { body: 'html', status: 200 } },
+      (res, text) => {
+        expect(res.status).toBe(200);
+        expect(text).toContain('<html>');
+      },
+    ],
+    [
+      'a truncated body',
+      { catalogue: { body: 'truncated' } },
+      (res, text, normal) => {
+        expect(res.status).toBe(200);
+        // Cut at half its bytes, which may split the last character.
+        expect(normal.startsWith(text.replace(/\uFFFD$/, ''))).toBe(true);
+        expect(Buffer.byteLength(text)).toBeLessThan(Buffer.byteLength(normal) * 0.6);
+        expect(() => JSON.parse(text)).toThrow();
+      },
+    ],
+    [
+      'an empty body',
+      { catalogue: { body: 'empty' } },
+      (res, text) => {
+        expect(res.status).toBe(200);
+        expect(text).toBe('');
+      },
+    ],
+    [
+      'a collection that is not a list',
+      { catalogue: { data: 'collection-not-list' } },
+      (_, text) => {
+        const page = JSON.parse(text) as Json;
+        expect(page.collection).toBeDefined();
+        expect(Array.isArray(page.collection)).toBe(false);
+      },
+    ],
+    [
+      'no collection',
+      { catalogue: { data: 'collection-missing' } },
+      (_, text) => {
+        expect(JSON.parse(text)).not.toHaveProperty('collection');
+      },
+    ],
+    [
+      'ids as text',
+      { catalogue: { data: 'ids-as-text' } },
+      (_, text, normal) => {
+        const ids = (JSON.parse(text) as Page).collection.map((t) => t.id);
+        expect(ids).toEqual((JSON.parse(normal) as Page).collection.map((t) => String(t.id)));
+      },
+    ],
+    [
+      'very long titles',
+      { catalogue: { data: 'long-titles' } },
+      (_, text) => {
+        for (const t of (JSON.parse(text) as Page).collection)
+          expect(String(t.title).length).toBeGreaterThan(5000);
+      },
+    ],
   ])('spoils the catalogue with %s', async (_, settings, check) => {
     const normal = await sound();
     server.faults.set(settings);
@@ -202,19 +274,25 @@ describe('fault switches', () => {
     check(res, await res.text(), normal);
   });
 
-  it.each(['fields-missing', 'wrong-types'] as const)('%s breaks every field the app reads on some track and leaves others sound', async (data) => {
-    const normal = (await getJson<Page>(firstPage())).body.collection;
-    server.faults.set({ catalogue: { data } });
-    const spoiled = (await getJson<Page>(firstPage())).body.collection;
-    const broken = new Set<string>();
-    spoiled.forEach((track, i) => {
-      const changed = READ_FIELDS.filter((f) => JSON.stringify(track[f]) !== JSON.stringify(normal[i]?.[f]) || !(f in track));
-      expect(changed).toHaveLength(1);
-      changed.forEach((f) => broken.add(f));
-      if (data === 'wrong-types') expect(typeof track[changed[0] ?? 'id']).not.toBe(typeof normal[i]?.[changed[0] ?? 'id']);
-    });
-    expect([...broken].sort()).toEqual([...READ_FIELDS].sort());
-  });
+  it.each(['fields-missing', 'wrong-types'] as const)(
+    '%s breaks every field the app reads on some track and leaves others sound',
+    async (data) => {
+      const normal = (await getJson<Page>(firstPage())).body.collection;
+      server.faults.set({ catalogue: { data } });
+      const spoiled = (await getJson<Page>(firstPage())).body.collection;
+      const broken = new Set<string>();
+      spoiled.forEach((track, i) => {
+        const changed = READ_FIELDS.filter(
+          (f) => JSON.stringify(track[f]) !== JSON.stringify(normal[i]?.[f]) || !(f in track),
+        );
+        expect(changed).toHaveLength(1);
+        changed.forEach((f) => broken.add(f));
+        if (data === 'wrong-types')
+          expect(typeof track[changed[0] ?? 'id']).not.toBe(typeof normal[i]?.[changed[0] ?? 'id']);
+      });
+      expect([...broken].sort()).toEqual([...READ_FIELDS].sort());
+    },
+  );
 
   it('fails only the cursor page when told so', async () => {
     server.setCatalogueSize(1200);
@@ -251,16 +329,30 @@ describe('fault switches', () => {
     server.faults.set({ stream: { status: 503 } });
     const track = server.catalogue()[0];
     expect((await fetch(firstPage())).status).toBe(200);
-    expect((await fetch(`${server.url}/tracks/${track?.id ?? 0}/stream?client_id=${DEV_CLIENT_ID}`)).status).toBe(503);
+    expect(
+      (await fetch(`${server.url}/tracks/${track?.id ?? 0}/stream?client_id=${DEV_CLIENT_ID}`))
+        .status,
+    ).toBe(503);
     expect((await translate({ q: ['a'], target: 'fr' })).status).toBe(200);
   });
 
   it('is set, read and cleared over HTTP, refusing switches it does not know', async () => {
-    const set = await fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify({ translate: { short: 2 } }) });
+    const set = await fetch(`${server.url}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ translate: { short: 2 } }),
+    });
     expect(await set.json()).toEqual({ translate: { short: 2 } });
     expect(server.faults.get()).toEqual({ translate: { short: 2 } });
-    for (const bad of [{ catalog: {} }, { catalogue: { colour: 1 } }, { catalogue: { status: 'x' } }, { catalogue: { body: 'soup' } }]) {
-      expect((await fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify(bad) })).status).toBe(400);
+    for (const bad of [
+      { catalog: {} },
+      { catalogue: { colour: 1 } },
+      { catalogue: { status: 'x' } },
+      { catalogue: { body: 'soup' } },
+    ]) {
+      expect(
+        (await fetch(`${server.url}/__faults`, { method: 'POST', body: JSON.stringify(bad) }))
+          .status,
+      ).toBe(400);
     }
     await fetch(`${server.url}/__faults`, { method: 'DELETE' });
     expect(server.faults.get()).toEqual({});
@@ -270,26 +362,43 @@ describe('fault switches', () => {
 describe('translation stand-in', () => {
   const texts = ['Danh sách nhạc', 'Cài đặt', 'Ngôn ngữ', 'Yêu thích'];
   const translated = async (res: Response): Promise<unknown[]> =>
-    ((await res.json()) as { data: { translations: { translatedText: unknown }[] } }).data.translations.map((t) => t.translatedText);
+    (
+      (await res.json()) as { data: { translations: { translatedText: unknown }[] } }
+    ).data.translations.map((t) => t.translatedText);
 
   it('answers in Google v2 shape, one marked text per text in order', async () => {
     const res = await translate({ q: texts, target: 'fr', format: 'text' });
     expect(res.status).toBe(200);
     const body = (await res.json()) as { data: { translations: Json[] } };
-    expect(body.data.translations).toEqual(texts.map((t) => ({ translatedText: `[fr] ${t}`, detectedSourceLanguage: 'vi' })));
-    expect(server.requests.at(-1)).toMatchObject({ method: 'POST', group: 'translate', body: { q: texts, target: 'fr' } });
+    expect(body.data.translations).toEqual(
+      texts.map((t) => ({ translatedText: `[fr] ${t}`, detectedSourceLanguage: 'vi' })),
+    );
+    expect(server.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      group: 'translate',
+      body: { q: texts, target: 'fr' },
+    });
   });
 
-  it.each(['xx', 'zz', 'haw', 'not a code'])('refuses %s with Google\'s error record', async (target) => {
-    const res = await translate({ q: texts, target, format: 'text' });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ error: { code: 400, message: 'Invalid Value', status: 'INVALID_ARGUMENT' } });
-  });
+  it.each(['xx', 'zz', 'haw', 'not a code'])(
+    "refuses %s with Google's error record",
+    async (target) => {
+      const res = await translate({ q: texts, target, format: 'text' });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({
+        error: { code: 400, message: 'Invalid Value', status: 'INVALID_ARGUMENT' },
+      });
+    },
+  );
 
   it.each<[string, FaultSettings['translate'], (out: unknown[]) => void]>([
     ['short by 3', { short: 3 }, (out) => expect(out).toEqual(['[de] Danh sách nhạc'])],
     ['long by 2', { long: 2 }, (out) => expect(out).toHaveLength(texts.length + 2)],
-    ['of the wrong type', { data: 'translations-wrong-type' }, (out) => expect(out.every((t) => typeof t === 'number')).toBe(true)],
+    [
+      'of the wrong type',
+      { data: 'translations-wrong-type' },
+      (out) => expect(out.every((t) => typeof t === 'number')).toBe(true),
+    ],
   ])('gives an answer %s', async (_, fault, check) => {
     server.faults.set({ translate: fault });
     check(await translated(await translate({ q: texts, target: 'de', format: 'text' })));
@@ -307,8 +416,13 @@ describe('translation stand-in', () => {
     const keyed = await startDevServer({ translateKey: 'k1' });
     try {
       const ask = (query: string): Promise<number> =>
-        fetch(`${keyed.url}/translate${query}`, { method: 'POST', body: JSON.stringify({ q: ['a'], target: 'fr' }) }).then((r) => r.status);
-      expect([await ask(''), await ask('?key=wrong'), await ask('?key=k1')]).toEqual([403, 400, 200]);
+        fetch(`${keyed.url}/translate${query}`, {
+          method: 'POST',
+          body: JSON.stringify({ q: ['a'], target: 'fr' }),
+        }).then((r) => r.status);
+      expect([await ask(''), await ask('?key=wrong'), await ask('?key=k1')]).toEqual([
+        403, 400, 200,
+      ]);
       expect((await translate({ q: ['a'], target: 'fr' }, '?key=anything')).status).toBe(200);
     } finally {
       await keyed.close();
@@ -368,7 +482,11 @@ describe('web build, CORS and extra handlers', () => {
   it('answers a preflight and marks answers for other origins', async () => {
     const pre = await fetch(firstPage(), {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://localhost:19006',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('*');

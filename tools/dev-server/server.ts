@@ -1,4 +1,8 @@
-import http, { type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http';
+import http, {
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { parseRange, toneWav } from './audio';
@@ -12,7 +16,14 @@ import {
   userRecord,
   type ApiTrack,
 } from './catalogue';
-import { DATA_FAULTS, Faults, checkSettings, resizeTranslations, type RouteFault, type RouteGroup } from './faults';
+import {
+  DATA_FAULTS,
+  Faults,
+  checkSettings,
+  resizeTranslations,
+  type RouteFault,
+  type RouteGroup,
+} from './faults';
 import { artworkPng } from './png';
 import { serveStatic } from './static';
 import { checkKey, googleError, translate } from './translate';
@@ -24,7 +35,11 @@ export type { BodyFault, DataFault, FaultSettings, RouteFault, RouteGroup } from
 export { Faults, READ_FIELDS } from './faults';
 
 /** An extra route: answers and gives true when the request is its own, else gives false. */
-export type RouteHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+export type RouteHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+) => boolean | Promise<boolean>;
 
 export interface DevServerOptions {
   /** 0 picks a free port. Default 0. */
@@ -85,7 +100,13 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const MAX_BODY = 1_000_000;
 
-const REASONS: Record<number, string> = { 400: 'Bad Request', 401: 'Unauthorized', 403: 'Forbidden', 404: 'Not Found', 429: 'Too Many Requests' };
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  429: 'Too Many Requests',
+};
 
 /** The error record of the catalogue API. */
 function soundCloudError(code: number, message: string): Json {
@@ -102,18 +123,38 @@ function soundCloudError(code: number, message: string): Json {
 
 function errorBody(group: RouteGroup, status: number): unknown {
   const message = http.STATUS_CODES[status] ?? 'Error';
-  return group === 'translate' ? googleError(status, message, status >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION').json : soundCloudError(status, message);
+  return group === 'translate'
+    ? googleError(status, message, status >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION').json
+    : soundCloudError(status, message);
 }
 
 const HTML_ERROR_PAGE =
   '<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head>\n<body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>\n';
 
 /** How a body fault rewrites the bytes of an answer (its status only when the fault names none). */
-const BODY_SPOILERS: Record<'malformed' | 'html' | 'truncated' | 'empty', (reply: Reply, bytes: Buffer) => Reply> = {
-  malformed: (reply) => ({ status: reply.status, type: JSON_TYPE, bytes: Buffer.from("{collection: [{'id': 1, 'title': Undefined},]") }),
-  html: () => ({ status: 502, type: 'text/html; charset=utf-8', bytes: Buffer.from(HTML_ERROR_PAGE) }),
-  truncated: (reply, bytes) => ({ ...reply, bytes: bytes.subarray(0, Math.floor(bytes.length / 2)) }),
-  empty: (reply) => ({ status: reply.status, type: reply.type ?? JSON_TYPE, bytes: Buffer.alloc(0) }),
+const BODY_SPOILERS: Record<
+  'malformed' | 'html' | 'truncated' | 'empty',
+  (reply: Reply, bytes: Buffer) => Reply
+> = {
+  malformed: (reply) => ({
+    status: reply.status,
+    type: JSON_TYPE,
+    bytes: Buffer.from("{collection: [{'id': 1, 'title': Undefined},]"),
+  }),
+  html: () => ({
+    status: 502,
+    type: 'text/html; charset=utf-8',
+    bytes: Buffer.from(HTML_ERROR_PAGE),
+  }),
+  truncated: (reply, bytes) => ({
+    ...reply,
+    bytes: bytes.subarray(0, Math.floor(bytes.length / 2)),
+  }),
+  empty: (reply) => ({
+    status: reply.status,
+    type: reply.type ?? JSON_TYPE,
+    bytes: Buffer.alloc(0),
+  }),
 };
 
 function bytesOf(reply: Reply): Buffer {
@@ -126,9 +167,14 @@ function spoil(reply: Reply, fault: RouteFault, group: RouteGroup, target: strin
   let out: Reply = { ...reply };
   const sound = out.status >= 200 && out.status < 300 && out.json !== undefined;
   if (sound && fault.data) out.json = DATA_FAULTS[fault.data](out.json as Json);
-  if (sound && group === 'translate' && (fault.short || fault.long)) out.json = resizeTranslations(out.json as Json, fault, target);
+  if (sound && group === 'translate' && (fault.short || fault.long))
+    out.json = resizeTranslations(out.json as Json, fault, target);
   if (fault.status !== undefined) {
-    out = { status: fault.status, json: errorBody(group, fault.status), headers: fault.status === 429 ? { 'Retry-After': '1' } : {} };
+    out = {
+      status: fault.status,
+      json: errorBody(group, fault.status),
+      headers: fault.status === 429 ? { 'Retry-After': '1' } : {},
+    };
   }
   if (fault.body === 'drop') return null;
   if (fault.body) {
@@ -153,20 +199,26 @@ function send(req: IncomingMessage, res: ServerResponse, reply: Reply): void {
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, POST, DELETE, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type, Range');
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    req.headers['access-control-request-headers'] ?? 'Content-Type, Range',
+  );
   res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
 function groupOf(path: string): RequestGroup {
-  if (/^\/users\/[^/]+(\/tracks\/?)?$/.test(path) || /^\/tracks\/[^/]+\/?$/.test(path)) return 'catalogue';
+  if (/^\/users\/[^/]+(\/tracks\/?)?$/.test(path) || /^\/tracks\/[^/]+\/?$/.test(path))
+    return 'catalogue';
   if (/^\/tracks\/[^/]+\/stream\/?$/.test(path)) return 'stream';
   if (path.startsWith('/artwork/')) return 'artwork';
   if (path === '/translate' || path === '/language/translate/v2') return 'translate';
   return 'other';
 }
 
-async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
+async function readJson(
+  req: IncomingMessage,
+): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
@@ -183,7 +235,8 @@ async function readJson(req: IncomingMessage): Promise<{ ok: true; value: unknow
   }
 }
 
-const encodeCursor = (offset: number): string => Buffer.from(`offset:${offset}`).toString('base64url');
+const encodeCursor = (offset: number): string =>
+  Buffer.from(`offset:${offset}`).toString('base64url');
 function decodeCursor(cursor: string): number | null {
   const match = /^offset:(\d{1,7})$/.exec(Buffer.from(cursor, 'base64url').toString('utf8'));
   return match ? Number(match[1]) : null;
@@ -255,9 +308,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   };
 
   const clientOk = (url: URL): boolean => url.searchParams.get('client_id') === clientId;
-  const unauthorized = (): Reply => ({ status: 401, json: soundCloudError(401, 'invalid client_id') });
+  const unauthorized = (): Reply => ({
+    status: 401,
+    json: soundCloudError(401, 'invalid client_id'),
+  });
 
-  const catalogueRoute = async (req: IncomingMessage, res: ServerResponse, url: URL, base: string): Promise<boolean> => {
+  const catalogueRoute = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    base: string,
+  ): Promise<boolean> => {
     const tracksPath = /^\/users\/([^/]+)\/tracks\/?$/.exec(url.pathname);
     const userPath = /^\/users\/([^/]+)\/?$/.exec(url.pathname);
     const trackPath = /^\/tracks\/([^/]+)\/?$/.exec(url.pathname);
@@ -268,7 +329,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const cursor = url.searchParams.get('cursor');
     const offsetParam = url.searchParams.get('offset');
-    const page = cursor !== null || (offsetParam !== null && offsetParam !== '0') ? 'next' : 'first';
+    const page =
+      cursor !== null || (offsetParam !== null && offsetParam !== '0') ? 'next' : 'first';
     await answer(
       req,
       res,
@@ -278,18 +340,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         const tracks = catalogueAt(base);
         if (trackPath) {
           const track = tracks.find((t) => String(t.id) === trackPath[1]);
-          return track ? { status: 200, json: track } : { status: 404, json: soundCloudError(404, 'track not found') };
+          return track
+            ? { status: 200, json: track }
+            : { status: 404, json: soundCloudError(404, 'track not found') };
         }
         const wanted = decodeURIComponent((tracksPath ?? userPath)?.[1] ?? '');
         if (wanted !== userId) return { status: 404, json: soundCloudError(404, 'user not found') };
-        if (userPath) return { status: 200, json: { ...userRecord(base, userId), track_count: tracks.length } };
+        if (userPath)
+          return { status: 200, json: { ...userRecord(base, userId), track_count: tracks.length } };
 
-        const requested = Number.parseInt(url.searchParams.get('page_size') ?? url.searchParams.get('limit') ?? '', 10);
-        const pageSize = Number.isFinite(requested) && requested > 0 ? Math.min(requested, 1000) : 50;
+        const requested = Number.parseInt(
+          url.searchParams.get('page_size') ?? url.searchParams.get('limit') ?? '',
+          10,
+        );
+        const pageSize =
+          Number.isFinite(requested) && requested > 0 ? Math.min(requested, 1000) : 50;
         let offset = 0;
         if (cursor !== null) {
           const decoded = decodeCursor(cursor);
-          if (decoded === null) return { status: 400, json: soundCloudError(400, 'invalid cursor') };
+          if (decoded === null)
+            return { status: 400, json: soundCloudError(400, 'invalid cursor') };
           offset = decoded;
         } else if (offsetParam !== null) {
           offset = Math.max(0, Number.parseInt(offsetParam, 10) || 0);
@@ -308,7 +378,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return true;
   };
 
-  const streamRoute = async (req: IncomingMessage, res: ServerResponse, url: URL, base: string): Promise<boolean> => {
+  const streamRoute = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    base: string,
+  ): Promise<boolean> => {
     const match = /^\/tracks\/([^/]+)\/stream\/?$/.exec(url.pathname);
     if (!match) return false;
     await answer(req, res, 'stream', () => {
@@ -319,14 +394,22 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       const range = parseRange(req.headers.range, wav.length);
       const common = { 'Accept-Ranges': 'bytes', 'Cache-Control': 'public, max-age=3600' };
       if (range === 'unsatisfiable') {
-        return { status: 416, type: 'audio/wav', bytes: Buffer.alloc(0), headers: { ...common, 'Content-Range': `bytes */${wav.length}` } };
+        return {
+          status: 416,
+          type: 'audio/wav',
+          bytes: Buffer.alloc(0),
+          headers: { ...common, 'Content-Range': `bytes */${wav.length}` },
+        };
       }
       if (range) {
         return {
           status: 206,
           type: 'audio/wav',
           bytes: wav.subarray(range.start, range.end + 1),
-          headers: { ...common, 'Content-Range': `bytes ${range.start}-${range.end}/${wav.length}` },
+          headers: {
+            ...common,
+            'Content-Range': `bytes ${range.start}-${range.end}/${wav.length}`,
+          },
         };
       }
       return { status: 200, type: 'audio/wav', bytes: wav, headers: common };
@@ -337,11 +420,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const artworkRoute = (req: IncomingMessage, res: ServerResponse, url: URL): boolean => {
     const match = /^\/artwork\/([A-Za-z0-9_-]{1,64})\.png$/.exec(url.pathname);
     if (!match?.[1]) return false;
-    send(req, res, { status: 200, type: 'image/png', bytes: artworkPng(match[1]), headers: { 'Cache-Control': 'public, max-age=86400' } });
+    send(req, res, {
+      status: 200,
+      type: 'image/png',
+      bytes: artworkPng(match[1]),
+      headers: { 'Cache-Control': 'public, max-age=86400' },
+    });
     return true;
   };
 
-  const translateRoute = async (req: IncomingMessage, res: ServerResponse, url: URL, record: RequestRecord | undefined): Promise<boolean> => {
+  const translateRoute = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    record: RequestRecord | undefined,
+  ): Promise<boolean> => {
     if (url.pathname !== '/translate' && url.pathname !== '/language/translate/v2') return false;
     if (req.method !== 'POST') {
       send(req, res, googleError(405, 'Method not allowed', 'INVALID_ARGUMENT'));
@@ -349,7 +442,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     const body = await readJson(req);
     if (record && body.ok) record.body = body.value;
-    const target = body.ok && typeof (body.value as Json | undefined)?.target === 'string' ? String((body.value as Json).target) : '';
+    const target =
+      body.ok && typeof (body.value as Json | undefined)?.target === 'string'
+        ? String((body.value as Json).target)
+        : '';
     await answer(
       req,
       res,
@@ -357,7 +453,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       () => {
         const refused = checkKey(url.searchParams.get('key'), options.translateKey);
         if (refused) return refused;
-        if (!body.ok) return googleError(body.status, body.status === 413 ? 'Request too large' : 'Invalid JSON payload received.', 'INVALID_ARGUMENT');
+        if (!body.ok)
+          return googleError(
+            body.status,
+            body.status === 413 ? 'Request too large' : 'Invalid JSON payload received.',
+            'INVALID_ARGUMENT',
+          );
         return translate(body.value);
       },
       { target },
@@ -365,7 +466,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     return true;
   };
 
-  const controlRoute = async (req: IncomingMessage, res: ServerResponse, url: URL, base: string): Promise<boolean> => {
+  const controlRoute = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    base: string,
+  ): Promise<boolean> => {
     const method = req.method ?? 'GET';
     if (url.pathname === '/__faults') {
       if (method === 'DELETE') faults.reset();
@@ -385,8 +491,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (method === 'POST') {
         const body = await readJson(req);
         const wanted = body.ok ? (body.value as Json | undefined)?.size : undefined;
-        if (typeof wanted !== 'number' || !Number.isInteger(wanted) || wanted < 0 || wanted > MAX_CATALOGUE_SIZE) {
-          send(req, res, { status: 400, json: { error: `size must be a whole number from 0 to ${MAX_CATALOGUE_SIZE}` } });
+        if (
+          typeof wanted !== 'number' ||
+          !Number.isInteger(wanted) ||
+          wanted < 0 ||
+          wanted > MAX_CATALOGUE_SIZE
+        ) {
+          send(req, res, {
+            status: 400,
+            json: { error: `size must be a whole number from 0 to ${MAX_CATALOGUE_SIZE}` },
+          });
           return true;
         }
         setCatalogueSize(wanted);
@@ -459,7 +573,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       console.error('dev server:', error);
-      if (!res.headersSent) send(req, res, { status: 500, json: soundCloudError(500, 'internal error') });
+      if (!res.headersSent)
+        send(req, res, { status: 500, json: soundCloudError(500, 'internal error') });
       else res.destroy();
     });
   });
@@ -472,7 +587,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   ownBase = `http://${shownHost}:${port}`;
 
   return {

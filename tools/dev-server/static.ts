@@ -55,13 +55,19 @@ async function fileAt(file: string): Promise<{ file: string; size: number } | nu
  * Serves the exported web build. A path that names no file and looks like a page (no file
  * extension) gets index.html, as a single-page app expects; a missing asset stays a 404.
  */
-export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+export async function serveStatic(
+  root: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const absoluteRoot = path.resolve(root);
   const target = resolveInside(absoluteRoot, url.pathname);
   if (!target) return false;
   let found = await fileAt(target);
-  if (!found && path.extname(url.pathname) === '') found = await fileAt(path.join(absoluteRoot, 'index.html'));
+  if (!found && path.extname(url.pathname) === '')
+    found = await fileAt(path.join(absoluteRoot, 'index.html'));
   if (!found) return false;
   const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {

@@ -22,7 +22,12 @@ export function pseudoTranslate(text: string, target: string): string {
   return `[${target}] ${text}`;
 }
 
-export function googleError(code: number, message: string, status: string, reason = 'invalid'): TranslateAnswer {
+export function googleError(
+  code: number,
+  message: string,
+  status: string,
+  reason = 'invalid',
+): TranslateAnswer {
   return {
     status: code,
     json: { error: { code, message, errors: [{ message, domain: 'global', reason }], status } },
@@ -36,12 +41,15 @@ export function translate(body: unknown): TranslateAnswer {
   }
   const { q, target, format } = body as Record<string, unknown>;
   const texts = typeof q === 'string' ? [q] : q;
-  if (!Array.isArray(texts) || texts.length === 0) return googleError(400, 'Required Text', 'INVALID_ARGUMENT', 'required');
+  if (!Array.isArray(texts) || texts.length === 0)
+    return googleError(400, 'Required Text', 'INVALID_ARGUMENT', 'required');
   if (!texts.every((text): text is string => typeof text === 'string')) {
-    return googleError(400, 'Invalid value at \'q\'', 'INVALID_ARGUMENT');
+    return googleError(400, "Invalid value at 'q'", 'INVALID_ARGUMENT');
   }
-  if (typeof target !== 'string' || target === '') return googleError(400, 'Missing required field target', 'INVALID_ARGUMENT', 'required');
-  if (format !== undefined && format !== 'text' && format !== 'html') return googleError(400, 'Invalid Value', 'INVALID_ARGUMENT');
+  if (typeof target !== 'string' || target === '')
+    return googleError(400, 'Missing required field target', 'INVALID_ARGUMENT', 'required');
+  if (format !== undefined && format !== 'text' && format !== 'html')
+    return googleError(400, 'Invalid Value', 'INVALID_ARGUMENT');
   if (!CODE_FORM.test(target) || (REFUSED_LANGUAGE_CODES as readonly string[]).includes(target)) {
     return googleError(400, 'Invalid Value', 'INVALID_ARGUMENT');
   }
@@ -49,16 +57,34 @@ export function translate(body: unknown): TranslateAnswer {
     status: 200,
     json: {
       data: {
-        translations: texts.map((text) => ({ translatedText: pseudoTranslate(text, target), detectedSourceLanguage: 'vi' })),
+        translations: texts.map((text) => ({
+          translatedText: pseudoTranslate(text, target),
+          detectedSourceLanguage: 'vi',
+        })),
       },
     },
   };
 }
 
 /** Checks the `key` query parameter when the server was given one; with none configured any key passes. */
-export function checkKey(given: string | null, expected: string | undefined): TranslateAnswer | null {
+export function checkKey(
+  given: string | null,
+  expected: string | undefined,
+): TranslateAnswer | null {
   if (expected === undefined) return null;
-  if (!given) return googleError(403, 'The request is missing a valid API key.', 'PERMISSION_DENIED', 'forbidden');
-  if (given !== expected) return googleError(400, 'API key not valid. Please pass a valid API key.', 'INVALID_ARGUMENT', 'badRequest');
+  if (!given)
+    return googleError(
+      403,
+      'The request is missing a valid API key.',
+      'PERMISSION_DENIED',
+      'forbidden',
+    );
+  if (given !== expected)
+    return googleError(
+      400,
+      'API key not valid. Please pass a valid API key.',
+      'INVALID_ARGUMENT',
+      'badRequest',
+    );
   return null;
 }

@@ -5,6 +5,7 @@
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 
 import type { GatewayConfig } from './config';
 import { ListingCache, type ListedTrack } from './listing';
@@ -26,7 +27,14 @@ const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 interface Reply {
   status: number;
   json?: unknown;
+  /** An answer already serialised (and compressed once asked for): see `pageBytes`. */
+  body?: PageBytes;
   headers?: Record<string, string>;
+}
+
+interface PageBytes {
+  json: Buffer;
+  gzip?: Buffer;
 }
 
 const failure = (code: number, message: string, headers?: Record<string, string>): Reply => ({ status: code, json: { code, message }, headers });
@@ -54,6 +62,24 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
   };
 
   const asApp = (track: ListedTrack, base: string): Json => ({ ...track.record, id: track.id, stream_url: `${base}/tracks/${track.id}/stream` });
+
+  // A page of 1000 tracks is about 1.5 MB of JSON; every listener gets the same bytes, so each page
+  // is serialised (and compressed) once per listing rather than once per request.
+  const pageCache = new WeakMap<object, Map<string, PageBytes>>();
+  const pageBytes = (source: object, key: string, build: () => unknown): PageBytes => {
+    let pages = pageCache.get(source);
+    if (!pages) {
+      pages = new Map();
+      pageCache.set(source, pages);
+    }
+    let bytes = pages.get(key);
+    if (!bytes) {
+      bytes = { json: Buffer.from(JSON.stringify(build())) };
+      if (pages.size >= 64) pages.delete(pages.keys().next().value as string);
+      pages.set(key, bytes);
+    }
+    return bytes;
+  };
 
   /** What an upstream failure means to the app. */
   const upstreamFailure = (error: unknown, what: string): Reply => {
@@ -85,15 +111,18 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       return upstreamFailure(error, 'the catalogue');
     }
     const base = publicBase(req);
-    const collection = slice.tracks.map((track) => asApp(track, base));
     const linked = ['true', '1'].includes(url.searchParams.get('linked_partitioning') ?? '');
-    if (!linked) return { status: 200, json: collection };
-    const body: Json = { collection };
-    if (slice.more) {
-      // The app appends "&client_id=…" itself.
-      body.next_href = `${base}/users/${config.accountId}/tracks?linked_partitioning=true&page_size=${pageSize}&cursor=${offset + pageSize}`;
-    }
-    return { status: 200, json: body, headers: slice.stale ? { Warning: '110 - "Response is Stale"' } : undefined };
+    const body = pageBytes(slice.source, JSON.stringify([base, offset, pageSize, linked]), () => {
+      const collection = slice.tracks.map((track) => asApp(track, base));
+      if (!linked) return collection;
+      const page: Json = { collection };
+      if (slice.more) {
+        // The app appends "&client_id=…" itself.
+        page.next_href = `${base}/users/${config.accountId}/tracks?linked_partitioning=true&page_size=${pageSize}&cursor=${offset + pageSize}`;
+      }
+      return page;
+    });
+    return { status: 200, body, headers: slice.stale ? { Warning: '110 - "Response is Stale"' } : undefined };
   };
 
   const streamRoute = async (url: URL, idText: string): Promise<Reply> => {
@@ -164,8 +193,18 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       logger.error('request failed', { path: (req.url ?? '').split('?')[0], reason: error instanceof Error ? error.message : String(error) });
       reply = failure(500, 'internal error');
     }
-    const bytes = reply.json === undefined ? Buffer.alloc(0) : Buffer.from(JSON.stringify(reply.json));
-    res.writeHead(reply.status, { ...(reply.json === undefined ? {} : { 'Content-Type': JSON_TYPE }), ...reply.headers, 'Content-Length': bytes.length });
+    const headers: Record<string, string | number> = { ...reply.headers };
+    let bytes: Buffer = Buffer.alloc(0);
+    if (reply.body) {
+      headers.Vary = config.corsOrigin === '*' ? 'Accept-Encoding' : 'Origin, Accept-Encoding';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+        reply.body.gzip ??= gzipSync(reply.body.json);
+        bytes = reply.body.gzip;
+        headers['Content-Encoding'] = 'gzip';
+      } else bytes = reply.body.json;
+    } else if (reply.json !== undefined) bytes = Buffer.from(JSON.stringify(reply.json));
+    if (reply.body || reply.json !== undefined) headers['Content-Type'] = JSON_TYPE;
+    res.writeHead(reply.status, { ...headers, 'Content-Length': bytes.length });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   };
 

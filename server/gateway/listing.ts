@@ -26,6 +26,8 @@ export interface ListingSlice {
   more: boolean;
   /** Served from a listing older than the time-to-live, because a refresh failed. */
   stale: boolean;
+  /** The listing the slice comes from: the same object for as long as that listing is served. */
+  source: object;
 }
 
 const URN = /^soundcloud:tracks:(\d{1,19})$/;
@@ -62,6 +64,7 @@ export class ListingCache {
         tracks: snapshot.tracks.slice(offset, end),
         more: snapshot.tracks.length > end || !snapshot.done,
         stale,
+        source: snapshot,
       }),
     );
   }

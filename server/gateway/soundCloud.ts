@@ -72,9 +72,13 @@ interface Token {
  * One client-credentials token for the whole gateway: kept until shortly before it expires,
  * renewed with its refresh token (or a new grant when that is refused), one renewal at a time.
  */
+/** After a refused grant, how long requests fail at once instead of asking the token endpoint again. */
+const REFUSED_GRANT_PAUSE_MS = 30_000;
+
 export class TokenSource {
   private token: Token | null = null;
   private renewal: Promise<Token> | null = null;
+  private refused: { until: number; error: UpstreamError } | null = null;
 
   constructor(
     private readonly config: Pick<GatewayConfig, 'tokenUrl' | 'soundCloudClientId' | 'soundCloudClientSecret'>,
@@ -85,10 +89,26 @@ export class TokenSource {
   async get(): Promise<string> {
     const token = this.token;
     if (token && this.now() < token.expiresAt - token.marginMs) return token.value;
+    // The token endpoint limits how many tokens an app may have: do not hammer it with a grant it refused.
+    if (this.refused && this.now() < this.refused.until) throw this.refused.error;
     if (!this.renewal) {
-      this.renewal = this.renew(token).finally(() => {
-        this.renewal = null;
-      });
+      this.renewal = this.renew(token)
+        .then(
+          (renewed) => {
+            this.refused = null;
+            return renewed;
+          },
+          (error: unknown) => {
+            if (error instanceof UpstreamError && error.status !== 502) {
+              this.refused = { until: error.status === 429 && error.resetAt ? error.resetAt : this.now() + REFUSED_GRANT_PAUSE_MS, error };
+              this.logger.error('token endpoint refused the credentials', { status: error.status });
+            }
+            throw error;
+          },
+        )
+        .finally(() => {
+          this.renewal = null;
+        });
     }
     return (await this.renewal).value;
   }

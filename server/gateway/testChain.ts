@@ -1,0 +1,79 @@
+/** Test wiring: the SoundCloud stand-in and a gateway in front of it, on 127.0.0.1, on one clock. */
+import {
+  startSoundCloudStandIn,
+  type AccountOptions,
+  type SoundCloudStandIn,
+  type SoundCloudStandInOptions,
+  type StandaloneStandIn,
+} from '../../tools/dev-server/soundcloud/standIn';
+import { loadGatewayConfig } from './config';
+import { startGateway, type RunningGateway } from './gateway';
+import { memoryLogger } from './logger';
+
+export const APP_CLIENT_ID = '0123456789abcdef0123456789abcdef';
+export const ACCOUNT_ID = '42';
+export const SC_CLIENT_ID = 'sc-client-7f3a9e2b';
+export const SC_CLIENT_SECRET = 'sc-secret-Zq81xK4vPw';
+export const START = Date.UTC(2026, 6, 1, 12, 0, 0);
+
+export interface Chain {
+  soundCloud: StandaloneStandIn;
+  standIn: SoundCloudStandIn;
+  gateway: RunningGateway;
+  logs: string[];
+  clock: { now: number };
+  /** GET on the gateway with the app's client id appended. */
+  app(path: string, init?: RequestInit): Promise<Response>;
+  appJson<T = Record<string, unknown>>(path: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface ChainOptions {
+  accounts?: AccountOptions[];
+  standIn?: Partial<SoundCloudStandInOptions>;
+  /** Extra or overriding gateway settings. */
+  env?: Record<string, string>;
+}
+
+export async function startChain(options: ChainOptions = {}): Promise<Chain> {
+  const clock = { now: START };
+  const now = (): number => clock.now;
+  const soundCloud = await startSoundCloudStandIn({
+    accounts: options.accounts ?? [{ userId: ACCOUNT_ID, trackCount: 30 }],
+    clientId: SC_CLIENT_ID,
+    clientSecret: SC_CLIENT_SECRET,
+    now,
+    ...options.standIn,
+  });
+  const logger = memoryLogger();
+  const config = loadGatewayConfig({
+    SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
+    SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
+    SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
+    GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
+    SOUNDCLOUD_API_URL: soundCloud.url,
+    SOUNDCLOUD_TOKEN_URL: `${soundCloud.url}/oauth/token`,
+    GATEWAY_PORT: '0',
+    ...options.env,
+  });
+  const gateway = await startGateway(config, { logger, now });
+  const app = (path: string, init?: RequestInit): Promise<Response> => {
+    const url = /^https?:/.test(path) ? path : `${gateway.url}${path}`;
+    return fetch(`${url}${url.includes('?') ? '&' : '?'}client_id=${APP_CLIENT_ID}`, init);
+  };
+  return {
+    soundCloud,
+    standIn: soundCloud.standIn,
+    gateway,
+    logs: logger.lines,
+    clock,
+    app,
+    appJson: async <T>(path: string) => (await (await app(path)).json()) as T,
+    close: async () => {
+      await gateway.close();
+      await soundCloud.close();
+    },
+  };
+}
+
+export const FIRST_PAGE = `/users/${ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000`;

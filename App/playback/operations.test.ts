@@ -101,13 +101,55 @@ describe('the three ways of starting a chosen track', () => {
   const visible = tracks(1, 2, 3);
   const likes = tracks(7, 2);
   it.each<Row>([
-    ['music list, other', MUSIC_LIST_NEW_TRACK, 'other', 'paused', { state: 'playing', listPlay: [1, 2, 3], listPlayed: undefined, opened: 1 }],
-    ['music list, same', MUSIC_LIST_NEW_TRACK, 'same', 'paused', { state: 'playing', listPlay: [1, 2, 3], listPlayed: undefined, opened: 1 }],
-    ['player screen, other', PLAYER_SCREEN_NEW_TRACK, 'other', 'paused', { state: 'playing', listPlay: [5], listPlayed: undefined, opened: 0 }],
-    ['player screen, same while paused', PLAYER_SCREEN_NEW_TRACK, 'same', 'paused', { state: 'paused', listPlay: [5], listPlayed: undefined, opened: 0 }],
-    ['player screen, same while playing', PLAYER_SCREEN_NEW_TRACK, 'same', 'playing', { state: 'playing', listPlay: [5], listPlayed: undefined, opened: 0 }],
-    ['favourites, other', FAVOURITES_NEW_TRACK, 'other', 'paused', { state: 'playing', listPlay: [7, 2], listPlayed: '["7"]', opened: 1 }],
-    ['favourites, same while paused', FAVOURITES_NEW_TRACK, 'same', 'paused', { state: 'paused', listPlay: [7, 2], listPlayed: '["2"]', opened: 1 }],
+    [
+      'music list, other',
+      MUSIC_LIST_NEW_TRACK,
+      'other',
+      'paused',
+      { state: 'playing', listPlay: [1, 2, 3], listPlayed: undefined, opened: 1 },
+    ],
+    [
+      'music list, same',
+      MUSIC_LIST_NEW_TRACK,
+      'same',
+      'paused',
+      { state: 'playing', listPlay: [1, 2, 3], listPlayed: undefined, opened: 1 },
+    ],
+    [
+      'player screen, other',
+      PLAYER_SCREEN_NEW_TRACK,
+      'other',
+      'paused',
+      { state: 'playing', listPlay: [5], listPlayed: undefined, opened: 0 },
+    ],
+    [
+      'player screen, same while paused',
+      PLAYER_SCREEN_NEW_TRACK,
+      'same',
+      'paused',
+      { state: 'paused', listPlay: [5], listPlayed: undefined, opened: 0 },
+    ],
+    [
+      'player screen, same while playing',
+      PLAYER_SCREEN_NEW_TRACK,
+      'same',
+      'playing',
+      { state: 'playing', listPlay: [5], listPlayed: undefined, opened: 0 },
+    ],
+    [
+      'favourites, other',
+      FAVOURITES_NEW_TRACK,
+      'other',
+      'paused',
+      { state: 'playing', listPlay: [7, 2], listPlayed: '["7"]', opened: 1 },
+    ],
+    [
+      'favourites, same while paused',
+      FAVOURITES_NEW_TRACK,
+      'same',
+      'paused',
+      { state: 'paused', listPlay: [7, 2], listPlayed: '["2"]', opened: 1 },
+    ],
   ])('%s', async (_name, variant, which, before, expected) => {
     jest.useFakeTimers();
     try {
@@ -119,7 +161,8 @@ describe('the three ways of starting a chosen track', () => {
         currentState: before,
       });
       paced(h);
-      const chosen = which === 'same' ? track(2) : variant === FAVOURITES_NEW_TRACK ? track(7) : track(3);
+      const chosen =
+        which === 'same' ? track(2) : variant === FAVOURITES_NEW_TRACK ? track(7) : track(3);
       await playNewTrack(h.ctx, chosen, variant);
       await h.settle();
       jest.advanceTimersByTime(OPEN_PLAYER_DELAY_MS);
@@ -161,15 +204,60 @@ describe('playNext and playPrevious', () => {
     { queue: number[]; trackId: string | null; state: PlayerState },
   ];
   it.each<Row>([
-    ['next from the middle', 'next', { list: [1, 2, 3], current: 2 }, { queue: [2, 3], trackId: '3', state: 'playing' }],
-    ['next at the last entry only pauses', 'next', { list: [1, 2, 3], current: 3 }, { queue: [3], trackId: '3', state: 'paused' }],
-    ['next with the current track missing starts the first entry', 'next', { list: [1, 2, 3], current: 9 }, { queue: [9, 1], trackId: '1', state: 'playing' }],
-    ['next with an empty play list only pauses', 'next', { list: [], current: 2 }, { queue: [2], trackId: '2', state: 'paused' }],
-    ['next with nothing current does nothing', 'next', { list: [1, 2], current: null }, { queue: [5], trackId: null, state: 'playing' }],
-    ['previous from the middle', 'previous', { list: [1, 2, 3], current: 2 }, { queue: [2, 1], trackId: '1', state: 'playing' }],
-    ['previous at the first entry only pauses', 'previous', { list: [1, 2, 3], current: 1 }, { queue: [1], trackId: '1', state: 'paused' }],
-    ['previous with the current track missing only pauses', 'previous', { list: [1, 2, 3], current: 9 }, { queue: [9], trackId: '9', state: 'paused' }],
-    ['previous with nothing current does nothing', 'previous', { list: [1, 2], current: null }, { queue: [5], trackId: null, state: 'playing' }],
+    [
+      'next from the middle',
+      'next',
+      { list: [1, 2, 3], current: 2 },
+      { queue: [2, 3], trackId: '3', state: 'playing' },
+    ],
+    [
+      'next at the last entry only pauses',
+      'next',
+      { list: [1, 2, 3], current: 3 },
+      { queue: [3], trackId: '3', state: 'paused' },
+    ],
+    [
+      'next with the current track missing starts the first entry',
+      'next',
+      { list: [1, 2, 3], current: 9 },
+      { queue: [9, 1], trackId: '1', state: 'playing' },
+    ],
+    [
+      'next with an empty play list only pauses',
+      'next',
+      { list: [], current: 2 },
+      { queue: [2], trackId: '2', state: 'paused' },
+    ],
+    [
+      'next with nothing current does nothing',
+      'next',
+      { list: [1, 2], current: null },
+      { queue: [5], trackId: null, state: 'playing' },
+    ],
+    [
+      'previous from the middle',
+      'previous',
+      { list: [1, 2, 3], current: 2 },
+      { queue: [2, 1], trackId: '1', state: 'playing' },
+    ],
+    [
+      'previous at the first entry only pauses',
+      'previous',
+      { list: [1, 2, 3], current: 1 },
+      { queue: [1], trackId: '1', state: 'paused' },
+    ],
+    [
+      'previous with the current track missing only pauses',
+      'previous',
+      { list: [1, 2, 3], current: 9 },
+      { queue: [9], trackId: '9', state: 'paused' },
+    ],
+    [
+      'previous with nothing current does nothing',
+      'previous',
+      { list: [1, 2], current: null },
+      { queue: [5], trackId: null, state: 'playing' },
+    ],
   ])('%s', async (_name, op, given, expected) => {
     const h = await createHost({
       listPlay: tracks(...given.list),

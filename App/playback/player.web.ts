@@ -122,7 +122,11 @@ function createBrowserAudioEngine(): AudioEngine {
         }),
       ];
       detach = () => offs.forEach((off) => off());
-      if (isPlaylistAddress(item.url) && hlsIsSupported() && !el.canPlayType('application/vnd.apple.mpegurl')) {
+      if (
+        isPlaylistAddress(item.url) &&
+        hlsIsSupported() &&
+        !el.canPlayType('application/vnd.apple.mpegurl')
+      ) {
         triedHls = true;
         attachHls(el, item.url);
       } else {
@@ -151,7 +155,10 @@ function createBrowserAudioEngine(): AudioEngine {
       const s = session();
       if (!s) return;
       try {
-        if (s.metadata?.title !== (item.title ?? '') || s.metadata?.artist !== (item.artist ?? '')) {
+        if (
+          s.metadata?.title !== (item.title ?? '') ||
+          s.metadata?.artist !== (item.artist ?? '')
+        ) {
           s.metadata = new MediaMetadata({
             title: item.title ?? '',
             artist: item.artist ?? '',

@@ -11,14 +11,20 @@ export function toQueueItem(track: Track, clientId: string): QueueItem {
     url: `${stream}${separator}client_id=${clientId}`,
     title: track.title ?? undefined,
     artist: track.genre ?? undefined,
-    duration: typeof track.duration === 'number' && Number.isFinite(track.duration) ? track.duration / 1000 : 0,
+    duration:
+      typeof track.duration === 'number' && Number.isFinite(track.duration)
+        ? track.duration / 1000
+        : 0,
   };
   if (track.artwork_url) item.artwork = track.artwork_url;
   return item;
 }
 
 /** Ids are compared as numbers: the player reports text, the catalogue holds numbers. */
-export function sameTrackId(a: string | number | null | undefined, b: string | number | null | undefined): boolean {
+export function sameTrackId(
+  a: string | number | null | undefined,
+  b: string | number | null | undefined,
+): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false;
   if (a === '' || b === '') return false;
   const x = Number(a);

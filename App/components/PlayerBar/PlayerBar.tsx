@@ -1,6 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import type { PlayerPort } from '../../playback/playerPort';
 import { useServices } from '../../platform/services';

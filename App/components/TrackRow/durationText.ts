@@ -4,7 +4,10 @@
  * digits. 59.5 s gives 1:00; 62 min 3 s gives 62:03.
  */
 export function durationText(milliseconds: number | null | undefined): string {
-  const ms = typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds > 0 ? milliseconds : 0;
+  const ms =
+    typeof milliseconds === 'number' && Number.isFinite(milliseconds) && milliseconds > 0
+      ? milliseconds
+      : 0;
   const total = Math.floor((ms + 500) / 1000);
   const minutes = Math.floor(total / 60);
   const seconds = total % 60;

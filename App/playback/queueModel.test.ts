@@ -1,0 +1,245 @@
+import { createFakePlayer } from '../../test/fakes';
+import type { PlayerEvent, PlayerPort, QueueItem, RemoteEventType } from './playerPort';
+import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
+
+/** An engine driven by hand: what it holds is what a real output would be doing. */
+function createHandEngine() {
+  let emit: (e: EngineEvent) => void = () => undefined;
+  let remote: (t: RemoteEventType) => void = () => undefined;
+  const engine = {
+    loaded: null as QueueItem | null,
+    playing: false,
+    time: 0,
+    nowPlaying: null as {
+      title?: string;
+      artist?: string;
+      artwork?: string;
+      playing: boolean;
+    } | null,
+    send: (e: EngineEvent) => emit(e),
+    remote: (t: RemoteEventType) => remote(t),
+  };
+  const port: AudioEngine = {
+    setup: async () => undefined,
+    load(item) {
+      engine.loaded = item;
+      engine.time = 0;
+      engine.playing = false;
+    },
+    play() {
+      engine.playing = true;
+    },
+    pause() {
+      engine.playing = false;
+    },
+    async seekTo(s) {
+      engine.time = s;
+    },
+    position: () => engine.time,
+    duration: () => (engine.loaded ? engine.loaded.duration : 0),
+    showNowPlaying(item, playing) {
+      engine.nowPlaying = {
+        title: item.title,
+        artist: item.artist,
+        artwork: item.artwork,
+        playing,
+      };
+    },
+    onEvent(l) {
+      emit = l;
+    },
+    onRemote(l) {
+      remote = l;
+    },
+  };
+  return { engine, port };
+}
+
+interface Driver {
+  player: PlayerPort;
+  /** The current item plays to its end. */
+  finish(): void;
+  position(): number;
+}
+
+const drivers: [string, () => Driver][] = [
+  [
+    'fake player',
+    () => {
+      const player = createFakePlayer();
+      return {
+        player,
+        finish: () => player.advance((player.current()?.duration ?? 0) - player.position),
+        position: () => player.position,
+      };
+    },
+  ],
+  [
+    'queue model on an audio engine',
+    () => {
+      const { engine, port } = createHandEngine();
+      const player = createQueuePlayer(port);
+      return {
+        player,
+        finish: () => {
+          engine.time = engine.loaded?.duration ?? 0;
+          engine.playing = false;
+          engine.send('ended');
+        },
+        position: () => engine.time,
+      };
+    },
+  ],
+];
+
+const item = (id: number, duration = 10): QueueItem => ({
+  id,
+  url: `http://127.0.0.1:9/tracks/${id}/stream?client_id=x`,
+  title: `T${id}`,
+  artist: `G${id}`,
+  duration,
+});
+
+function record(player: PlayerPort) {
+  const events: string[] = [];
+  const push = (e: PlayerEvent) =>
+    events.push(
+      e.type === 'playback-track-changed'
+        ? `changed:${e.nextTrack}`
+        : e.type === 'playback-state'
+          ? e.state
+          : 'queue-ended',
+    );
+  player.addEventListener('playback-track-changed', push);
+  player.addEventListener('playback-state', push);
+  player.addEventListener('playback-queue-ended', push);
+  return events;
+}
+
+describe.each(drivers)('the queue as the %s keeps it', (_name, make) => {
+  it('the first item added becomes current; later ones wait; skip moves on and fails at the end', async () => {
+    const d = make();
+    const events = record(d.player);
+    expect(await d.player.getCurrentTrackId()).toBeNull();
+    await d.player.add(item(1));
+    await d.player.add(item(2));
+    expect(await d.player.getCurrentTrackId()).toBe('1');
+    expect(await d.player.getState()).toBe('ready');
+    await d.player.skipToNext();
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+    await expect(d.player.skipToNext()).rejects.toThrow();
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+    expect((await d.player.getQueue()).map((q) => q.id)).toEqual([1, 2]);
+    expect(events).toEqual(['changed:1', 'ready', 'changed:2']);
+    expect(await d.player.getTrack('2')).toMatchObject({ title: 'T2', artist: 'G2' });
+    expect(await d.player.getTrack('3')).toBeNull();
+  });
+
+  it('a finished item moves on and keeps playing; the end of the last one ends the queue once', async () => {
+    const d = make();
+    await d.player.add(item(1));
+    await d.player.add(item(2));
+    await d.player.play();
+    const events = record(d.player);
+    d.finish();
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+    expect(await d.player.getState()).toBe('playing');
+    d.finish();
+    expect(events).toEqual(['changed:2', 'ended', 'queue-ended']);
+    expect(await d.player.getState()).toBe('ended');
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+  });
+
+  it('play after the end starts the item again from 0 s; stop goes back to 0 s', async () => {
+    const d = make();
+    await d.player.add(item(1));
+    await d.player.play();
+    d.finish();
+    await d.player.play();
+    expect(await d.player.getState()).toBe('playing');
+    expect(d.position()).toBe(0);
+    await d.player.seekTo(4);
+    await d.player.stop();
+    expect(await d.player.getState()).toBe('stopped');
+    expect(d.position()).toBe(0);
+  });
+
+  it('skip while playing keeps playing; skip while paused stays paused', async () => {
+    const d = make();
+    for (const id of [1, 2, 3]) await d.player.add(item(id));
+    await d.player.play();
+    await d.player.skipToNext();
+    expect(await d.player.getState()).toBe('playing');
+    await d.player.pause();
+    await d.player.skipToNext();
+    expect(await d.player.getState()).toBe('paused');
+  });
+
+  it('with nothing queued, play, pause and seek change nothing', async () => {
+    const d = make();
+    await d.player.play();
+    await d.player.pause();
+    await d.player.seekTo(3);
+    expect(await d.player.getState()).toBe('none');
+    expect(await d.player.getProgress()).toEqual({ position: 0, duration: 0 });
+  });
+});
+
+describe('queue model on an audio engine', () => {
+  it('follows what the output reports: buffering, a pause from the lock screen, a failed stream', async () => {
+    const { engine, port } = createHandEngine();
+    const player = createQueuePlayer(port);
+    await player.add(item(1));
+    await player.play();
+    engine.send('buffering');
+    expect(await player.getState()).toBe('buffering');
+    engine.send('playing');
+    expect(await player.getState()).toBe('playing');
+    engine.send('paused');
+    expect(await player.getState()).toBe('paused');
+    // A late buffering report of a paused item does not bring it back to life.
+    engine.send('buffering');
+    expect(await player.getState()).toBe('paused');
+    engine.send('error');
+    expect(await player.getState()).toBe('stopped');
+  });
+
+  it('shows the current item on the lock screen with genre as artist, and loads each new item', async () => {
+    const { engine, port } = createHandEngine();
+    const player = createQueuePlayer(port);
+    await player.add({ ...item(1), artwork: 'http://127.0.0.1:9/a.png' });
+    await player.add(item(2));
+    expect(engine.loaded?.id).toBe(1);
+    expect(engine.nowPlaying).toEqual({
+      title: 'T1',
+      artist: 'G1',
+      artwork: 'http://127.0.0.1:9/a.png',
+      playing: false,
+    });
+    await player.play();
+    expect(engine.nowPlaying?.playing).toBe(true);
+    await player.skipToNext();
+    expect(engine.loaded?.id).toBe(2);
+    expect(engine.playing).toBe(true);
+    expect(engine.nowPlaying?.title).toBe('T2');
+  });
+
+  it('reports the item duration until the output knows its own', async () => {
+    const { engine, port } = createHandEngine();
+    port.duration = () => 0;
+    const player = createQueuePlayer(port);
+    await player.add(item(1, 215.573));
+    engine.time = 3;
+    expect(await player.getProgress()).toEqual({ position: 3, duration: 215.573 });
+  });
+
+  it('hands remote commands to the remote listeners', async () => {
+    const { engine, port } = createHandEngine();
+    const player = createQueuePlayer(port);
+    const heard: string[] = [];
+    player.addRemoteListener('remote-stop', () => heard.push('stop'));
+    engine.remote('remote-stop');
+    engine.remote('remote-play');
+    expect(heard).toEqual(['stop']);
+  });
+});

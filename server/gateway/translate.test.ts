@@ -1,0 +1,135 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startDevServer, type DevServer } from '../../tools/dev-server/server';
+import { startChain, type Chain } from './testChain';
+
+const KEY = 'AIzaTranslateKey-9c1e77d2';
+const TEXTS = ['Nhạc hay', 'Yêu thích', 'Cài đặt'];
+
+let service: DevServer;
+let chain: Chain;
+
+const upstreamCalls = (): number => service.requests.filter((request) => request.group === 'translate').length;
+
+async function translate(body: unknown, gateway = chain): Promise<{ status: number; text: string; json: Record<string, unknown> }> {
+  const response = await fetch(`${gateway.gateway.url}/translate`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, text, json: JSON.parse(text) as Record<string, unknown> };
+}
+
+beforeEach(async () => {
+  service = await startDevServer({ translateKey: KEY });
+  chain = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`, TRANSLATE_API_KEY: KEY } });
+});
+afterEach(async () => {
+  await chain.close();
+  await service.close();
+});
+
+describe('POST /translate', () => {
+  it('answers in the Translation v2 shape and asks the service once per language and text list', async () => {
+    const first = await translate({ q: TEXTS, target: 'fr', format: 'text' });
+    expect(first.status).toBe(200);
+    expect(first.json).toEqual({
+      data: { translations: TEXTS.map((text) => ({ translatedText: `[fr] ${text}`, detectedSourceLanguage: 'vi' })) },
+    });
+    const second = await translate({ q: TEXTS, target: 'fr', format: 'text' });
+    expect(second.json).toEqual(first.json);
+    expect(upstreamCalls()).toBe(1);
+
+    await translate({ q: TEXTS, target: 'de', format: 'text' });
+    await translate({ q: [...TEXTS, 'Thông báo'], target: 'fr', format: 'text' });
+    expect(upstreamCalls()).toBe(3);
+  });
+
+  it('asks once for a burst of identical requests', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => translate({ q: TEXTS, target: 'ja', format: 'text' })));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
+    expect(upstreamCalls()).toBe(1);
+  });
+
+  it('passes a refused code on as a failure and asks again next time', async () => {
+    const refused = await translate({ q: TEXTS, target: 'xx', format: 'text' });
+    expect(refused.status).toBe(400);
+    expect((refused.json.error as { code: number }).code).toBe(400);
+    expect((await translate({ q: TEXTS, target: 'xx', format: 'text' })).status).toBe(400);
+    expect(upstreamCalls()).toBe(2);
+  });
+
+  it('keeps the key to itself, in answers and logs, also when the service refuses it', async () => {
+    const answers = [await translate({ q: TEXTS, target: 'fr', format: 'text' }), await translate({ q: TEXTS, target: 'xx' })];
+    const wrongKey = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`, TRANSLATE_API_KEY: `${KEY}-revoked` } });
+    try {
+      const refused = await translate({ q: TEXTS, target: 'fr' }, wrongKey);
+      expect(refused.status).toBeGreaterThanOrEqual(400);
+      answers.push(refused);
+      for (const text of [...answers.map((answer) => answer.text), ...chain.logs, ...wrongKey.logs]) expect(text).not.toContain(KEY);
+    } finally {
+      await wrongKey.close();
+    }
+    // What reached the service carried the key; the app never sent one.
+    expect(service.requests.filter((request) => request.group === 'translate').every((request) => request.query.key?.startsWith(KEY))).toBe(true);
+  });
+
+  it('does not keep a failure: a service that was down is asked again once it is back', async () => {
+    // In front of the service: drops connections while `down`, else passes requests on.
+    let down = true;
+    let reached = 0;
+    const front = http.createServer((req, res) => {
+      reached += 1;
+      if (down) {
+        req.socket.destroy();
+        return;
+      }
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        void fetch(`${service.url}${req.url ?? ''}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: Buffer.concat(chunks) }).then(async (answer) => {
+          res.writeHead(answer.status, { 'Content-Type': 'application/json' });
+          res.end(await answer.text());
+        });
+      });
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const port = (front.address() as AddressInfo).port;
+    const flaky = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${port}/language/translate/v2`, TRANSLATE_API_KEY: KEY } });
+    try {
+      expect((await translate({ q: TEXTS, target: 'fr' }, flaky)).status).toBe(502);
+      down = false;
+      expect((await translate({ q: TEXTS, target: 'fr' }, flaky)).status).toBe(200);
+      expect((await translate({ q: TEXTS, target: 'fr' }, flaky)).status).toBe(200);
+      expect(reached).toBe(2);
+    } finally {
+      await flaky.close();
+      front.closeAllConnections();
+      await new Promise<void>((resolve) => front.close(() => resolve()));
+    }
+  });
+
+  it.each([
+    ['a body that is not JSON', '{q:'],
+    ['no texts', { q: [], target: 'fr' }],
+    ['texts that are not text', { q: [1, 2], target: 'fr' }],
+    ['no target', { q: TEXTS }],
+    ['an unknown format', { q: TEXTS, target: 'fr', format: 'pdf' }],
+  ])('refuses %s without asking the service', async (_name, body) => {
+    const answer = await translate(body);
+    expect(answer.status).toBe(400);
+    expect(upstreamCalls()).toBe(0);
+  });
+
+  it('answers 503 when no key is configured', async () => {
+    const bare = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2` } });
+    try {
+      expect((await translate({ q: TEXTS, target: 'fr' }, bare)).status).toBe(503);
+      expect(upstreamCalls()).toBe(0);
+    } finally {
+      await bare.close();
+    }
+  });
+});

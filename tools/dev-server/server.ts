@@ -1,3 +1,18 @@
+/**
+ * The local dev server: a stand-in for the catalogue API the app speaks, its audio and artwork,
+ * and the translation service, plus the exported web build.
+ *
+ *   GET  /users/{id}/tracks?linked_partitioning=true&page_size=N&client_id=X   pages of
+ *        { collection, next_href } (page size at most 1000; next_href carries a cursor and no
+ *        client id, and is absent on the last page); without linked_partitioning a plain list
+ *   GET  /users/{id}, /tracks/{id}                                   one record (client id checked)
+ *   GET  /tracks/{id}/stream?client_id=X                             WAV tone, Range requests
+ *   GET  /artwork/{key}.png                                          generated picture
+ *   POST /translate, /language/translate/v2 [?key=K]                 Google Translation v2 shape
+ *   GET|POST|DELETE /__faults     fault switches (see faults.ts)     GET|POST /__catalogue {size}
+ *   GET|DELETE /__requests        the request log
+ *   anything else                 the web build (index.html for unknown pages), else 404
+ */
 import http, {
   type IncomingMessage,
   type OutgoingHttpHeaders,

@@ -1,20 +1,129 @@
-import type { ReminderScheduler } from './schedulerPort';
+import notifee, {
+  AndroidImportance,
+  AuthorizationStatus,
+  EventType,
+  RepeatFrequency,
+  TriggerType,
+  type Event,
+  type Notification,
+  type TriggerNotification,
+} from '@notifee/react-native';
 
-// Interim browser scheduler: keeps what was scheduled; firing is added with the reminders screen.
-const scheduled: Parameters<ReminderScheduler['schedule']>[0][] = [];
+import type { Reminder, ReminderScheduler, SchedulerConfig } from './schedulerPort';
+
+/**
+ * Daily reminders on phones through notifee: a timestamp trigger repeating every
+ * day. On Android the sound belongs to the notification channel (the raw resource
+ * "alert_sound", packaged by plugins/withAlertSound.js); iOS plays the bundled
+ * "alert_sound.mp3" named on each notification.
+ */
+export const REMINDER_CHANNEL_ID = 'daily-reminders';
+const ANDROID_SOUND = 'alert_sound';
+
+let current: SchedulerConfig | null = null;
+let eventsBound = false;
+let initialHandedOver = false;
+let channel: Promise<string | null> | null = null;
+
+function ensureChannel(): Promise<string | null> {
+  // createChannel is a no-op on iOS; on Android a channel's sound cannot change
+  // after creation, so the one channel carries the reminder sound from the start.
+  channel ??= notifee
+    .createChannel({
+      id: REMINDER_CHANNEL_ID,
+      name: 'Daily reminders',
+      sound: ANDROID_SOUND,
+      importance: AndroidImportance.HIGH,
+    })
+    .catch(() => {
+      channel = null;
+      return null;
+    });
+  return channel;
+}
+
+function handle(event: Event): void {
+  if (!current) return;
+  if (event.type === EventType.ACTION_PRESS) current.onAction();
+  else if (event.type === EventType.PRESS || event.type === EventType.DELIVERED) {
+    current.onNotification();
+  }
+}
+
+function toReminder({ notification, trigger }: TriggerNotification): Reminder {
+  const data = notification.data ?? {};
+  return {
+    title: notification.title ?? '',
+    message: notification.body ?? '',
+    date: trigger.type === TriggerType.TIMESTAMP ? trigger.timestamp : NaN,
+    repeatType: 'day',
+    soundName: typeof data.soundName === 'string' ? data.soundName : '',
+    playSound: data.playSound !== '0',
+  };
+}
 
 export const reminders: ReminderScheduler = {
-  configure() {},
+  configure(config) {
+    current = config;
+    if (!eventsBound) {
+      eventsBound = true;
+      notifee.onForegroundEvent(handle);
+      notifee.onBackgroundEvent(async (event) => handle(event));
+    }
+    void ensureChannel();
+    if (config.requestPermissions) {
+      const { alert, badge, sound } = config.permissions;
+      void notifee.requestPermission({ alert, badge, sound }).catch(() => undefined);
+    }
+    if (config.popInitialNotification && !initialHandedOver) {
+      initialHandedOver = true;
+      void notifee
+        .getInitialNotification()
+        .then((initial) => {
+          if (initial) current?.onNotification();
+        })
+        .catch(() => undefined);
+    }
+  },
+
   async schedule(reminder) {
-    scheduled.push(reminder);
+    const channelId = (await ensureChannel()) ?? REMINDER_CHANNEL_ID;
+    const notification: Notification = {
+      title: reminder.title,
+      body: reminder.message,
+      data: { soundName: reminder.soundName, playSound: reminder.playSound ? '1' : '0' },
+      android: {
+        channelId,
+        sound: reminder.playSound ? ANDROID_SOUND : undefined,
+        pressAction: { id: 'default' },
+      },
+      ios: { sound: reminder.playSound ? reminder.soundName : undefined },
+    };
+    await notifee.createTriggerNotification(notification, {
+      type: TriggerType.TIMESTAMP,
+      timestamp: reminder.date,
+      repeatFrequency: RepeatFrequency.DAILY,
+    });
   },
+
   async cancelAll() {
-    scheduled.length = 0;
+    // Every notification of the app: the scheduled ones and any still on show.
+    await notifee.cancelAllNotifications();
+    await notifee.cancelTriggerNotifications();
   },
+
   async getScheduled() {
-    return [...scheduled];
+    const triggers = await notifee.getTriggerNotifications();
+    return triggers.map(toReminder);
   },
+
   async requestPermission() {
-    return false;
+    // Shows the system prompt where one is still due (iOS before the first answer,
+    // Android 13 and later); elsewhere it reports the current setting.
+    const settings = await notifee.requestPermission();
+    return (
+      settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ||
+      settings.authorizationStatus === AuthorizationStatus.PROVISIONAL
+    );
   },
 };

@@ -1,20 +1,32 @@
+import { createBrowserScheduler, type BrowserNotifications } from './browserScheduler';
 import type { ReminderScheduler } from './schedulerPort';
 
-// Interim browser scheduler: keeps what was scheduled; firing is added with the reminders screen.
-const scheduled: Parameters<ReminderScheduler['schedule']>[0][] = [];
+function browserNotifications(): BrowserNotifications | null {
+  if (typeof window === 'undefined' || typeof window.Notification !== 'function') return null;
+  const N = window.Notification;
+  return {
+    permission: () => N.permission,
+    requestPermission: () => N.requestPermission(),
+    show: (title, options, onClick) => {
+      new N(title, options).onclick = onClick;
+    },
+  };
+}
 
-export const reminders: ReminderScheduler = {
-  configure() {},
-  async schedule(reminder) {
-    scheduled.push(reminder);
-  },
-  async cancelAll() {
-    scheduled.length = 0;
-  },
-  async getScheduled() {
-    return [...scheduled];
-  },
-  async requestPermission() {
-    return false;
-  },
-};
+function pageStorage(): Storage | null {
+  try {
+    return typeof window === 'undefined' ? null : window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Reminders in the browser: the Notification API, while the page is open. */
+export const reminders: ReminderScheduler = createBrowserScheduler({
+  notifications: browserNotifications(),
+  storage: pageStorage(),
+  now: () => Date.now(),
+  setTimer: (fn, ms) => setTimeout(fn, ms),
+  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  focus: () => window.focus(),
+});

@@ -22,7 +22,7 @@ import { Colors } from '../../Themes';
 import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
-import { isPlayingState, usePlayDetail } from './usePlayDetail';
+import { isPlayingState, usePlayDetail, WINDOW_SIZE } from './usePlayDetail';
 
 const PAGES = 3;
 const FIRST_PAGE = 1;
@@ -128,6 +128,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
               keyExtractor={keyOf}
               renderItem={renderRow}
               getItemLayout={rowLayout}
+              initialNumToRender={WINDOW_SIZE}
               showsVerticalScrollIndicator={false}
             />
           )}

@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  dispatch,
+  getState,
+  launchBrowser,
+  openApp,
+  readStored,
+  startApp,
+  waitForApp,
+  waitForState,
+} from './lib.mjs';
+
+let app;
+let browser;
+
+before(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const catalogueRequests = () => app.server.requests.filter((r) => r.group === 'catalogue');
+const ids = (tracks) => tracks.map((t) => t.id);
+/** Most played first, ties in the API's order. */
+const byPlays = (tracks) =>
+  tracks
+    .map((t, i) => ({ t, i }))
+    .sort((a, b) => b.t.playback_count - a.t.playback_count || a.i - b.i)
+    .map(({ t }) => t);
+
+async function until(check, timeout = 10000) {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+// Counts the documents loaded in this tab; sessionStorage outlives a reload.
+const countLoads = () => {
+  const loads = Number(window.sessionStorage.getItem('e2e-loads') || '0') + 1;
+  window.sessionStorage.setItem('e2e-loads', String(loads));
+};
+
+/**
+ * Opens the app and lets its first start settle: a start that translates the
+ * interface reloads the page once it has stored the result, and an action
+ * dispatched before that reload would be lost with the page.
+ */
+async function openSettledApp() {
+  const opened = await openApp(browser, app.url, { initScripts: [countLoads] });
+  const { page } = opened;
+  await page.waitForLoadState('networkidle');
+  if (app.server.requests.some((r) => r.group === 'translate')) {
+    await page
+      .waitForFunction(() => window.sessionStorage.getItem('e2e-loads') === '2', null, {
+        timeout: 10000,
+      })
+      .catch(() => {
+        // The translation failed, so the app stays on its first load.
+      });
+    await waitForApp(page);
+  }
+  await waitForState(page, (s) => !s.track.fetching);
+  return opened;
+}
+
+const storedCatalogue = async (page) => {
+  const record = await readStored(page, 'quorvineroot');
+  if (!record) return [];
+  return JSON.parse(JSON.parse(record).track).dataTrack.collection;
+};
+
+test('a catalogue request fills the store and the persisted record with the demo catalogue, most played first', async () => {
+  app.server.requests.length = 0;
+  const { page, context } = await openSettledApp();
+  app.server.requests.length = 0;
+  await dispatch(page, { type: 'GET_TRACKS_REQUEST', next: false });
+  await until(() => catalogueRequests().length > 0);
+  await waitForState(page, (s) => !s.track.fetching && s.track.dataTrack.collection.length > 0);
+
+  const demo = app.server.catalogue();
+  assert.equal(demo.length, 30);
+  const expected = ids(byPlays(demo));
+  const state = await getState(page);
+  assert.equal(state.track.error, false);
+  assert.deepEqual(ids(state.track.dataTrack.collection), expected);
+  assert.deepEqual(ids(state.playTrack.tracks), expected);
+  // Whole records as the API gave them.
+  assert.deepEqual(state.track.dataTrack.collection[0], byPlays(demo)[0]);
+
+  await until(async () => ids(await storedCatalogue(page)).join() === expected.join());
+
+  // After a reload the stored catalogue is there at once, without a new request.
+  app.server.requests.length = 0;
+  await page.reload();
+  await waitForApp(page);
+  assert.deepEqual(ids((await getState(page)).track.dataTrack.collection), expected);
+  assert.equal(catalogueRequests().length, 0);
+  await context.close();
+});
+
+test('a newest-first request keeps the API order in the store', async () => {
+  app.server.requests.length = 0;
+  const { page, context } = await openSettledApp();
+  await dispatch(page, { type: 'GET_TRACKS_REQUEST', next: true });
+  const apiOrder = ids(app.server.catalogue());
+  await waitForState(
+    page,
+    (s, order) =>
+      !s.track.fetching && s.track.dataTrack.collection.map((t) => t.id).join() === order,
+    apiOrder.join(),
+  );
+  assert.deepEqual(ids((await getState(page)).playTrack.tracks), apiOrder);
+  await context.close();
+});

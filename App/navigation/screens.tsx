@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { MusicListScreen } from '../screens/MusicListScreen/MusicListScreen';
 import { PlayDetailScreen } from '../screens/PlayDetailScreen/PlayDetailScreen';
 import { placeholder } from './PlaceholderScreen';
 import type { ScreenName } from './router';
@@ -7,7 +8,7 @@ import type { ScreenProps } from './types';
 
 // One line per route: the screen each route shows.
 export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
-  MusicListScreen: placeholder('MusicListScreen'),
+  MusicListScreen,
   PlayDetailScreen,
   Home: placeholder('Home'),
   SettingsScreen: placeholder('SettingsScreen'),

@@ -33,6 +33,7 @@ export function TabBar(props: {
             accessibilityRole="tab"
             accessibilityLabel={LABELS[tab]}
             accessibilityState={{ selected: focused }}
+            aria-selected={focused}
             onPress={() => props.onPress(tab)}
             style={styles.button}
           >

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { LocaleScreen } from '../screens/LocaleScreen/LocaleScreen';
 import { MusicListScreen } from '../screens/MusicListScreen/MusicListScreen';
 import { PlayDetailScreen } from '../screens/PlayDetailScreen/PlayDetailScreen';
 import { placeholder } from './PlaceholderScreen';
@@ -14,6 +15,6 @@ export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   SettingsScreen: placeholder('SettingsScreen'),
   IntroductionScreen: placeholder('IntroductionScreen'),
   FavouriteScreen: placeholder('FavouriteScreen'),
-  LocaleScreen: placeholder('LocaleScreen'),
+  LocaleScreen,
   NotificationScreen: placeholder('NotificationScreen'),
 };

@@ -50,13 +50,9 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
       </View>
       <View style={styles.right}>
         {liked ? (
-          <Ionicons
-            testID={`${testID}-heart`}
-            name="heart"
-            size={20}
-            color={Colors.main_bgColor}
-            style={styles.heart}
-          />
+          <View testID={`${testID}-heart`} style={styles.heart}>
+            <Ionicons name="heart" size={20} color={Colors.main_bgColor} />
+          </View>
         ) : null}
         {current ? (
           <Image testID={`${testID}-playing`} source={Images.playing} style={styles.playing} />

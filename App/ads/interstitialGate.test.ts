@@ -1,4 +1,15 @@
-import { createFakeServices, type AdOutcome } from '../../test/fakes';
+import { createFakeServices, type AdOutcome, type FakeServices } from '../../test/fakes';
+import { operationQueueFor } from '../playback/operationQueue';
+import {
+  FAVOURITES_NEW_TRACK,
+  MUSIC_LIST_NEW_TRACK,
+  playNewTrack,
+  PLAYER_SCREEN_NEW_TRACK,
+  startAfterAd,
+  type NewTrackVariant,
+  type PlaybackContext,
+} from '../playback/operations';
+import type { Track } from '../state/trackTypes';
 import {
   AD_REQUEST_TIMEOUT_MS,
   createInterstitialGate,
@@ -134,5 +145,157 @@ describe('interstitial gate', () => {
     ['1700000000.25', 1700000000.25],
   ])('reads %p as %p', (text, value) => {
     expect(readStoredSeconds(text)).toBe(value);
+  });
+});
+
+describe('choosing a track through the gate', () => {
+  const tracks: Track[] = [1, 2, 3].map((n) => ({
+    id: 500 + n,
+    title: `Song ${n}`,
+    genre: 'Test',
+    stream_url: `http://127.0.0.1/stream/${500 + n}`,
+    duration: 200000,
+  }));
+
+  const settle = async (services: FakeServices) => {
+    for (let round = 0; round < 3; round += 1) {
+      await flush();
+      await operationQueueFor(services.player).idle();
+      await services.keyValue.settle();
+    }
+  };
+
+  /** A screen's choice of a track as the playing screens perform it, with one gate for its life. */
+  function host(variant: NewTrackVariant = MUSIC_LIST_NEW_TRACK) {
+    const services = createFakeServices();
+    let current: string | null = null;
+    const seen = { opened: 0 };
+    const ctx: PlaybackContext = {
+      player: services.player,
+      keyValue: services.keyValue,
+      clientId: 'c0ffee',
+      trackId: { get: () => current, set: (id) => void (current = id) },
+      playList: () => tracks,
+      visibleList: () => tracks,
+      likedList: () => tracks,
+      setListPlay: () => undefined,
+      openPlayer: () => void (seen.opened += 1),
+    };
+    ctx.gate = createInterstitialGate({
+      interstitial: services.ads.interstitial,
+      keyValue: services.keyValue,
+      clock: services.clock,
+      onStart: () => void startAfterAd(ctx),
+    });
+    const choose = async (i: number) => {
+      await playNewTrack(ctx, tracks[i]!, variant);
+      await settle(services);
+    };
+    return { services, seen, choose, ad: services.ads.interstitial, player: services.player };
+  }
+
+  it.each<[string, (ad: FakeServices['ads']['interstitial']) => void, AdOutcome]>([
+    ['closed', (ad) => ad.close(), 'load'],
+    ['failed to load', () => undefined, 'fail'],
+  ])(
+    'on a fresh install the track waits for the interstitial and plays once it has %s',
+    async (_name, finish, outcome) => {
+      const h = host();
+      h.ad.next = outcome;
+      const chosenAt = h.services.clock.now();
+      await h.choose(0);
+      expect(h.ad.requests).toBe(1);
+      if (outcome === 'load') {
+        expect(h.ad.showing).toBe(true);
+        expect(h.player.current()?.id).toBe(501);
+        expect(h.player.state).not.toBe('playing');
+        expect(h.seen.opened).toBe(0);
+        expect(Number(h.services.keyValue.data.get(INIT_AD_TIME_KEY))).toBe(
+          chosenAt / 1000 + PACING_SECONDS,
+        );
+      }
+      finish(h.ad);
+      await settle(h.services);
+      expect(h.player.state).toBe('playing');
+      expect(h.seen.opened).toBe(1);
+      expect(h.services.keyValue.data.has(INIT_AD_TIME_KEY)).toBe(outcome === 'load');
+    },
+  );
+
+  it('a press while a track plays keeps the new track silent behind the ad', async () => {
+    const h = host();
+    await h.choose(0);
+    h.ad.close();
+    await settle(h.services);
+    h.services.clock.advance(PACING_SECONDS * 1000);
+    await h.choose(1);
+    expect(h.ad.showing).toBe(true);
+    expect(h.player.current()?.id).toBe(502);
+    expect(h.player.state).toBe('paused');
+    h.ad.close();
+    await settle(h.services);
+    expect(h.player.state).toBe('playing');
+    expect(h.seen.opened).toBe(2);
+  });
+
+  it.each([
+    [PACING_SECONDS - 0.001, 1],
+    [PACING_SECONDS, 2],
+  ])(
+    'a second choice %p s after the ad loaded makes %p requests in all',
+    async (after, requests) => {
+      const h = host();
+      await h.choose(0);
+      h.ad.close();
+      await settle(h.services);
+      h.services.clock.advance(after * 1000);
+      await h.choose(1);
+      expect(h.ad.requests).toBe(requests);
+      if (requests === 1) {
+        expect(h.player.current()?.id).toBe(502);
+        expect(h.player.state).toBe('playing');
+        expect(h.seen.opened).toBe(2);
+      }
+    },
+  );
+
+  it('choosing the current track again goes through the gate too', async () => {
+    const h = host();
+    await h.choose(0);
+    h.ad.close();
+    await settle(h.services);
+    h.player.advance(60);
+    h.services.clock.advance(PACING_SECONDS * 1000);
+    await h.choose(0);
+    expect(h.ad.requests).toBe(2);
+    expect(h.player.position).toBe(0);
+    expect(h.player.queue.map((q) => q.id)).toEqual([501]);
+    h.ad.close();
+    await settle(h.services);
+    expect(h.player.state).toBe('playing');
+    expect(h.seen.opened).toBe(2);
+  });
+
+  it.each<AdOutcome>(['refuse', 'fail'])(
+    'a request that is answered by "%s" still plays',
+    async (outcome) => {
+      const h = host();
+      h.ad.next = outcome;
+      await h.choose(0);
+      expect(h.player.state).toBe('playing');
+      expect(h.seen.opened).toBe(1);
+    },
+  );
+
+  it.each([
+    ['favourites', FAVOURITES_NEW_TRACK],
+    ['the player screen', PLAYER_SCREEN_NEW_TRACK],
+  ])('a choice on %s never requests an ad', async (_name, variant) => {
+    const h = host(variant);
+    await h.choose(0);
+    await h.choose(1);
+    expect(h.ad.requests).toBe(0);
+    expect(h.player.current()?.id).toBe(502);
+    expect(h.player.state).toBe('playing');
   });
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { createFakeServices, type FakeServices } from '../../../test/fakes';
 import { createTestApp, renderWithApp, type AppHarness } from '../../../test/helpers/render';
@@ -117,7 +116,7 @@ export async function settle(services: FakeServices): Promise<void> {
 export function iconIn(testID: string): { name: string; color: string; family: string } {
   const icon = within(screen.getByTestId(testID)).UNSAFE_getByType(
     'Icon' as unknown as React.ComponentType,
-  ) as ReactTestInstance;
+  );
   return icon.props as { name: string; color: string; family: string };
 }
 

@@ -1,8 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { NotificationScreen } from '../reminders/NotificationScreen/NotificationScreen';
+import { IntroductionScreen } from '../screens/IntroductionScreen/IntroductionScreen';
 import { LocaleScreen } from '../screens/LocaleScreen/LocaleScreen';
 import { MusicListScreen } from '../screens/MusicListScreen/MusicListScreen';
 import { PlayDetailScreen } from '../screens/PlayDetailScreen/PlayDetailScreen';
+import { SettingsScreen } from '../screens/SettingsScreen/SettingsScreen';
 import { placeholder } from './PlaceholderScreen';
 import type { ScreenName } from './router';
 import type { ScreenProps } from './types';
@@ -12,9 +15,9 @@ export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   MusicListScreen,
   PlayDetailScreen,
   Home: placeholder('Home'),
-  SettingsScreen: placeholder('SettingsScreen'),
-  IntroductionScreen: placeholder('IntroductionScreen'),
+  SettingsScreen,
+  IntroductionScreen,
   FavouriteScreen: placeholder('FavouriteScreen'),
   LocaleScreen,
-  NotificationScreen: placeholder('NotificationScreen'),
+  NotificationScreen,
 };

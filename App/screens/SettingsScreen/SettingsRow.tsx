@@ -1,0 +1,40 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { memo } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { Colors } from '../../Themes';
+import { styles } from './styles';
+
+export interface SettingsRowProps {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  title: string;
+  description: string;
+  onPress: () => void;
+  testID: string;
+}
+
+/** One row of the settings card: the whole row is the touch target. */
+export const SettingsRow = memo(function SettingsRow({
+  icon,
+  title,
+  description,
+  onPress,
+  testID,
+}: SettingsRowProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={description}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <MaterialIcons name={icon} size={30} color={Colors.main_bgColor} />
+      <View style={styles.texts}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowDescription}>{description}</Text>
+      </View>
+    </Pressable>
+  );
+});

@@ -1,0 +1,76 @@
+import React, { useCallback } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+
+import { appPageURL, developerPageURL } from '../../config/stores';
+import { t } from '../../localisation/registry';
+import type { ScreenProps } from '../../navigation/types';
+import type { DevicePort } from '../../platform/devicePort';
+import { useServices } from '../../platform/services';
+import { infoMessage } from './infoMessage';
+import { SettingsRow } from './SettingsRow';
+import { styles } from './styles';
+
+// The information row keeps its English texts in every interface language.
+export const INFO_TITLE = 'Infomation';
+export const INFO_DESCRIPTION = 'Infomation app';
+
+function openStorePage(device: DevicePort, url: string): void {
+  // A store the system cannot open leaves the listener where they are.
+  void device.openURL(url).catch(() => undefined);
+}
+
+/** The settings tab: reminders, the maker's other apps, rating, and the information alert. */
+export function SettingsScreen({ navigation }: ScreenProps) {
+  const { device, alert } = useServices();
+
+  const openReminders = useCallback(() => navigation.navigate('NotificationScreen'), [navigation]);
+  const openOtherApps = useCallback(() => openStorePage(device, developerPageURL()), [device]);
+  const openRating = useCallback(() => openStorePage(device, appPageURL()), [device]);
+  const showInfo = useCallback(
+    () =>
+      alert.show('Info', infoMessage(), [{ text: 'OK', style: 'cancel' }], { cancelable: false }),
+    [alert],
+  );
+
+  return (
+    <View style={styles.container}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('setting')}
+        </Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.card}>
+          <SettingsRow
+            testID="settings-row-notification"
+            icon="notifications"
+            title={t('notification')}
+            description={t('desNotification')}
+            onPress={openReminders}
+          />
+          <SettingsRow
+            testID="settings-row-apps"
+            icon="apps"
+            title={t('othersApp')}
+            description={t('desOtherApp')}
+            onPress={openOtherApps}
+          />
+          <SettingsRow
+            testID="settings-row-rating"
+            icon="star"
+            title={t('rating')}
+            description={t('desRating')}
+            onPress={openRating}
+          />
+          <SettingsRow
+            testID="settings-row-info"
+            icon="info"
+            title={INFO_TITLE}
+            description={INFO_DESCRIPTION}
+            onPress={showInfo}
+          />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}

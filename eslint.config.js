@@ -3,9 +3,19 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 const adapterOnly = [
-  { name: 'expo-audio', message: 'Use the player port (useServices().player); only the player adapter imports expo-audio.' },
-  { name: 'react-native-google-mobile-ads', message: 'Use the ads port (useServices().ads); only the ads adapter imports the SDK.' },
-  { name: '@notifee/react-native', message: 'Use the reminder scheduler port (useServices().reminders).' },
+  {
+    name: 'expo-audio',
+    message:
+      'Use the player port (useServices().player); only the player adapter imports expo-audio.',
+  },
+  {
+    name: 'react-native-google-mobile-ads',
+    message: 'Use the ads port (useServices().ads); only the ads adapter imports the SDK.',
+  },
+  {
+    name: '@notifee/react-native',
+    message: 'Use the reminder scheduler port (useServices().reminders).',
+  },
   { name: 'react-native-mmkv', message: 'Use the key-value port (useServices().keyValue).' },
   { name: 'idb-keyval', message: 'Use the key-value port (useServices().keyValue).' },
 ];
@@ -14,7 +24,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/**', 'dist-*/**', 'node_modules/**', '.expo/**', 'android/**', 'ios/**', 'bench/results.json'],
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'bench/results.json',
+    ],
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
@@ -36,7 +54,29 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['tools/**', 'server/**', 'bench/**', 'test/e2e/**', 'plugins/**', '*.config.js', '*.mjs'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', window: 'readonly', document: 'readonly' } },
+    files: [
+      'tools/**',
+      'server/**',
+      'bench/**',
+      'test/e2e/**',
+      'plugins/**',
+      '*.config.js',
+      '*.mjs',
+    ],
+    languageOptions: {
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        Buffer: 'readonly',
+        __dirname: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+      },
+    },
   },
 ]);

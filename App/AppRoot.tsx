@@ -17,8 +17,9 @@ function handleLink(_url: string | null) {}
 function defaultServices(): Services {
   // Loaded lazily so tests that hand in fakes never load the native adapters.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('./platform/defaultServices') as typeof import('./platform/defaultServices'))
-    .getDefaultServices();
+  return (
+    require('./platform/defaultServices') as typeof import('./platform/defaultServices')
+  ).getDefaultServices();
 }
 
 interface Root extends AppStore {

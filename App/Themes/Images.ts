@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const Images = {
   playing: require('../Lib/Images/playing.gif'),
   logo: require('../Images/logo.png'),

@@ -5,6 +5,7 @@ import type { runRoot as Shared } from './runRoot';
 
 /** The browser has no native launcher: run the registered component on the page's root. */
 export const runRoot: typeof Shared = (name) => {
-  const rootTag = document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+  const rootTag =
+    document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   AppRegistry.runApplication(name, { rootTag });
 };

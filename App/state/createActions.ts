@@ -25,9 +25,9 @@ export function createActions<ParamTuples extends Record<string, readonly unknow
   return <const N extends { [K in keyof ParamTuples]: readonly string[] }>(names: N) => {
     type Table = {
       [K in keyof ParamTuples & string]: { type: UpperSnake<K> } & {
-        [I in keyof N[K] as I extends `${number}` ? N[K][I] & string : never]: I extends keyof ParamTuples[K]
-          ? ParamTuples[K][I]
-          : never;
+        [
+          I in keyof N[K] as I extends `${number}` ? N[K][I] & string : never
+        ]: I extends keyof ParamTuples[K] ? ParamTuples[K][I] : never;
       };
     };
     const Types = {} as Record<string, string>;

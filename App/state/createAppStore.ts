@@ -10,7 +10,10 @@ import {
 } from 'redux-persist';
 
 import { appName } from '../config/appName';
-import { createAppNavigatorMiddleware, createNavigationEvents } from '../navigation/navigationEvents';
+import {
+  createAppNavigatorMiddleware,
+  createNavigationEvents,
+} from '../navigation/navigationEvents';
 import { navReducer } from '../navigation/navReducer';
 import type { NavState } from '../navigation/router';
 import { SERVICES, type Services } from '../platform/services';

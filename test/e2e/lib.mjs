@@ -74,7 +74,10 @@ export async function openApp(
   url,
   { contextOptions = {}, initScripts = [], settle = true, settleTimeout = 8000 } = {},
 ) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 }, ...contextOptions });
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    ...contextOptions,
+  });
   await context.addInitScript(countLoads);
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
@@ -100,9 +103,13 @@ export async function settleFirstStart(page, timeout = 8000) {
     if (status?.language && status.loads === 1) {
       // Stored before this load began: a later start, nothing to wait for.
       const reloading = await page
-        .waitForFunction(() => Number(window.sessionStorage.getItem('quorvine-e2e-loads')) >= 2, null, {
-          timeout: 3000,
-        })
+        .waitForFunction(
+          () => Number(window.sessionStorage.getItem('quorvine-e2e-loads')) >= 2,
+          null,
+          {
+            timeout: 3000,
+          },
+        )
         .then(() => true)
         .catch(() => false);
       if (!reloading) break;
@@ -131,13 +138,13 @@ export const dispatch = (page, action) =>
   }, action);
 export const readStored = (page, key) =>
   page.evaluate((k) => window.__quorvine.keyValue.getItem(k), key);
-export const navigate = (page, routeName) => dispatch(page, { type: 'Navigation/NAVIGATE', routeName });
+export const navigate = (page, routeName) =>
+  dispatch(page, { type: 'Navigation/NAVIGATE', routeName });
 
 /** Waits until `predicate(state)` (a function run in the page) holds. */
 export async function waitForState(page, predicate, arg, timeout = 15000) {
   await page.waitForFunction(
     ([source, a]) => {
-      // eslint-disable-next-line no-new-func
       const fn = new Function(`return (${source})`)();
       return fn(window.__quorvine.getState(), a);
     },

@@ -24,7 +24,12 @@ if (!process.env.E2E_SKIP_BUILD) {
   // Variants are read through tsx since they import the dev server's TypeScript.
   const list = spawnSync(
     process.execPath,
-    ['--import', 'tsx', '-e', "import('./test/e2e/variants.mjs').then(m => console.log(JSON.stringify(m.VARIANTS)))"],
+    [
+      '--import',
+      'tsx',
+      '-e',
+      "import('./test/e2e/variants.mjs').then(m => console.log(JSON.stringify(m.VARIANTS)))",
+    ],
     { cwd: root, encoding: 'utf8' },
   );
   if (list.status !== 0) {

@@ -19,5 +19,9 @@ function appEnv(port, extra = {}) {
 
 export const VARIANTS = {
   default: { port: base, dir: `dist/e2e-${base}`, env: appEnv(base) },
-  ads: { port: base + 1, dir: `dist/e2e-${base + 1}`, env: appEnv(base + 1, { EXPO_PUBLIC_WEB_ADS: 'placeholder' }) },
+  ads: {
+    port: base + 1,
+    dir: `dist/e2e-${base + 1}`,
+    env: appEnv(base + 1, { EXPO_PUBLIC_WEB_ADS: 'placeholder' }),
+  },
 };

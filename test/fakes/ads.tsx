@@ -49,7 +49,10 @@ export function createFakeAds(): FakeAds {
   const emit = (e: InterstitialEvent) => {
     for (const fn of [...(listeners.get(e) ?? [])]) fn();
   };
-  const request = (ad: { requests: number; next: AdOutcome; loaded: boolean }, onFail: () => void) => {
+  const request = (
+    ad: { requests: number; next: AdOutcome; loaded: boolean },
+    onFail: () => void,
+  ) => {
     ad.requests += 1;
     const outcome = ad.next;
     return new Promise<void>((resolve, reject) => {

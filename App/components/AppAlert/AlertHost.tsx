@@ -21,7 +21,9 @@ export function AlertHost() {
     <View style={styles.layer} testID="app-alert" accessibilityViewIsModal>
       <Pressable
         style={StyleSheet.absoluteFill}
-        accessibilityLabel={alert.cancelable ? 'Close' : alert.title}
+        testID="app-alert-backdrop"
+        accessible={alert.cancelable}
+        accessibilityLabel="Close"
         onPress={() => {
           if (alert.cancelable) alertQueue.close(alert);
         }}

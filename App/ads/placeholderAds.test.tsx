@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { AdHost } from './AdHost';
+import { parseTestDevices, TEST_BANNER, unitOrDefault } from './adUnits';
+import { createPlaceholderAds, PLACEHOLDER_LOAD_MS, webAdsMode } from './placeholderAds';
+
+const UNIT = 'ca-app-pub-1234567890123456/1234567890';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function withEvents(mode: 'placeholder' | 'off') {
+  const ads = createPlaceholderAds(mode);
+  const events: string[] = [];
+  ads.interstitial.addEventListener('adClosed', () => events.push('adClosed'));
+  ads.interstitial.addEventListener('adFailedToLoad', () => events.push('adFailedToLoad'));
+  ads.interstitial.setAdUnitID(UNIT);
+  ads.rewarded.setAdUnitID(UNIT);
+  return { ads, events };
+}
+
+async function loaded(p: Promise<void>): Promise<'loaded' | 'failed'> {
+  const outcome = p.then(
+    () => 'loaded' as const,
+    () => 'failed' as const,
+  );
+  await act(async () => {
+    jest.advanceTimersByTime(PLACEHOLDER_LOAD_MS);
+  });
+  return outcome;
+}
+
+describe('browser placeholder ads', () => {
+  it.each([
+    ['placeholder', 'placeholder'],
+    ['off', 'off'],
+    [undefined, 'off'],
+    ['anything', 'off'],
+  ])('EXPO_PUBLIC_WEB_ADS=%p gives %p', (value, mode) => {
+    expect(webAdsMode(value)).toBe(mode);
+  });
+
+  it.each([
+    ['interstitial', 'interstitial'],
+    ['rewarded', 'rewarded'],
+  ] as const)('shows a labelled %s card whose close control closes it', async (kind, id) => {
+    const { ads, events } = withEvents('placeholder');
+    render(<AdHost />);
+    expect(await loaded(ads[kind].requestAd())).toBe('loaded');
+    await act(() => ads[kind].showAd());
+    expect(screen.getByTestId(`${id}-ad`)).toHaveTextContent(/Test ad/);
+    fireEvent.press(screen.getByTestId(`${id}-close`));
+    expect(screen.queryByTestId(`${id}-ad`)).toBeNull();
+    expect(events).toEqual(kind === 'interstitial' ? ['adClosed'] : []);
+  });
+
+  it('with ads off every request fails to load, with the event', async () => {
+    const { ads, events } = withEvents('off');
+    expect(await loaded(ads.interstitial.requestAd())).toBe('failed');
+    expect(await loaded(ads.rewarded.requestAd())).toBe('failed');
+    expect(events).toEqual(['adFailedToLoad']);
+    await expect(ads.interstitial.showAd()).rejects.toThrow();
+  });
+
+  it.each([
+    ['placeholder', 'closed'],
+    ['off', 'failed'],
+  ] as const)('the %s banner reports that it %s', (mode, reported) => {
+    const { ads } = withEvents(mode);
+    const seen: string[] = [];
+    render(
+      <ads.Banner
+        size="mediumRectangle"
+        unitId={UNIT}
+        testDevices={[]}
+        onAdClosed={() => seen.push('closed')}
+        onAdFailedToLoad={() => seen.push('failed')}
+      />,
+    );
+    if (mode === 'placeholder') {
+      expect(screen.getByTestId('banner-ad')).toHaveTextContent(/Test ad/);
+      fireEvent.press(screen.getByTestId('banner-close'));
+      expect(screen.queryByTestId('banner-ad')).toBeNull();
+    }
+    expect(seen).toEqual([reported]);
+  });
+});
+
+describe('ad unit settings', () => {
+  it.each([
+    [UNIT, UNIT],
+    [` ${UNIT} `, UNIT],
+    ['ca-app-pub-123/456', TEST_BANNER],
+    [undefined, TEST_BANNER],
+  ])('unit %p is used as %p', (value, unit) => {
+    expect(unitOrDefault(value, TEST_BANNER)).toBe(unit);
+  });
+
+  it('takes six upper-case hex device ids, or keeps the built-in six', () => {
+    const six = Array.from({ length: 6 }, (_, i) => `${i}`.repeat(32));
+    expect(parseTestDevices(six.join(','))).toEqual(six);
+    const builtIn = parseTestDevices(undefined);
+    expect(builtIn).toHaveLength(6);
+    expect(builtIn.every((id) => /^[0-9A-F]{32}$/.test(id))).toBe(true);
+    expect(parseTestDevices(six.slice(0, 5).join(','))).toEqual(builtIn);
+    expect(parseTestDevices([...six.slice(0, 5), 'a'.repeat(32)].join(','))).toEqual(builtIn);
+  });
+});

@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 
 import { NotificationScreen } from '../reminders/NotificationScreen/NotificationScreen';
+import { FavouriteScreen } from '../screens/FavouriteScreen/FavouriteScreen';
 import { IntroductionScreen } from '../screens/IntroductionScreen/IntroductionScreen';
 import { LocaleScreen } from '../screens/LocaleScreen/LocaleScreen';
 import { MusicListScreen } from '../screens/MusicListScreen/MusicListScreen';
 import { PlayDetailScreen } from '../screens/PlayDetailScreen/PlayDetailScreen';
 import { SettingsScreen } from '../screens/SettingsScreen/SettingsScreen';
-import { placeholder } from './PlaceholderScreen';
 import type { ScreenName } from './router';
 import type { ScreenProps } from './types';
 
@@ -14,10 +14,10 @@ import type { ScreenProps } from './types';
 export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   MusicListScreen,
   PlayDetailScreen,
-  Home: placeholder('Home'),
+  Home: FavouriteScreen,
   SettingsScreen,
   IntroductionScreen,
-  FavouriteScreen: placeholder('FavouriteScreen'),
+  FavouriteScreen,
   LocaleScreen,
   NotificationScreen,
 };

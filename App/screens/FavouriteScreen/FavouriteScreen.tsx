@@ -1,0 +1,68 @@
+import React, { useCallback } from 'react';
+import { FlatList, Text, View, type ListRenderItem } from 'react-native';
+
+import { PlayerBar } from '../../components/PlayerBar/PlayerBar';
+import { TrackRow } from '../../components/TrackRow/TrackRow';
+import { t } from '../../localisation/registry';
+import type { ScreenProps } from '../../navigation/types';
+import type { Track } from '../../state/trackTypes';
+import { styles } from './styles';
+import { useFavourites } from './useFavourites';
+
+// A row's key is its position in the list.
+const keyOf = (_track: Track, index: number) => String(index);
+
+function Spacer() {
+  return <View style={styles.spacer} />;
+}
+
+/** The liked tracks, playable as a play list; the home of the second tab. */
+export function FavouriteScreen({ navigation }: ScreenProps) {
+  const fav = useFavourites(navigation);
+  const { trackId, playNewTrack } = fav;
+
+  // Rows get no liked list, so they carry no heart here.
+  const renderItem = useCallback<ListRenderItem<Track>>(
+    ({ item }) => <TrackRow track={item} trackId={trackId} playNewTrack={playNewTrack} />,
+    [trackId, playNewTrack],
+  );
+
+  const shown = trackId !== null;
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBand}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t('favoriteMusic')}
+        </Text>
+      </View>
+      <FlatList
+        testID="favourites-list"
+        style={styles.list}
+        data={fav.likes}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={trackId}
+        ItemSeparatorComponent={Spacer}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={fav.likes.length === 0 ? styles.empty : undefined}
+        ListEmptyComponent={
+          <Text testID="no-music-yet" style={styles.noMusicYet}>
+            {t('noMusicYet')}
+          </Text>
+        }
+      />
+      <View style={[styles.playerArea, shown ? styles.playerAreaShown : styles.playerAreaHidden]}>
+        <PlayerBar
+          style={shown ? styles.barShown : styles.barHidden}
+          onNaviagte={fav.openPlayer}
+          onNext={fav.playNext}
+          onPrevious={fav.playPrevious}
+          onTogglePlayback={fav.togglePlayback}
+          data={fav.tracks}
+          likes={fav.likes}
+          setTrackLike={fav.setTrackLike}
+        />
+      </View>
+    </View>
+  );
+}

@@ -21,10 +21,19 @@ const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport(
   import.meta.url,
 );
 
+const { createLocalSoundCloud, startLocalGateway } = await tsImport(
+  '../server/gateway/localChain.ts',
+  import.meta.url,
+);
+
 const devServerUrl = `http://${host}:${port}`;
-// The one address the app sends its catalogue requests to. Today that is the dev server's
-// stand-in itself; with the catalogue gateway in between it becomes the gateway's address.
-const catalogueApi = devServerUrl;
+// The app talks to the catalogue gateway, which talks to the SoundCloud stand-in mounted in the
+// dev server. CATALOGUE=direct skips the gateway: the app then reads the dev server's own
+// catalogue in the app's protocol.
+const direct = process.env.CATALOGUE === 'direct';
+const gatewayPort = Number(process.env.GATEWAY_PORT || port + 1);
+const gatewayUrl = `http://${host}:${gatewayPort}`;
+const catalogueApi = direct ? devServerUrl : gatewayUrl;
 
 const buildEnv = {
   ...process.env,
@@ -34,7 +43,7 @@ const buildEnv = {
   EXPO_PUBLIC_CATALOGUE_API: catalogueApi,
   EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
   EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
-  EXPO_PUBLIC_TRANSLATE_URL: `${devServerUrl}/translate`,
+  EXPO_PUBLIC_TRANSLATE_URL: `${catalogueApi}/translate`,
   EXPO_PUBLIC_WEB_ADS: process.env.EXPO_PUBLIC_WEB_ADS || 'placeholder',
 };
 
@@ -70,18 +79,24 @@ function run(command, args, env) {
 
 // The server comes up first, so that a taken port shows before a build is waited for.
 let server;
+let gateway;
 try {
+  const catalogueSize = process.env.CATALOGUE_SIZE ? Number(process.env.CATALOGUE_SIZE) : undefined;
+  const audioSeconds = process.env.AUDIO_SECONDS ? Number(process.env.AUDIO_SECONDS) : undefined;
+  const soundCloud = createLocalSoundCloud({ trackCount: catalogueSize, audioSeconds });
   server = await startDevServer({
     port,
     host,
     webRoot,
-    catalogueSize: process.env.CATALOGUE_SIZE ? Number(process.env.CATALOGUE_SIZE) : undefined,
-    audioSeconds: process.env.AUDIO_SECONDS ? Number(process.env.AUDIO_SECONDS) : undefined,
+    catalogueSize,
+    audioSeconds,
+    handlers: [soundCloud.handler],
   });
+  if (!direct) gateway = await startLocalGateway({ devServerUrl, port: gatewayPort, host });
 } catch (error) {
   console.error(
     error.code === 'EADDRINUSE'
-      ? `Port ${port} is taken; start with another, e.g. PORT=8081 npm start`
+      ? `Port ${port} or ${gatewayPort} is taken; start with others, e.g. PORT=8090 npm start`
       : error.message,
   );
   process.exit(1);
@@ -107,10 +122,14 @@ if (process.env.SKIP_EXPORT === '1') {
 }
 
 console.log(`\nquorvine is running at ${server.url}/`);
-console.log(`  catalogue API  ${catalogueApi} (account ${DEV_USER_ID})`);
-console.log(`  translation    ${devServerUrl}/translate`);
+console.log(
+  `  catalogue API  ${catalogueApi} (account ${DEV_USER_ID})${direct ? '' : ', the gateway'}`,
+);
+if (!direct)
+  console.log(`  SoundCloud     ${devServerUrl}/soundcloud (stand-in behind the gateway)`);
+console.log(`  translation    ${catalogueApi}/translate`);
 console.log('Press Ctrl+C to stop.');
 
-const stop = () => server.close().then(() => process.exit(0));
+const stop = () => Promise.all([server.close(), gateway?.close()]).then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -34,15 +34,28 @@ describe('loadGatewayConfig', () => {
     });
   });
 
-  it.each(['SOUNDCLOUD_CLIENT_ID', 'SOUNDCLOUD_CLIENT_SECRET', 'SOUNDCLOUD_ACCOUNT_ID', 'GATEWAY_APP_CLIENT_ID'])('refuses to start without %s', (name) => {
+  it.each([
+    'SOUNDCLOUD_CLIENT_ID',
+    'SOUNDCLOUD_CLIENT_SECRET',
+    'SOUNDCLOUD_ACCOUNT_ID',
+    'GATEWAY_APP_CLIENT_ID',
+  ])('refuses to start without %s', (name) => {
     expect(problemsOf({ ...ENV, [name]: undefined })).toEqual([`${name} is not set`]);
     expect(problemsOf({ ...ENV, [name]: '   ' })).toEqual([`${name} is not set`]);
   });
 
   it.each([
-    ['SOUNDCLOUD_ACCOUNT_ID', 'soundcloud:users:1', 'SOUNDCLOUD_ACCOUNT_ID must be the numeric user id'],
+    [
+      'SOUNDCLOUD_ACCOUNT_ID',
+      'soundcloud:users:1',
+      'SOUNDCLOUD_ACCOUNT_ID must be the numeric user id',
+    ],
     ['SOUNDCLOUD_API_URL', 'ftp://x', 'SOUNDCLOUD_API_URL must be an http(s) address'],
-    ['GATEWAY_LISTING_TTL_SECONDS', '0', 'GATEWAY_LISTING_TTL_SECONDS must be a whole number from 1 to 604800'],
+    [
+      'GATEWAY_LISTING_TTL_SECONDS',
+      '0',
+      'GATEWAY_LISTING_TTL_SECONDS must be a whole number from 1 to 604800',
+    ],
     ['GATEWAY_PORT', '70000', 'GATEWAY_PORT must be a whole number from 0 to 65535'],
   ])('names a malformed %s', (name, value, problem) => {
     expect(problemsOf({ ...ENV, [name]: value })).toEqual([problem]);

@@ -55,7 +55,14 @@ function address(name: string, value: string, problems: string[]): string {
   }
 }
 
-function whole(name: string, raw: string | undefined, fallback: number, min: number, max: number, problems: string[]): number {
+function whole(
+  name: string,
+  raw: string | undefined,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -84,7 +91,8 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
   const soundCloudClientId = need('SOUNDCLOUD_CLIENT_ID');
   const soundCloudClientSecret = need('SOUNDCLOUD_CLIENT_SECRET');
   const accountId = need('SOUNDCLOUD_ACCOUNT_ID');
-  if (accountId && !/^\d{1,19}$/.test(accountId)) problems.push('SOUNDCLOUD_ACCOUNT_ID must be the numeric user id');
+  if (accountId && !/^\d{1,19}$/.test(accountId))
+    problems.push('SOUNDCLOUD_ACCOUNT_ID must be the numeric user id');
   const appClientId = need('GATEWAY_APP_CLIENT_ID');
   const publicUrl = get('GATEWAY_PUBLIC_URL');
 
@@ -92,15 +100,38 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
     soundCloudClientId,
     soundCloudClientSecret,
     apiBase: address('SOUNDCLOUD_API_URL', get('SOUNDCLOUD_API_URL') ?? DEFAULTS.apiBase, problems),
-    tokenUrl: address('SOUNDCLOUD_TOKEN_URL', get('SOUNDCLOUD_TOKEN_URL') ?? DEFAULTS.tokenUrl, problems),
+    tokenUrl: address(
+      'SOUNDCLOUD_TOKEN_URL',
+      get('SOUNDCLOUD_TOKEN_URL') ?? DEFAULTS.tokenUrl,
+      problems,
+    ),
     accountId,
     appClientId,
-    publicUrl: publicUrl === undefined ? undefined : address('GATEWAY_PUBLIC_URL', publicUrl, problems),
-    listingTtlSeconds: whole('GATEWAY_LISTING_TTL_SECONDS', get('GATEWAY_LISTING_TTL_SECONDS'), DEFAULTS.listingTtlSeconds, 1, 7 * 24 * 3600, problems),
+    publicUrl:
+      publicUrl === undefined ? undefined : address('GATEWAY_PUBLIC_URL', publicUrl, problems),
+    listingTtlSeconds: whole(
+      'GATEWAY_LISTING_TTL_SECONDS',
+      get('GATEWAY_LISTING_TTL_SECONDS'),
+      DEFAULTS.listingTtlSeconds,
+      1,
+      7 * 24 * 3600,
+      problems,
+    ),
     host: get('GATEWAY_HOST') ?? DEFAULTS.host,
-    port: whole('GATEWAY_PORT', get('GATEWAY_PORT') ?? get('PORT'), DEFAULTS.port, 0, 65535, problems),
+    port: whole(
+      'GATEWAY_PORT',
+      get('GATEWAY_PORT') ?? get('PORT'),
+      DEFAULTS.port,
+      0,
+      65535,
+      problems,
+    ),
     corsOrigin: get('GATEWAY_CORS_ORIGIN') ?? DEFAULTS.corsOrigin,
-    translateUrl: address('TRANSLATE_UPSTREAM_URL', get('TRANSLATE_UPSTREAM_URL') ?? DEFAULTS.translateUrl, problems),
+    translateUrl: address(
+      'TRANSLATE_UPSTREAM_URL',
+      get('TRANSLATE_UPSTREAM_URL') ?? DEFAULTS.translateUrl,
+      problems,
+    ),
     translateKey: get('TRANSLATE_API_KEY'),
   };
   if (problems.length) throw new GatewayConfigError(problems);

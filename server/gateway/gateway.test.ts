@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
 
 import { ENDPOINTS, type StreamFormat } from '../../tools/dev-server/soundcloud/standIn';
-import { ACCOUNT_ID, APP_CLIENT_ID, FIRST_PAGE, SC_CLIENT_ID, SC_CLIENT_SECRET, START, startChain, type Chain } from './testChain';
+import {
+  ACCOUNT_ID,
+  APP_CLIENT_ID,
+  FIRST_PAGE,
+  SC_CLIENT_ID,
+  SC_CLIENT_SECRET,
+  START,
+  startChain,
+  type Chain,
+} from './testChain';
 
 type Json = Record<string, unknown>;
 interface Page {
@@ -38,7 +47,8 @@ describe('catalogue pages in the app protocol', () => {
       expect(track.id).toBe(source.numericId);
       expect(track.stream_url).toBe(`${c.gateway.url}/tracks/${source.numericId}/stream`);
       // Every other field as SoundCloud gave it.
-      for (const [field, value] of Object.entries(source.record)) if (field !== 'id') expect(track[field]).toEqual(value);
+      for (const [field, value] of Object.entries(source.record))
+        if (field !== 'id') expect(track[field]).toEqual(value);
     });
   });
 
@@ -46,10 +56,14 @@ describe('catalogue pages in the app protocol', () => {
     const c = await chain({ accounts: [{ userId: ACCOUNT_ID, trackCount: 1500 }] });
     const first = await c.appJson<Page>(FIRST_PAGE);
     expect(first.collection).toHaveLength(1000);
-    expect(first.next_href).toBe(`${c.gateway.url}/users/${ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000&cursor=1000`);
+    expect(first.next_href).toBe(
+      `${c.gateway.url}/users/${ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000&cursor=1000`,
+    );
     expect(first.next_href).not.toContain('client_id');
 
-    const second = (await (await fetch(`${first.next_href!}&client_id=${APP_CLIENT_ID}`)).json()) as Page;
+    const second = (await (
+      await fetch(`${first.next_href!}&client_id=${APP_CLIENT_ID}`)
+    ).json()) as Page;
     expect(second.collection).toHaveLength(500);
     expect(second.next_href).toBeUndefined();
     const ids = [...first.collection, ...second.collection].map((track) => track.id);
@@ -70,7 +84,10 @@ describe('catalogue pages in the app protocol', () => {
   });
 
   it('serves any number of app users from one upstream listing per period', async () => {
-    const c = await chain({ accounts: [{ userId: ACCOUNT_ID, trackCount: 300 }], env: { GATEWAY_LISTING_TTL_SECONDS: '600' } });
+    const c = await chain({
+      accounts: [{ userId: ACCOUNT_ID, trackCount: 300 }],
+      env: { GATEWAY_LISTING_TTL_SECONDS: '600' },
+    });
     for (let i = 0; i < 5; i++) await c.appJson(FIRST_PAGE);
     expect(listings(c)).toBe(2);
     c.clock.now = START + 599_000;
@@ -84,11 +101,29 @@ describe('catalogue pages in the app protocol', () => {
 
 describe('who is served', () => {
   it.each([
-    ['a wrong client id on the list', (c: Chain) => fetch(`${c.gateway.url}${FIRST_PAGE}&client_id=ffffffffffffffffffffffffffffffff`), 401],
+    [
+      'a wrong client id on the list',
+      (c: Chain) =>
+        fetch(`${c.gateway.url}${FIRST_PAGE}&client_id=ffffffffffffffffffffffffffffffff`),
+      401,
+    ],
     ['no client id on the list', (c: Chain) => fetch(`${c.gateway.url}${FIRST_PAGE}`), 401],
-    ['a wrong client id on a stream', (c: Chain) => fetch(`${c.gateway.url}/tracks/1/stream?client_id=nope`, { redirect: 'manual' }), 401],
-    ['another account', (c: Chain) => c.app('/users/43/tracks?linked_partitioning=true&page_size=1000'), 404],
-    ['the SoundCloud client id in the place of the app one', (c: Chain) => fetch(`${c.gateway.url}${FIRST_PAGE}&client_id=${SC_CLIENT_ID}`), 401],
+    [
+      'a wrong client id on a stream',
+      (c: Chain) =>
+        fetch(`${c.gateway.url}/tracks/1/stream?client_id=nope`, { redirect: 'manual' }),
+      401,
+    ],
+    [
+      'another account',
+      (c: Chain) => c.app('/users/43/tracks?linked_partitioning=true&page_size=1000'),
+      404,
+    ],
+    [
+      'the SoundCloud client id in the place of the app one',
+      (c: Chain) => fetch(`${c.gateway.url}${FIRST_PAGE}&client_id=${SC_CLIENT_ID}`),
+      401,
+    ],
   ])('refuses %s without asking SoundCloud', async (_name, send, status) => {
     const c = await chain();
     const response = await send(c);
@@ -100,7 +135,11 @@ describe('who is served', () => {
     const c = await chain();
     const response = await fetch(`${c.gateway.url}${FIRST_PAGE}`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -118,7 +157,11 @@ describe('streams', () => {
     const first = await c.app(`/tracks/${id}/stream`, { redirect: 'manual' });
     expect(first.status).toBe(302);
     const early = first.headers.get('location')!;
-    expect(early).toMatch(new RegExp(`^${c.soundCloud.url}/cdn/hls/${id}/hls_aac_160/playlist\\.m3u8\\?expires=\\d+&signature=`));
+    expect(early).toMatch(
+      new RegExp(
+        `^${c.soundCloud.url}/cdn/hls/${id}/hls_aac_160/playlist\\.m3u8\\?expires=\\d+&signature=`,
+      ),
+    );
     expect((await fetch(early)).status).toBe(200);
 
     // Later the old address has lapsed; the gateway resolves a new one at request time.
@@ -133,13 +176,23 @@ describe('streams', () => {
   });
 
   it.each<[string, StreamFormat[], RegExp]>([
-    ['AAC 160 first', ['hls_aac_96', 'hls_aac_160', 'hls_mp3_128'], /\/hls_aac_160\/playlist\.m3u8/],
+    [
+      'AAC 160 first',
+      ['hls_aac_96', 'hls_aac_160', 'hls_mp3_128'],
+      /\/hls_aac_160\/playlist\.m3u8/,
+    ],
     ['AAC 96 without AAC 160', ['hls_mp3_128', 'hls_aac_96'], /\/hls_aac_96\/playlist\.m3u8/],
     ['HLS MP3 without AAC', ['http_mp3_128', 'hls_mp3_128'], /\/hls_mp3_128\/playlist\.m3u8/],
-    ['progressive MP3 as the last choice', ['http_mp3_128'], /\/progressive\/\d+\/http_mp3_128\.mp3/],
+    [
+      'progressive MP3 as the last choice',
+      ['http_mp3_128'],
+      /\/progressive\/\d+\/http_mp3_128\.mp3/,
+    ],
   ])('picks %s', async (_name, formats, expected) => {
     const c = await chain({ standIn: { formats } });
-    const response = await c.app(`/tracks/${trackAt(c, 0).numericId}/stream`, { redirect: 'manual' });
+    const response = await c.app(`/tracks/${trackAt(c, 0).numericId}/stream`, {
+      redirect: 'manual',
+    });
     expect(response.status).toBe(302);
     expect(response.headers.get('location')).toMatch(expected);
   });
@@ -147,13 +200,20 @@ describe('streams', () => {
   it.each([
     ['a preview-only track', (c: Chain) => trackAt(c, 1).numericId],
     ['a blocked track', (c: Chain) => trackAt(c, 2).numericId],
-    ['a track of another account', (c: Chain) => c.standIn.accounts.get('77')!.tracks[0]!.numericId],
+    [
+      'a track of another account',
+      (c: Chain) => c.standIn.accounts.get('77')!.tracks[0]!.numericId,
+    ],
     ['an id nobody has', () => 12345],
     ['an id that is no number', () => 'abc'],
   ])('answers 404 for %s', async (_name, idOf) => {
     const c = await chain({
       accounts: [
-        { userId: ACCOUNT_ID, trackCount: 10, accessAt: (index) => (index === 1 ? 'preview' : index === 2 ? 'blocked' : 'playable') },
+        {
+          userId: ACCOUNT_ID,
+          trackCount: 10,
+          accessAt: (index) => (index === 1 ? 'preview' : index === 2 ? 'blocked' : 'playable'),
+        },
         { userId: '77', trackCount: 3 },
       ],
     });
@@ -166,7 +226,8 @@ describe('streams', () => {
     const c = await chain();
     await c.appJson(FIRST_PAGE);
     c.standIn.resetCounts();
-    for (const index of [0, 3, 4]) await c.app(`/tracks/${trackAt(c, index).numericId}/stream`, { redirect: 'manual' });
+    for (const index of [0, 3, 4])
+      await c.app(`/tracks/${trackAt(c, index).numericId}/stream`, { redirect: 'manual' });
     expect(c.standIn.counts[ENDPOINTS.streams]).toBe(3);
     expect(c.standIn.counts[ENDPOINTS.streamRedirect]).toBe(3);
     expect(c.standIn.apiRequests()).toBe(6);
@@ -174,11 +235,19 @@ describe('streams', () => {
 });
 
 describe('the access token', () => {
-  const streamOf = (c: Chain, index: number) => c.app(`/tracks/${c.standIn.accounts.get(ACCOUNT_ID)!.tracks[index]!.numericId}/stream`, { redirect: 'manual' });
+  const streamOf = (c: Chain, index: number) =>
+    c.app(`/tracks/${c.standIn.accounts.get(ACCOUNT_ID)!.tracks[index]!.numericId}/stream`, {
+      redirect: 'manual',
+    });
 
   it('is fetched once for many requests, with Basic authentication', async () => {
     const c = await chain({ accounts: [{ userId: ACCOUNT_ID, trackCount: 30 }] });
-    await Promise.all([c.appJson(FIRST_PAGE), c.appJson(FIRST_PAGE), streamOf(c, 0), streamOf(c, 5)]);
+    await Promise.all([
+      c.appJson(FIRST_PAGE),
+      c.appJson(FIRST_PAGE),
+      streamOf(c, 0),
+      streamOf(c, 5),
+    ]);
     for (let index = 0; index < 20; index++) expect((await streamOf(c, index)).status).toBe(302);
     expect(tokenRequests(c)).toBe(1);
     expect(c.standIn.grants).toEqual({ client_credentials: 1, refresh_token: 0 });
@@ -223,7 +292,10 @@ describe('the access token', () => {
 
 describe('rate limits', () => {
   it('serves the held listing while SoundCloud answers 429, without asking again until the reset', async () => {
-    const c = await chain({ accounts: [{ userId: ACCOUNT_ID, trackCount: 250 }], env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    const c = await chain({
+      accounts: [{ userId: ACCOUNT_ID, trackCount: 250 }],
+      env: { GATEWAY_LISTING_TTL_SECONDS: '60' },
+    });
     const fresh = await c.appJson<Page>(FIRST_PAGE);
     c.clock.now = START + 61_000;
     c.standIn.setRateLimited({ resetTime: START + 600_000 });
@@ -256,8 +328,13 @@ describe('rate limits', () => {
   it('answers 503 with Retry-After for a stream while plays are limited, and keeps listing', async () => {
     const c = await chain();
     const page = await c.appJson<Page>(FIRST_PAGE);
-    c.standIn.setRateLimited({ resetTime: START + 300_000, endpoints: [ENDPOINTS.streams, ENDPOINTS.streamRedirect] });
-    const response = await c.app(`/tracks/${page.collection[0]!.id as number}/stream`, { redirect: 'manual' });
+    c.standIn.setRateLimited({
+      resetTime: START + 300_000,
+      endpoints: [ENDPOINTS.streams, ENDPOINTS.streamRedirect],
+    });
+    const response = await c.app(`/tracks/${page.collection[0]!.id as number}/stream`, {
+      redirect: 'manual',
+    });
     expect(response.status).toBe(503);
     expect(response.headers.get('retry-after')).toBe('300');
     expect((await c.app(FIRST_PAGE)).status).toBe(200);
@@ -272,7 +349,11 @@ describe('secrets', () => {
       seen.push(JSON.stringify([...response.headers.entries()]), await response.text());
     };
     await record(await c.app(FIRST_PAGE));
-    await record(await c.app(`/tracks/${c.standIn.accounts.get(ACCOUNT_ID)!.tracks[0]!.numericId}/stream`, { redirect: 'manual' }));
+    await record(
+      await c.app(`/tracks/${c.standIn.accounts.get(ACCOUNT_ID)!.tracks[0]!.numericId}/stream`, {
+        redirect: 'manual',
+      }),
+    );
     c.standIn.revokeTokens();
     c.clock.now = START + 4000_000;
     await record(await c.app(FIRST_PAGE));
@@ -306,8 +387,12 @@ describe('a burst of 1,000 app requests', () => {
     };
     const listener = async (): Promise<string> => {
       const first = Buffer.from(await (await c.app(FIRST_PAGE, plain)).arrayBuffer());
-      const next = /"next_href":"([^"]+)"/.exec(first.subarray(first.length - 300).toString('utf8'))?.[1];
-      const second = Buffer.from(await (await fetch(`${next ?? ''}&client_id=${APP_CLIENT_ID}`, plain)).arrayBuffer());
+      const next = /"next_href":"([^"]+)"/.exec(
+        first.subarray(first.length - 300).toString('utf8'),
+      )?.[1];
+      const second = Buffer.from(
+        await (await fetch(`${next ?? ''}&client_id=${APP_CLIENT_ID}`, plain)).arrayBuffer(),
+      );
       return `${digest(first)} ${digest(second)}`;
     };
     const answers = await Promise.all(Array.from({ length: 500 }, listener));

@@ -37,7 +37,11 @@ interface PageBytes {
   gzip?: Buffer;
 }
 
-const failure = (code: number, message: string, headers?: Record<string, string>): Reply => ({ status: code, json: { code, message }, headers });
+const failure = (code: number, message: string, headers?: Record<string, string>): Reply => ({
+  status: code,
+  json: { code, message },
+  headers,
+});
 
 export interface Gateway {
   /** Answers every request (404 for what is not the gateway's). */
@@ -46,14 +50,24 @@ export interface Gateway {
 
 export function createGateway(config: GatewayConfig, options: GatewayOptions = {}): Gateway {
   const now = options.now ?? Date.now;
-  const logger = redactingLogger(options.logger ?? consoleLogger(), [config.soundCloudClientId, config.soundCloudClientSecret, config.translateKey]);
+  const logger = redactingLogger(options.logger ?? consoleLogger(), [
+    config.soundCloudClientId,
+    config.soundCloudClientSecret,
+    config.translateKey,
+  ]);
   if (config.appClientId === config.soundCloudClientId) {
-    logger.warn('the app is configured with the SoundCloud client id itself; give the app a public id of its own');
+    logger.warn(
+      'the app is configured with the SoundCloud client id itself; give the app a public id of its own',
+    );
   }
   const tokens = new TokenSource(config, logger, now);
   const client = new SoundCloudClient(config, tokens, logger, now);
   const listing = new ListingCache(client, config.listingTtlSeconds * 1000, logger, now);
-  const translation = new TranslationProxy({ url: config.translateUrl, key: config.translateKey, logger });
+  const translation = new TranslationProxy({
+    url: config.translateUrl,
+    key: config.translateKey,
+    logger,
+  });
 
   const publicBase = (req: IncomingMessage): string => {
     if (config.publicUrl) return config.publicUrl;
@@ -61,7 +75,11 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     return host && HOST_FORM.test(host) ? `http://${host}` : `http://${config.host}:${config.port}`;
   };
 
-  const asApp = (track: ListedTrack, base: string): Json => ({ ...track.record, id: track.id, stream_url: `${base}/tracks/${track.id}/stream` });
+  const asApp = (track: ListedTrack, base: string): Json => ({
+    ...track.record,
+    id: track.id,
+    stream_url: `${base}/tracks/${track.id}/stream`,
+  });
 
   // A page of 1000 tracks is about 1.5 MB of JSON; every listener gets the same bytes, so each page
   // is serialised (and compressed) once per listing rather than once per request.
@@ -87,7 +105,9 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       const seconds = Math.max(1, Math.ceil(((error.resetAt ?? now() + 60_000) - now()) / 1000));
       return failure(503, `${what} is busy; try again later`, { 'Retry-After': String(seconds) });
     }
-    logger.error(`${what} failed`, { reason: error instanceof Error ? error.message : String(error) });
+    logger.error(`${what} failed`, {
+      reason: error instanceof Error ? error.message : String(error),
+    });
     return failure(502, `${what} is unavailable`);
   };
 
@@ -98,11 +118,13 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     if (userId !== config.accountId) return failure(404, 'user not found');
     const sizeParam = url.searchParams.get('page_size') ?? url.searchParams.get('limit');
     const size = sizeParam === null ? DEFAULT_APP_PAGE : Number(sizeParam);
-    if (!Number.isInteger(size) || size < 1) return failure(400, 'page_size must be a whole number from 1');
+    if (!Number.isInteger(size) || size < 1)
+      return failure(400, 'page_size must be a whole number from 1');
     const pageSize = Math.min(size, MAX_APP_PAGE);
     const cursorParam = url.searchParams.get('cursor');
     const offset = cursorParam === null ? 0 : Number(cursorParam);
-    if (!Number.isInteger(offset) || offset < 0 || offset > 10_000_000) return failure(400, 'invalid cursor');
+    if (!Number.isInteger(offset) || offset < 0 || offset > 10_000_000)
+      return failure(400, 'invalid cursor');
 
     let slice;
     try {
@@ -122,7 +144,11 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       }
       return page;
     });
-    return { status: 200, body, headers: slice.stale ? { Warning: '110 - "Response is Stale"' } : undefined };
+    return {
+      status: 200,
+      body,
+      headers: slice.stale ? { Warning: '110 - "Response is Stale"' } : undefined,
+    };
   };
 
   const streamRoute = async (url: URL, idText: string): Promise<Reply> => {
@@ -132,13 +158,22 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     try {
       const track = await listing.find(id);
       if (!track) return failure(404, 'track not found');
-      if (track.record.access !== undefined && track.record.access !== null && track.record.access !== 'playable') return failure(404, 'track not playable');
-      const urn = typeof track.record.urn === 'string' && /^soundcloud:tracks:\d+$/.test(track.record.urn) ? track.record.urn : `soundcloud:tracks:${id}`;
+      if (
+        track.record.access !== undefined &&
+        track.record.access !== null &&
+        track.record.access !== 'playable'
+      )
+        return failure(404, 'track not playable');
+      const urn =
+        typeof track.record.urn === 'string' && /^soundcloud:tracks:\d+$/.test(track.record.urn)
+          ? track.record.urn
+          : `soundcloud:tracks:${id}`;
       const location = await client.signedStream(urn);
       if (!location) return failure(404, 'track not playable');
       return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' } };
     } catch (error) {
-      if (error instanceof UpstreamError && error.status === 404) return failure(404, 'track not found');
+      if (error instanceof UpstreamError && error.status === 404)
+        return failure(404, 'track not found');
       return upstreamFailure(error, 'the stream');
     }
   };
@@ -163,7 +198,8 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
   const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     const method = req.method ?? 'GET';
     const path = url.pathname;
-    if (path === '/translate') return method === 'POST' ? translateRoute(req) : failure(405, 'method not allowed');
+    if (path === '/translate')
+      return method === 'POST' ? translateRoute(req) : failure(405, 'method not allowed');
     if (method !== 'GET' && method !== 'HEAD') return failure(405, 'method not allowed');
     if (path === '/healthz') return { status: 200, json: { ok: true } };
     const tracks = /^\/users\/([^/]+)\/tracks\/?$/.exec(path);
@@ -190,7 +226,10 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     try {
       reply = await route(req, new URL(req.url ?? '/', 'http://gateway.invalid'));
     } catch (error) {
-      logger.error('request failed', { path: (req.url ?? '').split('?')[0], reason: error instanceof Error ? error.message : String(error) });
+      logger.error('request failed', {
+        path: (req.url ?? '').split('?')[0],
+        reason: error instanceof Error ? error.message : String(error),
+      });
       reply = failure(500, 'internal error');
     }
     const headers: Record<string, string | number> = { ...reply.headers };
@@ -218,7 +257,10 @@ export interface RunningGateway {
   close(): Promise<void>;
 }
 
-export async function startGateway(config: GatewayConfig, options: GatewayOptions = {}): Promise<RunningGateway> {
+export async function startGateway(
+  config: GatewayConfig,
+  options: GatewayOptions = {},
+): Promise<RunningGateway> {
   const gateway = createGateway(config, options);
   const server = http.createServer((req, res) => {
     void gateway.handle(req, res);

@@ -34,7 +34,8 @@ const URN = /^soundcloud:tracks:(\d{1,19})$/;
 
 /** The numeric id of a track record: its own `id`, else the number of its URN. */
 export function trackIdOf(record: Json): number | null {
-  if (typeof record.id === 'number' && Number.isSafeInteger(record.id) && record.id > 0) return record.id;
+  if (typeof record.id === 'number' && Number.isSafeInteger(record.id) && record.id > 0)
+    return record.id;
   const match = typeof record.urn === 'string' ? URN.exec(record.urn) : null;
   const id = match ? Number(match[1]) : NaN;
   return Number.isSafeInteger(id) && id > 0 ? id : null;
@@ -79,7 +80,11 @@ export class ListingCache {
     );
   }
 
-  private async withFallback<T>(fill: (snapshot: Snapshot) => Promise<void>, answers: (snapshot: Snapshot) => boolean, read: (snapshot: Snapshot, stale: boolean) => T): Promise<T> {
+  private async withFallback<T>(
+    fill: (snapshot: Snapshot) => Promise<void>,
+    answers: (snapshot: Snapshot) => boolean,
+    read: (snapshot: Snapshot, stale: boolean) => T,
+  ): Promise<T> {
     const snapshot = this.fresh();
     try {
       if (!answers(snapshot)) await fill(snapshot);
@@ -87,7 +92,11 @@ export class ListingCache {
     } catch (error) {
       for (const candidate of [snapshot, this.previous]) {
         if (candidate && candidate.tracks.length > 0 && answers(candidate)) {
-          if (error instanceof UpstreamError) this.logger.warn('serving the listing held', { reason: error.message, ageSeconds: Math.round((this.now() - candidate.startedAt) / 1000) });
+          if (error instanceof UpstreamError)
+            this.logger.warn('serving the listing held', {
+              reason: error.message,
+              ageSeconds: Math.round((this.now() - candidate.startedAt) / 1000),
+            });
           return read(candidate, this.now() - candidate.startedAt >= this.ttlMs);
         }
       }
@@ -102,7 +111,14 @@ export class ListingCache {
     if (current && this.client.limitedUntil('listing') !== undefined) return current;
     // A new listing; the old one stays at hand until the new one holds tracks.
     if (current && current.tracks.length > 0) this.previous = current;
-    const snapshot: Snapshot = { startedAt: this.now(), tracks: [], byId: new Map(), next: this.client.firstPageUrl(), done: false, filling: null };
+    const snapshot: Snapshot = {
+      startedAt: this.now(),
+      tracks: [],
+      byId: new Map(),
+      next: this.client.firstPageUrl(),
+      done: false,
+      filling: null,
+    };
     this.current = snapshot;
     return snapshot;
   }
@@ -130,7 +146,10 @@ export class ListingCache {
       const id = trackIdOf(record);
       if (id === null) {
         this.skipped += 1;
-        if (this.skipped <= 5) this.logger.warn('skipping a listed track without a usable id', { urn: typeof record.urn === 'string' ? record.urn : null });
+        if (this.skipped <= 5)
+          this.logger.warn('skipping a listed track without a usable id', {
+            urn: typeof record.urn === 'string' ? record.urn : null,
+          });
         continue;
       }
       if (snapshot.byId.has(id)) continue;

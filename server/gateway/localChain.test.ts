@@ -1,5 +1,10 @@
 import { startDevServer } from '../../tools/dev-server/server';
-import { LOCAL_ACCOUNT_ID, LOCAL_APP_CLIENT_ID, createLocalSoundCloud, startLocalGateway } from './localChain';
+import {
+  LOCAL_ACCOUNT_ID,
+  LOCAL_APP_CLIENT_ID,
+  createLocalSoundCloud,
+  startLocalGateway,
+} from './localChain';
 import { memoryLogger } from './logger';
 
 describe('the local chain', () => {
@@ -9,13 +14,17 @@ describe('the local chain', () => {
     const gateway = await startLocalGateway({ devServerUrl: dev.url, logger: memoryLogger() });
     try {
       const page = (await (
-        await fetch(`${gateway.url}/users/${LOCAL_ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000&client_id=${LOCAL_APP_CLIENT_ID}`)
+        await fetch(
+          `${gateway.url}/users/${LOCAL_ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000&client_id=${LOCAL_APP_CLIENT_ID}`,
+        )
       ).json()) as { collection: { id: number; stream_url: string; duration: number }[] };
       expect(page.collection).toHaveLength(12);
       const track = page.collection[0]!;
       expect(track.duration).toBe(9000);
 
-      const stream = await fetch(`${track.stream_url}?client_id=${LOCAL_APP_CLIENT_ID}`, { redirect: 'manual' });
+      const stream = await fetch(`${track.stream_url}?client_id=${LOCAL_APP_CLIENT_ID}`, {
+        redirect: 'manual',
+      });
       expect(stream.status).toBe(302);
       const location = stream.headers.get('location')!;
       expect(location.startsWith(`${dev.url}/soundcloud/cdn/hls/${track.id}/`)).toBe(true);
@@ -30,7 +39,10 @@ describe('the local chain', () => {
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ q: ['Xin chào'], target: 'fr', format: 'text' }),
       });
-      expect(((await translated.json()) as { data: { translations: { translatedText: string }[] } }).data.translations[0]!.translatedText).toBe('[fr] Xin chào');
+      expect(
+        ((await translated.json()) as { data: { translations: { translatedText: string }[] } }).data
+          .translations[0]!.translatedText,
+      ).toBe('[fr] Xin chào');
     } finally {
       await gateway.close();
       await dev.close();

@@ -32,7 +32,13 @@ export function createLocalSoundCloud(options: LocalSoundCloudOptions = {}): Sou
     prefix: LOCAL_SOUNDCLOUD_PREFIX,
     clientId: STAND_IN_CLIENT_ID,
     clientSecret: STAND_IN_CLIENT_SECRET,
-    accounts: [{ userId: LOCAL_ACCOUNT_ID, trackCount: options.trackCount ?? DEMO_TRACK_COUNT, audioSeconds: options.audioSeconds }],
+    accounts: [
+      {
+        userId: LOCAL_ACCOUNT_ID,
+        trackCount: options.trackCount ?? DEMO_TRACK_COUNT,
+        audioSeconds: options.audioSeconds,
+      },
+    ],
   });
 }
 

@@ -36,11 +36,14 @@ export function memoryLogger(): Logger & { lines: string[] } {
 const REDACTED = '[redacted]';
 
 function scrub(value: unknown, secrets: readonly string[]): unknown {
-  if (typeof value === 'string') return secrets.reduce((text, secret) => text.split(secret).join(REDACTED), value);
+  if (typeof value === 'string')
+    return secrets.reduce((text, secret) => text.split(secret).join(REDACTED), value);
   if (Array.isArray(value)) return value.map((item) => scrub(item, secrets));
   if (value instanceof Error) return scrub(value.message, secrets);
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, scrub(item, secrets)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, scrub(item, secrets)]),
+    );
   }
   return value;
 }
@@ -51,7 +54,9 @@ function scrub(value: unknown, secrets: readonly string[]): unknown {
  */
 export function redactingLogger(inner: Logger, secrets: readonly (string | undefined)[]): Logger {
   // Longest first, so a secret that contains another is blotted out whole.
-  const list = secrets.filter((secret): secret is string => typeof secret === 'string' && secret.length >= 4).sort((a, b) => b.length - a.length);
+  const list = secrets
+    .filter((secret): secret is string => typeof secret === 'string' && secret.length >= 4)
+    .sort((a, b) => b.length - a.length);
   const wrap =
     (level: Level) =>
     (message: string, fields?: LogFields): void =>

@@ -20,7 +20,12 @@ async function main(): Promise<void> {
     throw error;
   }
   const gateway = await startGateway(config, { logger });
-  logger.info('gateway listening', { url: gateway.url, account: config.accountId, api: config.apiBase, listingTtlSeconds: config.listingTtlSeconds });
+  logger.info('gateway listening', {
+    url: gateway.url,
+    account: config.accountId,
+    api: config.apiBase,
+    listingTtlSeconds: config.listingTtlSeconds,
+  });
   const stop = (): void => {
     void gateway.close().then(() => process.exit(0));
   };

@@ -27,13 +27,23 @@ export class UpstreamError extends Error {
 /** "2026/07/01 12:00:00 +0000" (the API's own form) or ISO 8601, to Unix ms. */
 export function parseApiTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
-  const match = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2}) ([+-]\d{2})(\d{2})$/.exec(text.trim());
-  const ms = match ? Date.parse(`${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6]}${match[7]}:${match[8]}`) : Date.parse(text);
+  const match = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2}) ([+-]\d{2})(\d{2})$/.exec(
+    text.trim(),
+  );
+  const ms = match
+    ? Date.parse(
+        `${match[1]}-${match[2]}-${match[3]}T${match[4]}:${match[5]}:${match[6]}${match[7]}:${match[8]}`,
+      )
+    : Date.parse(text);
   return Number.isFinite(ms) ? ms : undefined;
 }
 
 /** Where a 429 says the limit lifts: `reset_time` at the top or in an error's `meta`, or Retry-After. */
-export function resetTimeOf(body: unknown, retryAfter: string | null, now: number): number | undefined {
+export function resetTimeOf(
+  body: unknown,
+  retryAfter: string | null,
+  now: number,
+): number | undefined {
   const record = body && typeof body === 'object' ? (body as Json) : {};
   const candidates: unknown[] = [record.reset_time];
   if (Array.isArray(record.errors)) {
@@ -47,7 +57,9 @@ export function resetTimeOf(body: unknown, retryAfter: string | null, now: numbe
     if (at !== undefined) return at;
   }
   const seconds = Number(retryAfter);
-  return retryAfter !== null && Number.isFinite(seconds) && seconds >= 0 ? now + seconds * 1000 : undefined;
+  return retryAfter !== null && Number.isFinite(seconds) && seconds >= 0
+    ? now + seconds * 1000
+    : undefined;
 }
 
 async function readJson(response: Response): Promise<unknown> {
@@ -81,7 +93,10 @@ export class TokenSource {
   private refused: { until: number; error: UpstreamError } | null = null;
 
   constructor(
-    private readonly config: Pick<GatewayConfig, 'tokenUrl' | 'soundCloudClientId' | 'soundCloudClientSecret'>,
+    private readonly config: Pick<
+      GatewayConfig,
+      'tokenUrl' | 'soundCloudClientId' | 'soundCloudClientSecret'
+    >,
     private readonly logger: Logger,
     private readonly now: Clock,
   ) {}
@@ -100,7 +115,13 @@ export class TokenSource {
           },
           (error: unknown) => {
             if (error instanceof UpstreamError && error.status !== 502) {
-              this.refused = { until: error.status === 429 && error.resetAt ? error.resetAt : this.now() + REFUSED_GRANT_PAUSE_MS, error };
+              this.refused = {
+                until:
+                  error.status === 429 && error.resetAt
+                    ? error.resetAt
+                    : this.now() + REFUSED_GRANT_PAUSE_MS,
+                error,
+              };
               this.logger.error('token endpoint refused the credentials', { status: error.status });
             }
             throw error;
@@ -121,9 +142,13 @@ export class TokenSource {
   private async renew(previous: Token | null): Promise<Token> {
     if (previous?.refresh) {
       try {
-        return this.keep(await this.grant({ grant_type: 'refresh_token', refresh_token: previous.refresh }), 'refresh_token');
+        return this.keep(
+          await this.grant({ grant_type: 'refresh_token', refresh_token: previous.refresh }),
+          'refresh_token',
+        );
       } catch (error) {
-        if (!(error instanceof UpstreamError) || error.status >= 500 || error.status === 429) throw error;
+        if (!(error instanceof UpstreamError) || error.status >= 500 || error.status === 429)
+          throw error;
         this.logger.warn('refresh token refused; asking for a new token', { status: error.status });
       }
     }
@@ -132,18 +157,27 @@ export class TokenSource {
 
   private keep(token: Token, grant: string): Token {
     this.token = token;
-    this.logger.info('access token obtained', { grant, expiresInSeconds: Math.round((token.expiresAt - this.now()) / 1000) });
+    this.logger.info('access token obtained', {
+      grant,
+      expiresInSeconds: Math.round((token.expiresAt - this.now()) / 1000),
+    });
     return token;
   }
 
   private async grant(form: Record<string, string>): Promise<Token> {
     const { soundCloudClientId: id, soundCloudClientSecret: secret } = this.config;
-    const basic = Buffer.from(`${encodeURIComponent(id)}:${encodeURIComponent(secret)}`).toString('base64');
+    const basic = Buffer.from(`${encodeURIComponent(id)}:${encodeURIComponent(secret)}`).toString(
+      'base64',
+    );
     let response: Response;
     try {
       response = await fetch(this.config.tokenUrl, {
         method: 'POST',
-        headers: { Authorization: `Basic ${basic}`, 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json; charset=utf-8' },
+        headers: {
+          Authorization: `Basic ${basic}`,
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Accept: 'application/json; charset=utf-8',
+        },
         body: new URLSearchParams(form).toString(),
         signal: AbortSignal.timeout(TIMEOUT_MS),
       });
@@ -151,16 +185,28 @@ export class TokenSource {
       throw new UpstreamError('token endpoint unreachable', 502);
     }
     const body = await readJson(response);
-    if (response.status === 429) throw new UpstreamError('token endpoint rate limit', 429, resetTimeOf(body, response.headers.get('retry-after'), this.now()));
-    if (!response.ok) throw new UpstreamError(`token endpoint answered ${response.status}`, response.status);
+    if (response.status === 429)
+      throw new UpstreamError(
+        'token endpoint rate limit',
+        429,
+        resetTimeOf(body, response.headers.get('retry-after'), this.now()),
+      );
+    if (!response.ok)
+      throw new UpstreamError(`token endpoint answered ${response.status}`, response.status);
     const record = body && typeof body === 'object' ? (body as Json) : {};
-    if (typeof record.access_token !== 'string' || !record.access_token) throw new UpstreamError('token endpoint gave no access token', 502);
-    const lifetimeMs = (typeof record.expires_in === 'number' && record.expires_in > 0 ? record.expires_in : 3600) * 1000;
+    if (typeof record.access_token !== 'string' || !record.access_token)
+      throw new UpstreamError('token endpoint gave no access token', 502);
+    const lifetimeMs =
+      (typeof record.expires_in === 'number' && record.expires_in > 0 ? record.expires_in : 3600) *
+      1000;
     return {
       value: record.access_token,
       expiresAt: this.now() + lifetimeMs,
       marginMs: Math.min(60_000, lifetimeMs / 10),
-      refresh: typeof record.refresh_token === 'string' && record.refresh_token ? record.refresh_token : undefined,
+      refresh:
+        typeof record.refresh_token === 'string' && record.refresh_token
+          ? record.refresh_token
+          : undefined,
     };
   }
 }
@@ -172,7 +218,12 @@ export interface TracksPage {
 
 export const UPSTREAM_PAGE = 200;
 /** Best first; the MP3 ones only where SoundCloud still offers them. */
-export const STREAM_PREFERENCE = ['hls_aac_160_url', 'hls_aac_96_url', 'hls_mp3_128_url', 'http_mp3_128_url'] as const;
+export const STREAM_PREFERENCE = [
+  'hls_aac_160_url',
+  'hls_aac_96_url',
+  'hls_mp3_128_url',
+  'http_mp3_128_url',
+] as const;
 
 export class SoundCloudClient {
   private readonly origin: string;
@@ -194,7 +245,11 @@ export class SoundCloudClient {
   }
 
   firstPageUrl(): string {
-    const query = new URLSearchParams({ limit: String(UPSTREAM_PAGE), linked_partitioning: 'true', access: 'playable,preview' });
+    const query = new URLSearchParams({
+      limit: String(UPSTREAM_PAGE),
+      linked_partitioning: 'true',
+      access: 'playable,preview',
+    });
     return `${this.config.apiBase}/users/soundcloud:users:${this.config.accountId}/tracks?${query.toString()}`;
   }
 
@@ -203,7 +258,8 @@ export class SoundCloudClient {
     const body = await readJson(response);
     if (Array.isArray(body)) return { collection: body.filter(isRecord), next: null };
     const record = isRecord(body) ? body : null;
-    if (!record || !Array.isArray(record.collection)) throw new UpstreamError('listing page has no collection', 502);
+    if (!record || !Array.isArray(record.collection))
+      throw new UpstreamError('listing page has no collection', 502);
     const next = typeof record.next_href === 'string' && record.next_href ? record.next_href : null;
     return { collection: (record.collection as unknown[]).filter(isRecord), next };
   }
@@ -213,21 +269,31 @@ export class SoundCloudClient {
    * (which is not followed). Null when the track has no full stream.
    */
   async signedStream(urn: string): Promise<string | null> {
-    const streams = await readJson(await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'));
+    const streams = await readJson(
+      await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'),
+    );
     const record = isRecord(streams) ? streams : {};
-    const address = STREAM_PREFERENCE.map((name) => record[name]).find((value): value is string => typeof value === 'string' && value !== '');
+    const address = STREAM_PREFERENCE.map((name) => record[name]).find(
+      (value): value is string => typeof value === 'string' && value !== '',
+    );
     if (!address) return null;
     const response = await this.call('streams', address, 'manual');
     const location = response.headers.get('location');
     await response.body?.cancel();
-    if (response.status < 300 || response.status >= 400 || !location) throw new UpstreamError(`stream address answered ${response.status} without a redirect`, 502);
+    if (response.status < 300 || response.status >= 400 || !location)
+      throw new UpstreamError(`stream address answered ${response.status} without a redirect`, 502);
     return new URL(location, address).toString();
   }
 
   /** One authenticated GET; a refused token is renewed once, a 429 closes the bucket until it lifts. */
-  private async call(bucket: Bucket, url: string, redirect: 'follow' | 'manual'): Promise<Response> {
+  private async call(
+    bucket: Bucket,
+    url: string,
+    redirect: 'follow' | 'manual',
+  ): Promise<Response> {
     // The token goes only to the API's own origin, whatever an answer links to.
-    if (new URL(url).origin !== this.origin) throw new UpstreamError('upstream linked outside the API', 502);
+    if (new URL(url).origin !== this.origin)
+      throw new UpstreamError('upstream linked outside the API', 502);
     const until = this.limitedUntil(bucket);
     if (until !== undefined) throw new UpstreamError('rate limited', 429, until);
     for (let attempt = 0; ; attempt++) {
@@ -248,12 +314,18 @@ export class SoundCloudClient {
         continue;
       }
       if (response.status === 429) {
-        const resetAt = resetTimeOf(await readJson(response), response.headers.get('retry-after'), this.now()) ?? this.now() + 60_000;
+        const resetAt =
+          resetTimeOf(await readJson(response), response.headers.get('retry-after'), this.now()) ??
+          this.now() + 60_000;
         this.blockedUntil[bucket] = Math.max(this.blockedUntil[bucket], resetAt);
-        this.logger.warn('SoundCloud rate limit reached', { bucket, resetAt: new Date(resetAt).toISOString() });
+        this.logger.warn('SoundCloud rate limit reached', {
+          bucket,
+          resetAt: new Date(resetAt).toISOString(),
+        });
         throw new UpstreamError('rate limited', 429, resetAt);
       }
-      if (response.ok || (redirect === 'manual' && response.status >= 300 && response.status < 400)) return response;
+      if (response.ok || (redirect === 'manual' && response.status >= 300 && response.status < 400))
+        return response;
       await response.body?.cancel();
       throw new UpstreamError(`API answered ${response.status}`, response.status);
     }

@@ -10,9 +10,13 @@ const TEXTS = ['Nhạc hay', 'Yêu thích', 'Cài đặt'];
 let service: DevServer;
 let chain: Chain;
 
-const upstreamCalls = (): number => service.requests.filter((request) => request.group === 'translate').length;
+const upstreamCalls = (): number =>
+  service.requests.filter((request) => request.group === 'translate').length;
 
-async function translate(body: unknown, gateway = chain): Promise<{ status: number; text: string; json: Record<string, unknown> }> {
+async function translate(
+  body: unknown,
+  gateway = chain,
+): Promise<{ status: number; text: string; json: Record<string, unknown> }> {
   const response = await fetch(`${gateway.gateway.url}/translate`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -24,7 +28,9 @@ async function translate(body: unknown, gateway = chain): Promise<{ status: numb
 
 beforeEach(async () => {
   service = await startDevServer({ translateKey: KEY });
-  chain = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`, TRANSLATE_API_KEY: KEY } });
+  chain = await startChain({
+    env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`, TRANSLATE_API_KEY: KEY },
+  });
 });
 afterEach(async () => {
   await chain.close();
@@ -36,7 +42,12 @@ describe('POST /translate', () => {
     const first = await translate({ q: TEXTS, target: 'fr', format: 'text' });
     expect(first.status).toBe(200);
     expect(first.json).toEqual({
-      data: { translations: TEXTS.map((text) => ({ translatedText: `[fr] ${text}`, detectedSourceLanguage: 'vi' })) },
+      data: {
+        translations: TEXTS.map((text) => ({
+          translatedText: `[fr] ${text}`,
+          detectedSourceLanguage: 'vi',
+        })),
+      },
     });
     const second = await translate({ q: TEXTS, target: 'fr', format: 'text' });
     expect(second.json).toEqual(first.json);
@@ -48,7 +59,9 @@ describe('POST /translate', () => {
   });
 
   it('asks once for a burst of identical requests', async () => {
-    const answers = await Promise.all(Array.from({ length: 20 }, () => translate({ q: TEXTS, target: 'ja', format: 'text' })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => translate({ q: TEXTS, target: 'ja', format: 'text' })),
+    );
     expect(answers.map((answer) => answer.status)).toEqual(Array(20).fill(200));
     expect(upstreamCalls()).toBe(1);
   });
@@ -62,18 +75,31 @@ describe('POST /translate', () => {
   });
 
   it('keeps the key to itself, in answers and logs, also when the service refuses it', async () => {
-    const answers = [await translate({ q: TEXTS, target: 'fr', format: 'text' }), await translate({ q: TEXTS, target: 'xx' })];
-    const wrongKey = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`, TRANSLATE_API_KEY: `${KEY}-revoked` } });
+    const answers = [
+      await translate({ q: TEXTS, target: 'fr', format: 'text' }),
+      await translate({ q: TEXTS, target: 'xx' }),
+    ];
+    const wrongKey = await startChain({
+      env: {
+        TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2`,
+        TRANSLATE_API_KEY: `${KEY}-revoked`,
+      },
+    });
     try {
       const refused = await translate({ q: TEXTS, target: 'fr' }, wrongKey);
       expect(refused.status).toBeGreaterThanOrEqual(400);
       answers.push(refused);
-      for (const text of [...answers.map((answer) => answer.text), ...chain.logs, ...wrongKey.logs]) expect(text).not.toContain(KEY);
+      for (const text of [...answers.map((answer) => answer.text), ...chain.logs, ...wrongKey.logs])
+        expect(text).not.toContain(KEY);
     } finally {
       await wrongKey.close();
     }
     // What reached the service carried the key; the app never sent one.
-    expect(service.requests.filter((request) => request.group === 'translate').every((request) => request.query.key?.startsWith(KEY))).toBe(true);
+    expect(
+      service.requests
+        .filter((request) => request.group === 'translate')
+        .every((request) => request.query.key?.startsWith(KEY)),
+    ).toBe(true);
   });
 
   it('does not keep a failure: a service that was down is asked again once it is back', async () => {
@@ -89,7 +115,11 @@ describe('POST /translate', () => {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
-        void fetch(`${service.url}${req.url ?? ''}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: Buffer.concat(chunks) }).then(async (answer) => {
+        void fetch(`${service.url}${req.url ?? ''}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: Buffer.concat(chunks),
+        }).then(async (answer) => {
           res.writeHead(answer.status, { 'Content-Type': 'application/json' });
           res.end(await answer.text());
         });
@@ -97,7 +127,12 @@ describe('POST /translate', () => {
     });
     await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
     const port = (front.address() as AddressInfo).port;
-    const flaky = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${port}/language/translate/v2`, TRANSLATE_API_KEY: KEY } });
+    const flaky = await startChain({
+      env: {
+        TRANSLATE_UPSTREAM_URL: `http://127.0.0.1:${port}/language/translate/v2`,
+        TRANSLATE_API_KEY: KEY,
+      },
+    });
     try {
       expect((await translate({ q: TEXTS, target: 'fr' }, flaky)).status).toBe(502);
       down = false;
@@ -124,7 +159,9 @@ describe('POST /translate', () => {
   });
 
   it('answers 503 when no key is configured', async () => {
-    const bare = await startChain({ env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2` } });
+    const bare = await startChain({
+      env: { TRANSLATE_UPSTREAM_URL: `${service.url}/language/translate/v2` },
+    });
     try {
       expect((await translate({ q: TEXTS, target: 'fr' }, bare)).status).toBe(503);
       expect(upstreamCalls()).toBe(0);

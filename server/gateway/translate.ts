@@ -25,8 +25,20 @@ const TIMEOUT_MS = 20_000;
 const TARGET_FORM = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
 export function translateError(code: number, message: string): TranslateReply {
-  const status = code === 400 ? 'INVALID_ARGUMENT' : code === 503 ? 'UNAVAILABLE' : code >= 500 ? 'INTERNAL' : 'FAILED_PRECONDITION';
-  return { status: code, json: { error: { code, message, errors: [{ message, domain: 'global', reason: 'invalid' }], status } } };
+  const status =
+    code === 400
+      ? 'INVALID_ARGUMENT'
+      : code === 503
+        ? 'UNAVAILABLE'
+        : code >= 500
+          ? 'INTERNAL'
+          : 'FAILED_PRECONDITION';
+  return {
+    status: code,
+    json: {
+      error: { code, message, errors: [{ message, domain: 'global', reason: 'invalid' }], status },
+    },
+  };
 }
 
 interface Request {
@@ -40,13 +52,24 @@ function parse(body: unknown): Request | TranslateReply {
   if (!isRecord(body)) return translateError(400, 'Invalid JSON payload received.');
   const { q, target, format, source } = body;
   const texts = typeof q === 'string' ? [q] : q;
-  if (!Array.isArray(texts) || texts.length === 0 || !texts.every((text): text is string => typeof text === 'string')) {
+  if (
+    !Array.isArray(texts) ||
+    texts.length === 0 ||
+    !texts.every((text): text is string => typeof text === 'string')
+  ) {
     return translateError(400, "Invalid value at 'q'");
   }
-  if (texts.length > MAX_TEXTS || texts.reduce((sum, text) => sum + text.length, 0) > MAX_CHARACTERS) return translateError(400, 'Text too long');
-  if (typeof target !== 'string' || !TARGET_FORM.test(target)) return translateError(400, 'Invalid Value');
-  if (format !== undefined && format !== 'text' && format !== 'html') return translateError(400, 'Invalid Value');
-  if (source !== undefined && (typeof source !== 'string' || !TARGET_FORM.test(source))) return translateError(400, 'Invalid Value');
+  if (
+    texts.length > MAX_TEXTS ||
+    texts.reduce((sum, text) => sum + text.length, 0) > MAX_CHARACTERS
+  )
+    return translateError(400, 'Text too long');
+  if (typeof target !== 'string' || !TARGET_FORM.test(target))
+    return translateError(400, 'Invalid Value');
+  if (format !== undefined && format !== 'text' && format !== 'html')
+    return translateError(400, 'Invalid Value');
+  if (source !== undefined && (typeof source !== 'string' || !TARGET_FORM.test(source)))
+    return translateError(400, 'Invalid Value');
   return { texts, target, format, source };
 }
 
@@ -63,7 +86,12 @@ export class TranslationProxy {
     const request = parse(body);
     if ('status' in request) return request;
     if (!this.options.key) return translateError(503, 'Translation is not configured');
-    const cacheKey = JSON.stringify([request.target, request.format ?? '', request.source ?? '', request.texts]);
+    const cacheKey = JSON.stringify([
+      request.target,
+      request.format ?? '',
+      request.source ?? '',
+      request.texts,
+    ]);
     const kept = this.kept.get(cacheKey);
     if (kept !== undefined) return { status: 200, json: JSON.parse(kept) as unknown };
     let pending = this.asking.get(cacheKey);
@@ -102,26 +130,38 @@ export class TranslationProxy {
       json = undefined;
     }
     if (response.ok) {
-      const translations = isRecord(json) && isRecord(json.data) ? json.data.translations : undefined;
+      const translations =
+        isRecord(json) && isRecord(json.data) ? json.data.translations : undefined;
       const sound =
         Array.isArray(translations) &&
         translations.length === request.texts.length &&
         translations.every((item) => isRecord(item) && typeof item.translatedText === 'string');
       if (!sound) {
-        this.options.logger.warn('translation service gave an unusable answer', { target: request.target });
+        this.options.logger.warn('translation service gave an unusable answer', {
+          target: request.target,
+        });
         return translateError(502, 'Translation service gave an unusable answer');
       }
       this.keep(cacheKey, JSON.stringify(json));
-      this.options.logger.info('translation kept', { target: request.target, texts: request.texts.length });
+      this.options.logger.info('translation kept', {
+        target: request.target,
+        texts: request.texts.length,
+      });
       return { status: 200, json };
     }
-    this.options.logger.warn('translation refused', { target: request.target, status: response.status });
+    this.options.logger.warn('translation refused', {
+      target: request.target,
+      status: response.status,
+    });
     const status = response.status >= 500 ? 502 : response.status;
-    return isRecord(json) && isRecord(json.error) ? { status, json } : translateError(status, `Translation service answered ${response.status}`);
+    return isRecord(json) && isRecord(json.error)
+      ? { status, json }
+      : translateError(status, `Translation service answered ${response.status}`);
   }
 
   private keep(cacheKey: string, text: string): void {
-    if (this.kept.size >= this.maxEntries) this.kept.delete(this.kept.keys().next().value as string);
+    if (this.kept.size >= this.maxEntries)
+      this.kept.delete(this.kept.keys().next().value as string);
     this.kept.set(cacheKey, text);
   }
 }

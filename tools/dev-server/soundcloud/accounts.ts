@@ -36,10 +36,60 @@ export interface Account {
   byId: Map<number, StandInTrack>;
 }
 
-const TITLES_A = ['Mưa', 'Đêm', 'Sóng', 'Gió', 'Neon', 'Paper', 'Velvet', 'Quiet', 'Golden', 'Hidden', 'Silver', 'Northern', 'Falling', 'Lonely'];
-const TITLES_B = ['Sài Gòn', 'Hà Nội', 'Harbour', 'Skyline', 'Lanterns', 'River', 'Signal', 'Tide', 'Garden', 'Letters', 'Season', 'Ferry'];
-const SUFFIXES = ['', '', '', ' (Remix)', ' (Live)', ' (Acoustic)', ' - Instrumental', ' (feat. Linh)', ' (Radio Edit)'];
-const GENRES = ['Pop', 'Electronic', 'Hip-hop & Rap', 'Ambient', 'Lo-fi', 'V-Pop', 'Jazz', 'Rock', 'R&B & Soul', 'Deep House', 'Acoustic'];
+const TITLES_A = [
+  'Mưa',
+  'Đêm',
+  'Sóng',
+  'Gió',
+  'Neon',
+  'Paper',
+  'Velvet',
+  'Quiet',
+  'Golden',
+  'Hidden',
+  'Silver',
+  'Northern',
+  'Falling',
+  'Lonely',
+];
+const TITLES_B = [
+  'Sài Gòn',
+  'Hà Nội',
+  'Harbour',
+  'Skyline',
+  'Lanterns',
+  'River',
+  'Signal',
+  'Tide',
+  'Garden',
+  'Letters',
+  'Season',
+  'Ferry',
+];
+const SUFFIXES = [
+  '',
+  '',
+  '',
+  ' (Remix)',
+  ' (Live)',
+  ' (Acoustic)',
+  ' - Instrumental',
+  ' (feat. Linh)',
+  ' (Radio Edit)',
+];
+const GENRES = [
+  'Pop',
+  'Electronic',
+  'Hip-hop & Rap',
+  'Ambient',
+  'Lo-fi',
+  'V-Pop',
+  'Jazz',
+  'Rock',
+  'R&B & Soul',
+  'Deep House',
+  'Acoustic',
+];
 const LICENSES = ['all-rights-reserved', 'all-rights-reserved', 'cc-by', 'cc-by-nc-sa'];
 const KEYS = ['C major', 'A minor', 'G major', 'E minor', 'D major', 'F# minor'];
 const DESCRIPTIONS = [
@@ -107,7 +157,10 @@ export function generateAccount(options: AccountOptions): Account {
     time -= Math.max(60_000, Math.floor(span * (0.3 + random.next() * 1.4)));
     id -= 1 + random.int(0, 60);
     const title = `${random.pick(TITLES_A)} ${random.pick(TITLES_B)}${random.pick(SUFFIXES)}`;
-    const durationMs = options.audioSeconds !== undefined ? Math.round(options.audioSeconds * 1000) : random.int(95, 330) * 1000 + random.int(0, 999);
+    const durationMs =
+      options.audioSeconds !== undefined
+        ? Math.round(options.audioSeconds * 1000)
+        : random.int(95, 330) * 1000 + random.int(0, 999);
     const access = options.accessAt?.(index) ?? 'playable';
     const trackUrn = `soundcloud:tracks:${id}`;
     const date = new Date(time);
@@ -153,11 +206,21 @@ export function generateAccount(options: AccountOptions): Account {
     if (index % 11 === 5) record.metadata_artist = 'Linh & The Ferrymen';
     tracks.push({ index, numericId: id, urn: trackUrn, access, durationMs, record });
   }
-  return { userId, urn, user, tracks, byId: new Map(tracks.map((track) => [track.numericId, track])) };
+  return {
+    userId,
+    urn,
+    user,
+    tracks,
+    byId: new Map(tracks.map((track) => [track.numericId, track])),
+  };
 }
 
 /** The record with its addresses pointing at `api` (the API base) and `cdn` (the media base). */
-export function trackWithLinks(track: StandInTrack, api: string, cdn: string): Record<string, unknown> {
+export function trackWithLinks(
+  track: StandInTrack,
+  api: string,
+  cdn: string,
+): Record<string, unknown> {
   const record: Record<string, unknown> = {
     ...track.record,
     uri: `${api}/tracks/${track.urn}`,

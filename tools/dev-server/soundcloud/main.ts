@@ -19,13 +19,21 @@ async function main(): Promise<void> {
   const audio = process.env.AUDIO_SECONDS;
   const server = await startSoundCloudStandIn({
     port: number('PORT', process.env.PORT, 8790),
-    accounts: [{ userId: STAND_IN_USER_ID, trackCount: number('TRACKS', process.env.TRACKS, DEMO_TRACK_COUNT), audioSeconds: audio ? number('AUDIO_SECONDS', audio, 0) : undefined }],
+    accounts: [
+      {
+        userId: STAND_IN_USER_ID,
+        trackCount: number('TRACKS', process.env.TRACKS, DEMO_TRACK_COUNT),
+        audioSeconds: audio ? number('AUDIO_SECONDS', audio, 0) : undefined,
+      },
+    ],
     tokenLifetimeSeconds: number('TOKEN_LIFETIME', process.env.TOKEN_LIFETIME, 3600),
     signedUrlLifetimeSeconds: number('SIGNED_URL_LIFETIME', process.env.SIGNED_URL_LIFETIME, 300),
   });
   console.log(`SoundCloud stand-in on ${server.url}`);
   console.log(`  token   POST ${server.url}/oauth/token (client ${server.standIn.clientId})`);
-  console.log(`  tracks  GET  ${server.url}/users/soundcloud:users:${STAND_IN_USER_ID}/tracks?limit=200&linked_partitioning=true`);
+  console.log(
+    `  tracks  GET  ${server.url}/users/soundcloud:users:${STAND_IN_USER_ID}/tracks?limit=200&linked_partitioning=true`,
+  );
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

@@ -4,6 +4,8 @@
  * earlier frame, so loops can be cut into HLS segments or joined into one progressive file.
  */
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 
 import { hashText } from '../random';
 
@@ -32,7 +34,13 @@ let lame: LameModule | undefined;
  */
 function loadLame(): LameModule {
   if (!lame) {
-    const source = readFileSync(require.resolve('@breezystack/lamejs'), 'utf8');
+    const resolver =
+      typeof require === 'function'
+        ? require
+        : createRequire(path.join(process.cwd(), 'package.json'));
+    // tsx's namespaced loader hands back paths with a "?namespace=…" query.
+    const file = resolver.resolve('@breezystack/lamejs').replace(/\?.*$/, '');
+    const source = readFileSync(file, 'utf8');
     lame = new Function(`${source}\nreturn lamejs;`)() as LameModule;
   }
   return lame;
@@ -45,7 +53,11 @@ export interface Mp3Frame {
 
 const MPEG1_KBPS = [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320];
 const MPEG2_KBPS = [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160];
-const RATES: Record<number, number[]> = { 3: [44100, 48000, 32000], 2: [22050, 24000, 16000], 0: [11025, 12000, 8000] };
+const RATES: Record<number, number[]> = {
+  3: [44100, 48000, 32000],
+  2: [22050, 24000, 16000],
+  0: [11025, 12000, 8000],
+};
 
 /** Splits Layer III audio into its frames (gives up at the first byte that starts none). */
 export function mp3Frames(bytes: Uint8Array): Mp3Frame[] {
@@ -173,10 +185,20 @@ export function timestampId3(startSeconds: number): Buffer {
   stamp.writeUInt32BE(Math.floor(pts / 2 ** 32), 0);
   stamp.writeUInt32BE(pts % 2 ** 32, 4);
   const data = Buffer.concat([owner, stamp]);
-  const frame = Buffer.concat([Buffer.from('PRIV', 'latin1'), synchsafe(data.length), Buffer.from([0, 0]), data]);
+  const frame = Buffer.concat([
+    Buffer.from('PRIV', 'latin1'),
+    synchsafe(data.length),
+    Buffer.from([0, 0]),
+    data,
+  ]);
   return Buffer.concat([Buffer.from([0x49, 0x44, 0x33, 4, 0, 0]), synchsafe(frame.length), frame]);
 }
 
 function synchsafe(value: number): Buffer {
-  return Buffer.from([(value >> 21) & 0x7f, (value >> 14) & 0x7f, (value >> 7) & 0x7f, value & 0x7f]);
+  return Buffer.from([
+    (value >> 21) & 0x7f,
+    (value >> 14) & 0x7f,
+    (value >> 7) & 0x7f,
+    value & 0x7f,
+  ]);
 }

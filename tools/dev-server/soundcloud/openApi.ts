@@ -10,7 +10,9 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import addFormats from 'ajv-formats';
 import { parse } from 'yaml';
 
-export const OPENAPI_PATH = process.env.SOUNDCLOUD_OPENAPI ?? path.resolve(__dirname, '../../../../shared/soundcloud-openapi.yaml');
+export const OPENAPI_PATH =
+  process.env.SOUNDCLOUD_OPENAPI ??
+  path.resolve(__dirname, '../../../../shared/soundcloud-openapi.yaml');
 
 export interface OpenApiCheck {
   /** The description itself, parsed. */
@@ -25,13 +27,19 @@ let loaded: OpenApiCheck | undefined;
 
 export function openApi(): OpenApiCheck {
   if (loaded) return loaded;
-  if (!existsSync(OPENAPI_PATH)) throw new Error(`SoundCloud's API description is not at ${OPENAPI_PATH}`);
+  if (!existsSync(OPENAPI_PATH))
+    throw new Error(`SoundCloud's API description is not at ${OPENAPI_PATH}`);
   const document = parse(readFileSync(OPENAPI_PATH, 'utf8')) as Record<string, unknown>;
   // strict: false lets OpenAPI's own keywords (example, deprecated, …) stand beside the schema ones.
   const ajv = new Ajv({ strict: false, allErrors: true });
   addFormats(ajv);
   const components = document.components as Record<string, unknown>;
-  ajv.addSchema({ $id: 'soundcloud', components: { schemas: (components as { schemas: unknown }).schemas } }, undefined, undefined, false);
+  ajv.addSchema(
+    { $id: 'soundcloud', components: { schemas: (components as { schemas: unknown }).schemas } },
+    undefined,
+    undefined,
+    false,
+  );
   const validators = new Map<string, ValidateFunction>();
   loaded = {
     document,
@@ -42,7 +50,11 @@ export function openApi(): OpenApiCheck {
         if (!validate) throw new Error(`no schema ${schemaName} in the API description`);
         validators.set(schemaName, validate);
       }
-      return validate(value) ? [] : (validate.errors ?? []).map((error) => `${error.instancePath || '/'} ${error.message ?? ''}`);
+      return validate(value)
+        ? []
+        : (validate.errors ?? []).map(
+            (error) => `${error.instancePath || '/'} ${error.message ?? ''}`,
+          );
     },
     example(name) {
       const examples = (components.examples ?? {}) as Record<string, { value?: unknown }>;

@@ -1,7 +1,13 @@
 import { startDevServer } from '../server';
 import { mp3Frames } from './mp3';
 import { openApi } from './openApi';
-import { ENDPOINTS, MAX_PAGE, createSoundCloudStandIn, startSoundCloudStandIn, type StandaloneStandIn } from './standIn';
+import {
+  ENDPOINTS,
+  MAX_PAGE,
+  createSoundCloudStandIn,
+  startSoundCloudStandIn,
+  type StandaloneStandIn,
+} from './standIn';
 
 type Json = Record<string, unknown>;
 
@@ -11,28 +17,46 @@ const now = (): number => clock;
 
 const ACCOUNT = '42';
 // Position 1 is a preview-only track and position 2 is blocked; the rest play in full.
-const accessAt = (index: number): 'playable' | 'preview' | 'blocked' => (index === 1 ? 'preview' : index === 2 ? 'blocked' : 'playable');
+const accessAt = (index: number): 'playable' | 'preview' | 'blocked' =>
+  index === 1 ? 'preview' : index === 2 ? 'blocked' : 'playable';
 
 let server: StandaloneStandIn;
 let token = '';
 
-const basic = (id: string, secret: string): string => `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
+const basic = (id: string, secret: string): string =>
+  `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}`;
 
 async function grant(form: Record<string, string>, authorization?: string): Promise<Response> {
   return fetch(`${server.url}/oauth/token`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(authorization ? { Authorization: authorization } : {}) },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      ...(authorization ? { Authorization: authorization } : {}),
+    },
     body: new URLSearchParams(form).toString(),
   });
 }
 
 async function newToken(): Promise<Json> {
-  const response = await grant({ grant_type: 'client_credentials' }, basic(server.standIn.clientId, server.standIn.clientSecret));
+  const response = await grant(
+    { grant_type: 'client_credentials' },
+    basic(server.standIn.clientId, server.standIn.clientSecret),
+  );
   return (await response.json()) as Json;
 }
 
-const get = (url: string, bearer: string | null = token, init: RequestInit = {}): Promise<Response> =>
-  fetch(url, { ...init, headers: { ...(bearer ? { Authorization: `OAuth ${bearer}` } : {}), ...(init.headers as Record<string, string> | undefined) } });
+const get = (
+  url: string,
+  bearer: string | null = token,
+  init: RequestInit = {},
+): Promise<Response> =>
+  fetch(url, {
+    ...init,
+    headers: {
+      ...(bearer ? { Authorization: `OAuth ${bearer}` } : {}),
+      ...(init.headers as Record<string, string> | undefined),
+    },
+  });
 
 async function walk(first: string): Promise<Json[]> {
   const pages: Json[] = [];
@@ -49,7 +73,12 @@ const firstTrack = (): Json => server.standIn.accounts.get(ACCOUNT)!.tracks[0]!.
 const track0Urn = (): string => firstTrack().urn as string;
 
 beforeAll(async () => {
-  server = await startSoundCloudStandIn({ accounts: [{ userId: ACCOUNT, trackCount: 450, accessAt }], tokenLifetimeSeconds: 3600, signedUrlLifetimeSeconds: 300, now });
+  server = await startSoundCloudStandIn({
+    accounts: [{ userId: ACCOUNT, trackCount: 450, accessAt }],
+    tokenLifetimeSeconds: 3600,
+    signedUrlLifetimeSeconds: 300,
+    now,
+  });
   token = (await newToken()).access_token as string;
 });
 afterAll(() => server.close());
@@ -62,12 +91,15 @@ describe('answers against the published API description', () => {
     const answer = await newToken();
     const example = openApi().example('ExpiringToken') as Json;
     expect(Object.keys(answer).sort()).toEqual(Object.keys(example).sort());
-    for (const [field, value] of Object.entries(example)) expect(typeof answer[field]).toBe(typeof value);
+    for (const [field, value] of Object.entries(example))
+      expect(typeof answer[field]).toBe(typeof value);
     expect(answer.token_type).toBe('bearer');
   });
 
   it('lists the account in pages of at most 200 that each conform to Tracks', async () => {
-    const pages = await walk(`${server.url}/users/soundcloud:users:${ACCOUNT}/tracks?limit=200&linked_partitioning=true`);
+    const pages = await walk(
+      `${server.url}/users/soundcloud:users:${ACCOUNT}/tracks?limit=200&linked_partitioning=true`,
+    );
     expect(pages.map((page) => (page.collection as unknown[]).length)).toEqual([200, 200, 49]);
     for (const page of pages) expect(openApi().errors('Tracks', page)).toEqual([]);
     const tracks = pages.flatMap((page) => page.collection as Json[]);
@@ -76,14 +108,56 @@ describe('answers against the published API description', () => {
   });
 
   it.each([
-    ['a list without linked partitioning', () => `${server.url}/users/${ACCOUNT}/tracks?limit=5`, () => token, 200, 'TracksList'],
+    [
+      'a list without linked partitioning',
+      () => `${server.url}/users/${ACCOUNT}/tracks?limit=5`,
+      () => token,
+      200,
+      'TracksList',
+    ],
     ['one track', () => `${server.url}/tracks/${track0Urn()}`, () => token, 200, 'Track'],
-    ['the stream addresses', () => `${server.url}/tracks/${track0Urn()}/streams`, () => token, 200, 'Streams'],
-    ['a request without a token', () => `${server.url}/users/${ACCOUNT}/tracks`, () => null, 401, 'Error'],
-    ['a request with an unknown token', () => `${server.url}/tracks/${track0Urn()}/streams`, () => 'not-a-token', 401, 'Error'],
-    ['an unknown user', () => `${server.url}/users/soundcloud:users:7/tracks`, () => token, 404, 'Error'],
-    ['an unknown track', () => `${server.url}/tracks/soundcloud:tracks:7/streams`, () => token, 404, 'Error'],
-    ['a bad cursor', () => `${server.url}/users/${ACCOUNT}/tracks?linked_partitioning=true&cursor=%%%`, () => token, 400, 'Error'],
+    [
+      'the stream addresses',
+      () => `${server.url}/tracks/${track0Urn()}/streams`,
+      () => token,
+      200,
+      'Streams',
+    ],
+    [
+      'a request without a token',
+      () => `${server.url}/users/${ACCOUNT}/tracks`,
+      () => null,
+      401,
+      'Error',
+    ],
+    [
+      'a request with an unknown token',
+      () => `${server.url}/tracks/${track0Urn()}/streams`,
+      () => 'not-a-token',
+      401,
+      'Error',
+    ],
+    [
+      'an unknown user',
+      () => `${server.url}/users/soundcloud:users:7/tracks`,
+      () => token,
+      404,
+      'Error',
+    ],
+    [
+      'an unknown track',
+      () => `${server.url}/tracks/soundcloud:tracks:7/streams`,
+      () => token,
+      404,
+      'Error',
+    ],
+    [
+      'a bad cursor',
+      () => `${server.url}/users/${ACCOUNT}/tracks?linked_partitioning=true&cursor=%%%`,
+      () => token,
+      400,
+      'Error',
+    ],
   ])('answers %s as the description says', async (_name, url, bearer, status, schema) => {
     const response = await get(url(), bearer());
     expect(response.status).toBe(status);
@@ -91,13 +165,17 @@ describe('answers against the published API description', () => {
   });
 
   it('redirects a stream address to a signed CDN address, with a Found body', async () => {
-    const streams = (await (await get(`${server.url}/tracks/${track0Urn()}/streams`)).json()) as Json;
+    const streams = (await (
+      await get(`${server.url}/tracks/${track0Urn()}/streams`)
+    ).json()) as Json;
     const response = await get(streams.hls_aac_160_url as string, token, { redirect: 'manual' });
     expect(response.status).toBe(302);
     const body = (await response.json()) as Json;
     expect(openApi().errors('Found', body)).toEqual([]);
     expect(body.location).toBe(response.headers.get('location'));
-    expect(response.headers.get('location')).toMatch(/\/cdn\/hls\/\d+\/hls_aac_160\/playlist\.m3u8\?expires=\d+&signature=[0-9a-f]+$/);
+    expect(response.headers.get('location')).toMatch(
+      /\/cdn\/hls\/\d+\/hls_aac_160\/playlist\.m3u8\?expires=\d+&signature=[0-9a-f]+$/,
+    );
   });
 
   it('answers 429 with reset_time while rate-limited, conforming to TooManyRequests', async () => {
@@ -109,7 +187,14 @@ describe('answers against the published API description', () => {
     expect(openApi().errors('TooManyRequests', body)).toEqual([]);
     expect(body.errors[0]?.meta.reset_time).toBe('2026/07/01 12:20:00 +0000');
     // The token endpoint is not part of the limit.
-    expect((await grant({ grant_type: 'client_credentials' }, basic(server.standIn.clientId, server.standIn.clientSecret))).status).toBe(200);
+    expect(
+      (
+        await grant(
+          { grant_type: 'client_credentials' },
+          basic(server.standIn.clientId, server.standIn.clientSecret),
+        )
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -130,20 +215,47 @@ describe('tokens', () => {
   it('renews with a refresh token once; the same refresh token is refused the second time', async () => {
     const first = await newToken();
     const auth = basic(server.standIn.clientId, server.standIn.clientSecret);
-    const renewed = await grant({ grant_type: 'refresh_token', refresh_token: first.refresh_token as string }, auth);
+    const renewed = await grant(
+      { grant_type: 'refresh_token', refresh_token: first.refresh_token as string },
+      auth,
+    );
     expect(renewed.status).toBe(200);
     const second = (await renewed.json()) as Json;
     expect(second.access_token).not.toBe(first.access_token);
-    expect((await get(`${server.url}/tracks/${track0Urn()}`, second.access_token as string)).status).toBe(200);
-    const again = await grant({ grant_type: 'refresh_token', refresh_token: first.refresh_token as string }, auth);
+    expect(
+      (await get(`${server.url}/tracks/${track0Urn()}`, second.access_token as string)).status,
+    ).toBe(200);
+    const again = await grant(
+      { grant_type: 'refresh_token', refresh_token: first.refresh_token as string },
+      auth,
+    );
     expect(again.status).toBe(400);
     expect(((await again.json()) as Json).message).toBe('invalid_grant');
   });
 
   it.each([
-    ['a wrong secret in Basic authentication', () => grant({ grant_type: 'client_credentials' }, basic(server.standIn.clientId, 'wrong')), 401, 'invalid_client'],
-    ['no credentials at all', () => grant({ grant_type: 'client_credentials' }), 401, 'invalid_client'],
-    ['an unknown grant', () => grant({ grant_type: 'password' }, basic(server.standIn.clientId, server.standIn.clientSecret)), 400, 'unsupported_grant'],
+    [
+      'a wrong secret in Basic authentication',
+      () => grant({ grant_type: 'client_credentials' }, basic(server.standIn.clientId, 'wrong')),
+      401,
+      'invalid_client',
+    ],
+    [
+      'no credentials at all',
+      () => grant({ grant_type: 'client_credentials' }),
+      401,
+      'invalid_client',
+    ],
+    [
+      'an unknown grant',
+      () =>
+        grant(
+          { grant_type: 'password' },
+          basic(server.standIn.clientId, server.standIn.clientSecret),
+        ),
+      400,
+      'unsupported_grant',
+    ],
   ])('refuses %s', async (_name, send, status, message) => {
     const response = await send();
     expect(response.status).toBe(status);
@@ -153,7 +265,11 @@ describe('tokens', () => {
   });
 
   it('takes the credentials in the form as well', async () => {
-    const response = await grant({ grant_type: 'client_credentials', client_id: server.standIn.clientId, client_secret: server.standIn.clientSecret });
+    const response = await grant({
+      grant_type: 'client_credentials',
+      client_id: server.standIn.clientId,
+      client_secret: server.standIn.clientSecret,
+    });
     expect(response.status).toBe(200);
   });
 });
@@ -161,19 +277,27 @@ describe('tokens', () => {
 describe('listing', () => {
   it('leaves blocked tracks out unless access asks for them', async () => {
     const urns = async (query: string): Promise<unknown[]> =>
-      (await walk(`${server.url}/users/${ACCOUNT}/tracks?limit=200&linked_partitioning=true${query}`)).flatMap((page) => (page.collection as Json[]).map((t) => t.urn));
+      (
+        await walk(
+          `${server.url}/users/${ACCOUNT}/tracks?limit=200&linked_partitioning=true${query}`,
+        )
+      ).flatMap((page) => (page.collection as Json[]).map((t) => t.urn));
     const all = server.standIn.accounts.get(ACCOUNT)!.tracks;
     expect(await urns('')).not.toContain(all[2]!.urn);
     expect(await urns('&access=playable,preview,blocked')).toEqual(all.map((t) => t.urn));
   });
 
   it('caps a page at 200 tracks', async () => {
-    const page = (await (await get(`${server.url}/users/${ACCOUNT}/tracks?limit=1000&linked_partitioning=true`)).json()) as Json;
+    const page = (await (
+      await get(`${server.url}/users/${ACCOUNT}/tracks?limit=1000&linked_partitioning=true`)
+    ).json()) as Json;
     expect((page.collection as unknown[]).length).toBe(MAX_PAGE);
   });
 
   it('keeps the numeric id out of most records, as the API does today', async () => {
-    const page = (await (await get(`${server.url}/users/${ACCOUNT}/tracks?limit=200&linked_partitioning=true`)).json()) as { collection: Json[] };
+    const page = (await (
+      await get(`${server.url}/users/${ACCOUNT}/tracks?limit=200&linked_partitioning=true`)
+    ).json()) as { collection: Json[] };
     const withId = page.collection.filter((track) => 'id' in track);
     expect(withId.length).toBeGreaterThan(0);
     expect(withId.length).toBeLessThan(page.collection.length / 2);
@@ -189,22 +313,38 @@ describe('streams and the CDN', () => {
   const tracks = () => server.standIn.accounts.get(ACCOUNT)!.tracks;
 
   async function signed(urn: string, format: string): Promise<string> {
-    const response = await get(`${server.url}/tracks/${urn}/streams/${format}`, token, { redirect: 'manual' });
+    const response = await get(`${server.url}/tracks/${urn}/streams/${format}`, token, {
+      redirect: 'manual',
+    });
     expect(response.status).toBe(302);
     return response.headers.get('location')!;
   }
 
   it.each([
-    ['a playable track', 0, ['hls_aac_160_url', 'hls_aac_96_url', 'hls_mp3_128_url', 'http_mp3_128_url', 'preview_mp3_128_url']],
+    [
+      'a playable track',
+      0,
+      [
+        'hls_aac_160_url',
+        'hls_aac_96_url',
+        'hls_mp3_128_url',
+        'http_mp3_128_url',
+        'preview_mp3_128_url',
+      ],
+    ],
     ['a preview-only track', 1, ['preview_mp3_128_url']],
     ['a blocked track', 2, []],
   ])('offers the formats of %s', async (_name, index, formats) => {
-    const body = (await (await get(`${server.url}/tracks/${tracks()[index]!.urn}/streams`)).json()) as Json;
+    const body = (await (
+      await get(`${server.url}/tracks/${tracks()[index]!.urn}/streams`)
+    ).json()) as Json;
     expect(Object.keys(body)).toEqual(formats);
   });
 
   it('wants a token for the stream address itself', async () => {
-    const response = await get(`${server.url}/tracks/${track0Urn()}/streams/hls_aac_160`, null, { redirect: 'manual' });
+    const response = await get(`${server.url}/tracks/${track0Urn()}/streams/hls_aac_160`, null, {
+      redirect: 'manual',
+    });
     expect(response.status).toBe(401);
   });
 
@@ -216,7 +356,9 @@ describe('streams and the CDN', () => {
     const lines = (await playlist.text()).trim().split('\n');
     expect(lines[0]).toBe('#EXTM3U');
     expect(lines.at(-1)).toBe('#EXT-X-ENDLIST');
-    const lengths = lines.filter((line) => line.startsWith('#EXTINF:')).map((line) => Number(line.slice(8, -1)));
+    const lengths = lines
+      .filter((line) => line.startsWith('#EXTINF:'))
+      .map((line) => Number(line.slice(8, -1)));
     const total = lengths.reduce((sum, seconds) => sum + seconds, 0);
     expect(Math.abs(total - track.durationMs / 1000)).toBeLessThan(0.03);
 
@@ -248,14 +390,33 @@ describe('streams and the CDN', () => {
   it('refuses a signed address once expired or when tampered with', async () => {
     const address = await signed(track0Urn(), 'hls_aac_160');
     expect((await fetch(address)).status).toBe(200);
-    expect((await fetch(address.replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`))).status).toBe(403);
-    expect((await fetch(address.replace(/\/(\d+)\/hls_aac_160/, (_m, id: string) => `/${Number(id) + 1}/hls_aac_160`))).status).toBe(403);
+    expect(
+      (
+        await fetch(
+          address.replace(/signature=(.)/, (_m, c: string) => `signature=${c === '0' ? '1' : '0'}`),
+        )
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await fetch(
+          address.replace(
+            /\/(\d+)\/hls_aac_160/,
+            (_m, id: string) => `/${Number(id) + 1}/hls_aac_160`,
+          ),
+        )
+      ).status,
+    ).toBe(403);
     clock = START + 301_000;
     expect((await fetch(address)).status).toBe(403);
   });
 
   it('has no full stream for a preview-only track', async () => {
-    const response = await get(`${server.url}/tracks/${tracks()[1]!.urn}/streams/hls_aac_160`, token, { redirect: 'manual' });
+    const response = await get(
+      `${server.url}/tracks/${tracks()[1]!.urn}/streams/hls_aac_160`,
+      token,
+      { redirect: 'manual' },
+    );
     expect(response.status).toBe(404);
   });
 });
@@ -274,7 +435,10 @@ describe('request counts', () => {
 
 describe('mounted in the dev server', () => {
   it('answers under its prefix and leaves the rest to the dev server', async () => {
-    const standIn = createSoundCloudStandIn({ prefix: '/soundcloud', accounts: [{ userId: '318503214', trackCount: 3 }] });
+    const standIn = createSoundCloudStandIn({
+      prefix: '/soundcloud',
+      accounts: [{ userId: '318503214', trackCount: 3 }],
+    });
     const dev = await startDevServer({ handlers: [standIn.handler] });
     try {
       const auth = basic(standIn.clientId, standIn.clientSecret);
@@ -284,13 +448,21 @@ describe('mounted in the dev server', () => {
         body: 'grant_type=client_credentials',
       });
       const bearer = ((await tokenAnswer.json()) as Json).access_token as string;
-      const page = (await (await get(`${dev.url}/soundcloud/users/318503214/tracks?linked_partitioning=true`, bearer)).json()) as { collection: Json[] };
+      const page = (await (
+        await get(`${dev.url}/soundcloud/users/318503214/tracks?linked_partitioning=true`, bearer)
+      ).json()) as { collection: Json[] };
       expect(page.collection).toHaveLength(3);
-      expect(page.collection[0]!.uri).toBe(`${dev.url}/soundcloud/tracks/${page.collection[0]!.urn as string}`);
+      expect(page.collection[0]!.uri).toBe(
+        `${dev.url}/soundcloud/tracks/${page.collection[0]!.urn as string}`,
+      );
       // The dev server's own catalogue, in the app's protocol, still answers at the root.
-      const old = await fetch(`${dev.url}/users/${dev.userId}/tracks?linked_partitioning=true&page_size=1000&client_id=${dev.clientId}`);
+      const old = await fetch(
+        `${dev.url}/users/${dev.userId}/tracks?linked_partitioning=true&page_size=1000&client_id=${dev.clientId}`,
+      );
       expect(old.status).toBe(200);
-      expect(typeof ((await old.json()) as { collection: Json[] }).collection[0]!.id).toBe('number');
+      expect(typeof ((await old.json()) as { collection: Json[] }).collection[0]!.id).toBe(
+        'number',
+      );
     } finally {
       await dev.close();
     }

@@ -76,7 +76,7 @@ describe('Favourites screen', () => {
     await settle();
     expect(app.tab()).toBe('TrendingTab');
     expect(app.focused()).toBe('MusicListScreen');
-    expect(app.store.getState().nav.routes[0].routes[0].routes[0].routes).toHaveLength(1);
+    expect(app.store.getState().nav.routes[0].routes[0].routes[0]?.routes).toHaveLength(1);
     expect(app.services.ads.interstitial.requests).toBe(0);
   });
 

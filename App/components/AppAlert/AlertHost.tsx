@@ -76,11 +76,6 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: Colors.charcoal, marginTop: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
-  buttonText: {
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: Colors.main_bgColor,
-    textTransform: 'uppercase',
-  },
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: Colors.main_bgColor },
   destructive: { color: Colors.fire },
 });

@@ -2,12 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registerTable } from '../../localisation/registry';
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
-import {
-  englishStrings,
-  vietnameseStrings,
-  type StringKey,
-  type StringTable,
-} from '../../localisation/strings';
+import { englishStrings, vietnameseStrings, type StringKey } from '../../localisation/strings';
 import { openApp, settle, type OpenApp } from '../FavouriteScreen/appScreen.testHelper';
 import { buildVersion } from './infoMessage';
 

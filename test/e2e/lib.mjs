@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { createLocalSoundCloud, startLocalGateway } from '../../server/gateway/localChain.ts';
 import { startDevServer } from '../../tools/dev-server/server.ts';
 import { VARIANTS } from './variants.mjs';
 
@@ -36,6 +37,26 @@ export async function startApp(options = {}) {
   const webRoot = path.join(root, v.dir);
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error(`${v.dir} is not built: run npm run test:e2e (it builds first)`);
+  }
+  if (v.gatewayPort) {
+    const soundCloud = createLocalSoundCloud({ audioSeconds: serverOptions.audioSeconds });
+    const server = await startDevServer({
+      port: v.port,
+      webRoot,
+      ...serverOptions,
+      handlers: [soundCloud.handler, ...(serverOptions.handlers ?? [])],
+    });
+    const gateway = await startLocalGateway({ devServerUrl: server.url, port: v.gatewayPort });
+    return {
+      server,
+      soundCloud,
+      gateway,
+      url: `${server.url}/`,
+      close: async () => {
+        await gateway.close();
+        await server.close();
+      },
+    };
   }
   const server = await startDevServer({ port: v.port, webRoot, ...serverOptions });
   return { server, url: `${server.url}/`, close: () => server.close() };

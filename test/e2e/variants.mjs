@@ -17,8 +17,23 @@ function appEnv(port, extra = {}) {
   };
 }
 
+function gatewayEnv(port, gatewayPort) {
+  const gateway = `http://127.0.0.1:${gatewayPort}`;
+  return appEnv(port, {
+    EXPO_PUBLIC_CATALOGUE_API: gateway,
+    EXPO_PUBLIC_TRANSLATE_URL: `${gateway}/translate`,
+  });
+}
+
 export const VARIANTS = {
   default: { port: base, dir: `dist/e2e-${base}`, env: appEnv(base) },
+  // The real chain: the app → the catalogue gateway → the SoundCloud stand-in in the dev server.
+  gateway: {
+    port: base + 2,
+    gatewayPort: base + 3,
+    dir: `dist/e2e-${base + 2}`,
+    env: gatewayEnv(base + 2, base + 3),
+  },
   ads: {
     port: base + 1,
     dir: `dist/e2e-${base + 1}`,

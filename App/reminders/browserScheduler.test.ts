@@ -1,0 +1,134 @@
+import { BROWSER_REMINDERS_KEY, createBrowserScheduler, DAY_MS } from './browserScheduler';
+import { reminderConfig } from './configureReminders';
+import type { Reminder } from './schedulerPort';
+
+jest.useFakeTimers();
+
+const START = Date.UTC(2026, 2, 10, 10, 0, 0);
+const HOUR = 60 * 60 * 1000;
+
+function page(permission: 'default' | 'granted' | 'denied' = 'granted', answer = permission) {
+  const shown: { title: string; body: string; silent: boolean; click: () => void }[] = [];
+  const data = new Map<string, string>();
+  const browser = {
+    permission,
+    shown,
+    data,
+    storage: {
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem: (k: string, v: string) => void data.set(k, v),
+      removeItem: (k: string) => void data.delete(k),
+    },
+    /** A page load: a new scheduler over the same storage and notification settings. */
+    load() {
+      return createBrowserScheduler({
+        notifications: {
+          permission: () => browser.permission,
+          requestPermission: async () => {
+            if (browser.permission === 'default') browser.permission = answer;
+            return browser.permission;
+          },
+          show: (title, options, click) => shown.push({ title, ...options, click }),
+        },
+        storage: browser.storage,
+        now: () => Date.now(),
+        setTimer: (fn, ms) => setTimeout(fn, ms),
+        clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      });
+    },
+  };
+  return browser;
+}
+
+const reminder = (date: number, message = 'Good morning'): Reminder => ({
+  title: 'quorvine',
+  message,
+  date,
+  repeatType: 'day',
+  soundName: 'alert_sound.mp3',
+  playSound: true,
+});
+
+beforeEach(() => {
+  jest.setSystemTime(START);
+});
+
+describe('browser reminder scheduler', () => {
+  it('shows a reminder at its first fire and then every day while the page is open', async () => {
+    const browser = page();
+    const scheduler = browser.load();
+    await scheduler.schedule(reminder(START + 2 * HOUR));
+    jest.advanceTimersByTime(2 * HOUR - 1);
+    expect(browser.shown).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(browser.shown.map((n) => [n.title, n.body, n.silent])).toEqual([
+      ['quorvine', 'Good morning', false],
+    ]);
+    jest.advanceTimersByTime(DAY_MS);
+    expect(browser.shown).toHaveLength(2);
+  });
+
+  it('cancelling removes every reminder: none fires and none is reported', async () => {
+    const browser = page();
+    const scheduler = browser.load();
+    await scheduler.schedule(reminder(START + HOUR));
+    await scheduler.schedule(reminder(START + 3 * HOUR, 'Evening'));
+    await scheduler.cancelAll();
+    jest.advanceTimersByTime(2 * DAY_MS);
+    expect(browser.shown).toEqual([]);
+    expect(await scheduler.getScheduled()).toEqual([]);
+    expect(await browser.load().getScheduled()).toEqual([]);
+  });
+
+  it('keeps its schedule across a reload and fires the next occurrence of a reminder whose time passed', async () => {
+    const browser = page();
+    await browser.load().schedule(reminder(START + HOUR));
+    jest.clearAllTimers(); // the page goes away
+    jest.setSystemTime(START + 5 * HOUR);
+    const reloaded = browser.load();
+    expect(await reloaded.getScheduled()).toEqual([reminder(START + HOUR)]);
+    jest.advanceTimersByTime(DAY_MS - 4 * HOUR - 1);
+    expect(browser.shown).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(browser.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['garbage', 'not json'],
+    ['a record that is not a reminder', JSON.stringify([{ title: 1 }, reminder(START + HOUR)])],
+  ])('a stored schedule with %s keeps only the readable reminders', async (_what, stored) => {
+    const browser = page();
+    browser.data.set(BROWSER_REMINDERS_KEY, stored);
+    const scheduled = await browser.load().getScheduled();
+    expect(scheduled).toEqual(stored === 'not json' ? [] : [reminder(START + HOUR)]);
+  });
+
+  it('without permission nothing is shown', async () => {
+    const browser = page('denied');
+    const scheduler = browser.load();
+    await scheduler.schedule(reminder(START + HOUR));
+    jest.advanceTimersByTime(HOUR);
+    expect(browser.shown).toEqual([]);
+    expect(await scheduler.requestPermission()).toBe(false);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+  ] as const)('asks for permission when it is still open: answered %s', async (answer, granted) => {
+    const browser = page('default', answer);
+    expect(await browser.load().requestPermission()).toBe(granted);
+    expect(browser.permission).toBe(answer);
+  });
+
+  it('a click on a reminder goes to the notification handler', async () => {
+    const browser = page();
+    const scheduler = browser.load();
+    let handled = 0;
+    scheduler.configure({ ...reminderConfig(false), onNotification: () => (handled += 1) });
+    await scheduler.schedule(reminder(START + HOUR));
+    jest.advanceTimersByTime(HOUR);
+    browser.shown[0]?.click();
+    expect(handled).toBe(1);
+  });
+});

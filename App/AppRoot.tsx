@@ -17,9 +17,8 @@ function handleLink(_url: string | null) {}
 function defaultServices(): Services {
   // Loaded lazily so tests that hand in fakes never load the native adapters.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (
-    require('./platform/defaultServices') as typeof import('./platform/defaultServices')
-  ).getDefaultServices();
+  const adapters = require('./platform/defaultServices') as typeof import('./platform/defaultServices');
+  return adapters.getDefaultServices();
 }
 
 interface Root extends AppStore {

@@ -14,11 +14,16 @@ import type { Reminder, ReminderScheduler, SchedulerConfig } from './schedulerPo
 /**
  * Daily reminders on phones through notifee: a timestamp trigger repeating every
  * day. On Android the sound belongs to the notification channel (the raw resource
- * "alert_sound", packaged by plugins/withAlertSound.js); iOS plays the bundled
- * "alert_sound.mp3" named on each notification.
+ * "alert_sound", packaged from alert_sound.mp3 by plugins/withAlertSound.js). iOS
+ * plays notification sounds only from aiff, wav or caf files, so the bundle holds
+ * the same sound as alert_sound.wav and each notification names that file.
  */
 export const REMINDER_CHANNEL_ID = 'daily-reminders';
 const ANDROID_SOUND = 'alert_sound';
+
+function iosSoundFile(soundName: string): string {
+  return soundName.replace(/\.mp3$/i, '.wav');
+}
 
 let current: SchedulerConfig | null = null;
 let eventsBound = false;
@@ -97,7 +102,7 @@ export const reminders: ReminderScheduler = {
         sound: reminder.playSound ? ANDROID_SOUND : undefined,
         pressAction: { id: 'default' },
       },
-      ios: { sound: reminder.playSound ? reminder.soundName : undefined },
+      ios: { sound: reminder.playSound ? iosSoundFile(reminder.soundName) : undefined },
     };
     await notifee.createTriggerNotification(notification, {
       type: TriggerType.TIMESTAMP,

@@ -14,10 +14,12 @@ export const SPLASH_DELAY_MS = 500;
 // Links open the app but lead nowhere of their own.
 function handleLink(_url: string | null) {}
 
+type DefaultAdapters = typeof import('./platform/defaultServices');
+
 function defaultServices(): Services {
   // Loaded lazily so tests that hand in fakes never load the native adapters.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const adapters = require('./platform/defaultServices') as typeof import('./platform/defaultServices');
+  const adapters = require('./platform/defaultServices') as DefaultAdapters;
   return adapters.getDefaultServices();
 }
 

@@ -19,6 +19,7 @@ import type { NavState } from '../navigation/router';
 import { SERVICES, type Services } from '../platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
+import { createRecordSerializer } from './recordSerializer';
 import { rootSaga } from './sagas/rootSaga';
 import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackState } from './track';
 
@@ -104,6 +105,9 @@ function buildStore(services: Services) {
     whitelist: ['track'],
     timeout: RESTORE_TIMEOUT_MS,
     stateReconciler: reconcileRoot as PersistConfig<RootState>['stateReconciler'],
+    // The catalogue is not serialised again on every like (see recordSerializer). The
+    // persistence layer takes a function here; its typings only know the boolean form.
+    serialize: createRecordSerializer() as unknown as boolean,
   };
   const navigationEvents = createNavigationEvents();
   const navigationMiddleware = createAppNavigatorMiddleware<RootState>(

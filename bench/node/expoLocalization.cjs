@@ -1,0 +1,2 @@
+exports.getLocales = () => [{ languageTag: 'en-US', languageCode: 'en', regionCode: 'US' }];
+exports.getCalendars = () => [{ timeZone: 'UTC' }];

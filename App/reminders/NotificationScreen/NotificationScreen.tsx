@@ -32,7 +32,6 @@ export function NotificationScreen({ navigation }: ScreenProps) {
         <Text style={styles.label}>{label}</Text>
         <Switch
           testID="reminder-switch"
-          accessibilityRole="switch"
           accessibilityLabel={label}
           style={styles.switch}
           value={switchOfferImage}

@@ -19,6 +19,16 @@ const config: ExpoConfig = {
     ['expo-audio', { enableBackgroundPlayback: true }],
     'expo-splash-screen',
     ['./plugins/withMainComponentName', { name: appName.name }],
+    './plugins/withAlertSound',
+    [
+      'react-native-google-mobile-ads',
+      {
+        // AdMob's published sample app ids unless the build names the label's own.
+        androidAppId:
+          process.env.EXPO_PUBLIC_AD_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
+        iosAppId: process.env.EXPO_PUBLIC_AD_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+      },
+    ],
   ],
   extra: {},
 };

@@ -4,8 +4,10 @@ import type { CreateDevice } from './device';
 export const createDevice: CreateDevice = () => ({
   localeText: readDeviceLocaleText(),
   async openURL(url) {
-    const opened = window.open(url, '_blank', 'noopener');
+    // With 'noopener' the browser hands back no window at all, so the opener link is cut by hand.
+    const opened = window.open(url, '_blank');
     if (!opened) throw new Error(`could not open ${url}`);
+    opened.opener = null;
   },
   async canOpenURL(url) {
     return /^https?:\/\//.test(url);

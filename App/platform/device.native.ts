@@ -14,6 +14,9 @@ async function restart() {
   }
 }
 
+// The launch screen stays up until the root component hides it.
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
 export const createDevice: CreateDevice = () => ({
   localeText: readDeviceLocaleText(),
   openURL: (url) => Linking.openURL(url).then(() => undefined),

@@ -1,7 +1,7 @@
 /**
  * Checks answers against SoundCloud's published OpenAPI description, so the stand-in (and what
- * the gateway expects of it) cannot drift from the real API. The description lives in the shared
- * folder beside the repository; SOUNDCLOUD_OPENAPI names another copy.
+ * the gateway expects of it) cannot drift from the real API. A copy of the description, as
+ * SoundCloud publishes it, is kept beside this file; SOUNDCLOUD_OPENAPI names another copy.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +12,7 @@ import { parse } from 'yaml';
 
 export const OPENAPI_PATH =
   process.env.SOUNDCLOUD_OPENAPI ??
-  path.resolve(__dirname, '../../../../shared/soundcloud-openapi.yaml');
+  path.resolve(__dirname, 'soundcloud-openapi.yaml');
 
 export interface OpenApiCheck {
   /** The description itself, parsed. */

@@ -11,8 +11,7 @@ import addFormats from 'ajv-formats';
 import { parse } from 'yaml';
 
 export const OPENAPI_PATH =
-  process.env.SOUNDCLOUD_OPENAPI ??
-  path.resolve(__dirname, 'soundcloud-openapi.yaml');
+  process.env.SOUNDCLOUD_OPENAPI ?? path.resolve(__dirname, 'soundcloud-openapi.yaml');
 
 export interface OpenApiCheck {
   /** The description itself, parsed. */

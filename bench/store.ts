@@ -126,7 +126,9 @@ function getJson(url: string): Promise<unknown> {
 async function benchCatalogue(server: DevServer) {
   const { app, services } = await restoredStore();
   const settings = { apiBase: server.url, userId: server.userId, clientId: server.clientId };
-  (app.store.sagaMiddleware.setContext as (props: object) => void)({ [CATALOGUE_CONFIG]: settings });
+  (app.store.sagaMiddleware.setContext as (props: object) => void)({
+    [CATALOGUE_CONFIG]: settings,
+  });
   const first = `${server.url}/users/${server.userId}/tracks?linked_partitioning=true&page_size=1000&client_id=${server.clientId}`;
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const before = app.store.getState().playTrack.tracks;
@@ -204,7 +206,8 @@ async function benchLike(catalogue: Track[]) {
     await quiet(services);
   }
   const stored = JSON.parse(services.keyValue.data.get('persist:track')!) as { likes: string };
-  if ((JSON.parse(stored.likes) as Track[]).length !== WARMUP + RUNS) throw new Error('likes not stored');
+  if ((JSON.parse(stored.likes) as Track[]).length !== WARMUP + RUNS)
+    throw new Error('likes not stored');
   figures['like:root-record-bytes'] = [services.keyValue.data.get('quorvineroot')!.length];
 }
 

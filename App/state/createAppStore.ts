@@ -26,6 +26,13 @@ import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackStat
 /** How long the restore waits for storage before it starts from the initial values. */
 export const RESTORE_TIMEOUT_MS = 10000;
 
+/**
+ * Writes of a record wait this long after a change, so the write-back that follows the
+ * restore (megabytes with a full catalogue) lands after the first rows are drawn, and
+ * quick presses share one write.
+ */
+export const PERSIST_THROTTLE_MS = 250;
+
 function trackPersistConfig(services: Services): PersistConfig<TrackState> {
   const whitelist: (keyof TrackState)[] = ['likes'];
   const blacklist: (keyof TrackState)[] = ['dataTrack'];
@@ -35,6 +42,7 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
     whitelist,
     blacklist,
     timeout: RESTORE_TIMEOUT_MS,
+    throttle: PERSIST_THROTTLE_MS,
     // A stored liked list that is not a list is left out rather than restored.
     stateReconciler: (inbound: Partial<TrackState>, _original: TrackState, reduced: TrackState) =>
       Array.isArray(inbound?.likes) ? { ...reduced, likes: inbound.likes } : reduced,
@@ -104,6 +112,7 @@ function buildStore(services: Services) {
     storage: services.keyValue,
     whitelist: ['track'],
     timeout: RESTORE_TIMEOUT_MS,
+    throttle: PERSIST_THROTTLE_MS,
     stateReconciler: reconcileRoot as PersistConfig<RootState>['stateReconciler'],
     // The catalogue is not serialised again on every like (see recordSerializer). The
     // persistence layer takes a function here; its typings only know the boolean form.

@@ -19,7 +19,10 @@ const catalogue = {
 describe('the record serialiser', () => {
   it.each<[string, unknown]>([
     ['a slice with nested lists, quotes, escapes and non-Latin text', { dataTrack: catalogue }],
-    ['fields JSON leaves out or writes as null', { f: () => 1, u: undefined, n: NaN, l: [undefined] }],
+    [
+      'fields JSON leaves out or writes as null',
+      { f: () => 1, u: undefined, n: NaN, l: [undefined] },
+    ],
     ['a date, which writes itself', { at: new Date(Date.UTC(2013, 2, 23)) }],
     ['a plain list', [1, 'two', { three: 3 }]],
     ['text, numbers, booleans and null', 'text'],

@@ -1,0 +1,178 @@
+// Page benchmarks in headless Chromium, each page served by the dev server on 127.0.0.1:
+// time from navigation to the first track row painted with a 2,000-track catalogue
+// restored from storage, against the bare page (one text, same toolchain); the rows
+// mounted; and the bundles' sizes. Prints its figures as JSON on the last line.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { launchBrowser, openApp, readStored, waitForApp, waitForState } from '../test/e2e/lib.mjs';
+import { startDevServer } from '../tools/dev-server/server.ts';
+
+const [appDir, bareDir, appPort, barePort] = process.argv.slice(2);
+const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 15);
+const WARMUP = 2;
+const SIZE = 2000;
+
+/**
+ * Records, as window.__firstPaint, when the first element matching the selector is on
+ * screen: the frame after it is inserted, once that frame has been handed to paint.
+ */
+const watchFirstPaint = (selector) => {
+  const mark = () => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        window.__firstPaint = performance.now();
+      };
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector)) {
+      observer.disconnect();
+      mark();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+};
+
+const ROW = '[data-testid^="track-row-"]';
+
+async function timeFirstPaint(page, url) {
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.__firstPaint === 'number', null, {
+    timeout: 30000,
+  });
+  return page.evaluate(() => window.__firstPaint);
+}
+
+function bundleSize(dir) {
+  const js = path.join(dir, '_expo/static/js/web');
+  let raw = 0;
+  let gzip = 0;
+  for (const name of readdirSync(js).filter((f) => f.endsWith('.js'))) {
+    const bytes = readFileSync(path.join(js, name));
+    raw += statSync(path.join(js, name)).size;
+    gzip += gzipSync(bytes).length;
+  }
+  return { raw, gzip };
+}
+
+async function main() {
+  const app = await startDevServer({ port: Number(appPort), webRoot: appDir, catalogueSize: SIZE });
+  const bare = await startDevServer({ port: Number(barePort), webRoot: bareDir });
+  const browser = await launchBrowser();
+  const figures = {};
+  const record = (name, value) => (figures[name] ??= []).push(value);
+  try {
+    // A first start fetches the catalogue and stores it; later loads restore it.
+    const { context, page } = await openApp(browser, `${app.url}/`);
+    await waitForState(
+      page,
+      (s, size) => s.track.dataTrack.collection.length === size,
+      SIZE,
+      30000,
+    );
+    const deadline = Date.now() + 30000;
+    for (;;) {
+      const stored = await readStored(page, 'quorvineroot');
+      const tracks = stored ? JSON.parse(JSON.parse(stored).track).dataTrack.collection : [];
+      if (tracks.length === SIZE) break;
+      if (Date.now() > deadline) throw new Error('the catalogue was not stored');
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    await context.addInitScript(watchFirstPaint, ROW);
+    const bareContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
+    await bareContext.addInitScript(watchFirstPaint, '[data-testid="bare-text"]');
+    const barePage = await bareContext.newPage();
+
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const appMs = await timeFirstPaint(page, `${app.url}/`);
+      const bareMs = await timeFirstPaint(barePage, `${bare.url}/`);
+      if (i < WARMUP) continue;
+      record('page:first-row', appMs);
+      record('page:bare-text', bareMs);
+    }
+
+    // What stays mounted once the list has settled, and after scrolling to the middle.
+    await waitForApp(page);
+    await page.waitForTimeout(1500);
+    const countRows = () =>
+      page.evaluate(
+        () =>
+          [...document.querySelectorAll('[data-testid^="track-row-"]')].filter((e) =>
+            /^track-row-\d+$/.test(e.getAttribute('data-testid')),
+          ).length,
+      );
+    record('page:rows-mounted', await countRows());
+    const shown = await page.evaluate(() => window.__quorvine.getState().playTrack.tracks.length);
+    record('page:rows-in-list', shown);
+    await page.mouse.move(200, 400);
+    for (let i = 0; i < 20; i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(1000);
+    record('page:rows-mounted-scrolled', await countRows());
+
+    // A like in the page: the longest task from the press until both records are written.
+    const like = await page.evaluate(async () => {
+      const q = window.__quorvine;
+      const track = q.getState().track.dataTrack.collection[7];
+      const written = new Set();
+      const setItem = q.keyValue.setItem.bind(q.keyValue);
+      q.keyValue.setItem = async (key, value) => {
+        await setItem(key, value);
+        written.add(key);
+      };
+      const tasks = [];
+      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+      observer.observe({ type: 'longtask' });
+      const start = performance.now();
+      q.dispatch({ type: 'GET_LIKE_TRACKS_REQUEST', option: 1, id: String(track.id) });
+      const dispatch = performance.now() - start;
+      let longest = 0;
+      let last = performance.now();
+      await new Promise((resolve) => {
+        const turn = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (written.has('quorvineroot') && written.has('persist:track')) resolve();
+          else setTimeout(turn, 0);
+        };
+        setTimeout(turn, 0);
+      });
+      const both = performance.now() - start;
+      observer.disconnect();
+      q.keyValue.setItem = setItem;
+      return { dispatch, both, longest, longTasks: tasks.map((t) => t.duration) };
+    });
+    record('page:like-dispatch', like.dispatch);
+    record('page:like-written', like.both);
+    record('page:like-longest-block', like.longest);
+
+    await context.close();
+    await bareContext.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+  }
+  const appBundle = bundleSize(appDir);
+  const bareBundle = bundleSize(bareDir);
+  figures['bundle:raw'] = [appBundle.raw];
+  figures['bundle:gzip'] = [appBundle.gzip];
+  figures['bundle:bare-raw'] = [bareBundle.raw];
+  figures['bundle:bare-gzip'] = [bareBundle.gzip];
+  console.log(JSON.stringify(figures));
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,199 @@
+// npm run bench: builds the app's web bundle (with the store exposed for measuring) and the
+// bare page, runs the store benchmarks in Node and the page benchmarks in headless
+// Chromium, prints one table of medians with their ratio to the floor measured in the
+// same run, and writes it all to bench/results.json.
+//
+//   BENCH_RUNS / BENCH_PAGE_RUNS   repetitions (default 40 / 15)
+//   BENCH_PORT                     first of the two ports the dev servers use (default 19960)
+//   BENCH_SKIP_BUILD=1             reuse the builds in bench/.tmp
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { median } from './stats.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const tmp = path.join(here, '.tmp');
+const appDir = path.join(tmp, 'app');
+const bareDir = path.join(tmp, 'bare');
+const port = Number(process.env.BENCH_PORT || 19960);
+
+// The dev server's demo account (tools/dev-server/catalogue.ts).
+const DEV_USER_ID = '318503214';
+const DEV_CLIENT_ID = '4f9c2d7a1e8b6035c9d2a7f41b0e8c63';
+
+function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
+  const r = spawnSync(cmd, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: capture ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.status !== 0) {
+    console.error(`bench: ${cmd} ${args.join(' ')} failed`);
+    process.exit(r.status ?? 1);
+  }
+  return r.stdout;
+}
+
+const buildEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' };
+
+function build() {
+  mkdirSync(tmp, { recursive: true });
+  const origin = `http://127.0.0.1:${port}`;
+  console.log('bench: building the app (web) into bench/.tmp/app');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
+    env: {
+      ...buildEnv,
+      EXPO_PUBLIC_E2E: '1',
+      EXPO_PUBLIC_CATALOGUE_API: origin,
+      EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
+      EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
+      EXPO_PUBLIC_TRANSLATE_URL: `${origin}/translate`,
+      EXPO_PUBLIC_WEB_ADS: 'off',
+    },
+  });
+  console.log('bench: building the bare page into bench/.tmp/bare');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
+    cwd: path.join(here, 'bare'),
+    env: buildEnv,
+  });
+}
+
+if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(appDir, 'index.html'))) build();
+
+console.log('bench: store (Node)');
+const storeOut = path.join(tmp, 'store.json');
+run(
+  process.execPath,
+  ['--require', './bench/node/register.cjs', '--import', 'tsx', 'bench/store.ts'],
+  {
+    env: { BENCH_OUT: storeOut },
+  },
+);
+const store = JSON.parse(readFileSync(storeOut, 'utf8'));
+
+console.log('bench: page (headless Chromium)');
+const pageOut = run(
+  process.execPath,
+  ['--import', 'tsx', 'bench/page.mjs', appDir, bareDir, String(port), String(port + 1)],
+  { capture: true },
+);
+const page = JSON.parse(pageOut.trim().split('\n').pop());
+
+const all = { ...store, ...page };
+const m = (name) => median(all[name]);
+const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
+const kb = (v) => `${(v / 1024).toFixed(0)} KiB`;
+
+/** name, figure, floor (or null), unit formatter, target ratio or limit. */
+const rows = [
+  [
+    'filter+sort, no search, 2,000 tracks (store)',
+    m('filter-all:store'),
+    m('filter-all:floor'),
+    ms,
+    '≤ 1.5×',
+  ],
+  [
+    `filter+sort, search "e" (${m('filter-e:rows')} rows) (store)`,
+    m('filter-e:store'),
+    m('filter-e:floor'),
+    ms,
+    '≤ 1.5×',
+  ],
+  [
+    'catalogue success, 2 × 1,000 tracks over 127.0.0.1',
+    m('catalogue:store'),
+    m('catalogue:floor'),
+    ms,
+    '',
+  ],
+  ['like, dispatch blocks (Node)', m('like:dispatch'), null, ms, '< 16.7 ms'],
+  [
+    'like, longest block until both records written (Node)',
+    m('like:longest-block'),
+    null,
+    ms,
+    '< 16.7 ms',
+  ],
+  ['like, until both records written (Node)', m('like:written'), null, ms, ''],
+  ['like, dispatch blocks (Chromium)', m('page:like-dispatch'), null, ms, '< 16.7 ms'],
+  [
+    'like, longest block until both records written (Chromium)',
+    m('page:like-longest-block'),
+    null,
+    ms,
+    '< 16.7 ms',
+  ],
+  ['like, until both records written (Chromium, IndexedDB)', m('page:like-written'), null, ms, ''],
+  [
+    'first track row painted, 2,000 restored (vs bare page text)',
+    m('page:first-row'),
+    m('page:bare-text'),
+    ms,
+    '≤ 1.5×',
+  ],
+  [
+    'rows mounted of 2,000 (settled / after scrolling)',
+    m('page:rows-mounted'),
+    null,
+    (v) => `${v} / ${m('page:rows-mounted-scrolled')}`,
+    'a window',
+  ],
+  ['web bundle, raw (vs bare page)', m('bundle:raw'), m('bundle:bare-raw'), kb, ''],
+  ['web bundle, gzipped (vs bare page)', m('bundle:gzip'), m('bundle:bare-gzip'), kb, ''],
+];
+
+const table = rows.map(([name, value, floor, fmt, target]) => ({
+  name,
+  value,
+  floor,
+  ratio: floor ? value / floor : null,
+  text: fmt(value),
+  floorText: floor === null ? '' : fmt(floor),
+  target,
+}));
+
+const header = ['figure', 'median', 'floor', 'ratio', 'target'];
+const lines = table.map((r) => [
+  r.name,
+  r.text,
+  r.floorText,
+  r.ratio === null ? '' : `${r.ratio.toFixed(2)}×`,
+  r.target,
+]);
+const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
+const fmtLine = (l) => `| ${l.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
+console.log('');
+console.log(fmtLine(header));
+console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+for (const l of lines) console.log(fmtLine(l));
+console.log(
+  `\nmedians of ${store['like:dispatch']?.length} store runs and ${page['page:first-row']?.length} page loads; ${os.cpus().length} cores, Node ${process.version}`,
+);
+
+writeFileSync(
+  path.join(here, 'results.json'),
+  `${JSON.stringify(
+    {
+      date: new Date().toISOString(),
+      machine: { cores: os.cpus().length, node: process.version, platform: process.platform },
+      table: table.map(({ name, value, floor, ratio, target }) => ({
+        name,
+        value,
+        floor,
+        ratio,
+        target,
+      })),
+      samples: all,
+    },
+    null,
+    1,
+  )}\n`,
+);
+console.log('bench: results written to bench/results.json');

@@ -124,11 +124,13 @@ describe('LocaleScreen', () => {
     expect(shownNames().slice(0, 3)).toEqual(['Afrikaans', 'Albanian', 'Amharic']);
   });
 
-  it('marks no row while nothing is stored', async () => {
-    await show({ localeText: 'fr_FR' });
-    expect(screen.getByTestId('language-device-row').props.accessibilityLabel).toBe(
-      'Machine language: French',
-    );
+  it.each([
+    ['fr_FR', 'Machine language: French'],
+    // A device that reports no locale at all: its empty code is not "nothing stored".
+    ['', 'Machine language: '],
+  ])('marks no row while nothing is stored (device locale %j)', async (localeText, label) => {
+    await show({ localeText });
+    expect(screen.getByTestId('language-device-row').props.accessibilityLabel).toBe(label);
     expect(markedIds()).toEqual([]);
   });
 

@@ -114,7 +114,7 @@ export function LocaleScreen({ navigation }: ScreenProps) {
         <MarkerRow
           code={deviceCode}
           text={`${t('deviceLang')}: ${displayName(deviceCode)}`}
-          selected={deviceCode === lang}
+          selected={lang !== '' && deviceCode === lang}
           testID="language-device-row"
           onChoose={choose}
         />

@@ -14,6 +14,8 @@ import {
 } from './operations';
 import { createHost, secondsFrom, track, tracks } from './playbackTestKit.testHelper';
 import type { PlayerState } from './playerPort';
+import PlayTrackActions from '../state/playTrack';
+import TrackActions from '../state/track';
 
 // Ads paced: the gate lets the track play at once.
 const paced = (h: { services: Parameters<typeof secondsFrom>[0] }) =>
@@ -341,6 +343,32 @@ describe('check and checkNew', () => {
 });
 
 describe('overlapping operations', () => {
+  it.each<[string, NewTrackVariant]>([
+    ['visible list', MUSIC_LIST_NEW_TRACK],
+    ['liked list', FAVOURITES_NEW_TRACK],
+  ])(
+    'the play list is the %s as it was at the press, even when the press waits its turn',
+    async (_name, variant) => {
+      const h = await createHost({
+        visible: tracks(1, 2, 3),
+        likes: tracks(1, 2, 3),
+        listPlay: tracks(1, 2, 3),
+        current: track(1),
+      });
+      paced(h);
+      // A step still under way holds the press back.
+      const busy = playNext(h.ctx, { writeListPlayed: false });
+      const press = playNewTrack(h.ctx, track(3), variant);
+      // The list changes before the press has its turn (a search, a like).
+      h.app.store.dispatch(PlayTrackActions.setPlayTrackSuccess(tracks(8, 9)));
+      h.app.store.dispatch(TrackActions.getLikeTracksSuccess(tracks(8, 9)));
+      await Promise.all([busy, press]);
+      await h.settle();
+      expect(h.app.store.getState().playTrack.listPlay.map((t) => t.id)).toEqual([1, 2, 3]);
+      expect(h.trackId()).toBe('3');
+    },
+  );
+
   it('ten presses and steps fired at once leave a queue and a current id that agree', async () => {
     const list = tracks(1, 2, 3, 4, 5, 6, 7, 8, 9, 10);
     const h = await createHost({ visible: list });

@@ -146,10 +146,17 @@ export function playNewTrack(
   track: Track,
   variant: NewTrackVariant,
 ): Promise<void> {
+  // The play list becomes the list as it was at the press, even when the press has
+  // to wait for an earlier operation before its turn comes.
+  const chosenList =
+    variant.playList === 'visible'
+      ? ctx.visibleList()
+      : variant.playList === 'liked'
+        ? ctx.likedList()
+        : null;
   return run(ctx, async () => {
     const { player } = ctx;
-    if (variant.playList === 'visible') ctx.setListPlay(ctx.visibleList());
-    else if (variant.playList === 'liked') ctx.setListPlay(ctx.likedList());
+    if (chosenList) ctx.setListPlay(chosenList);
 
     const current = ctx.trackId.get();
     if (current !== null && sameTrackId(current, track.id)) {

@@ -8,13 +8,8 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type {
-  AdsPort,
-  BannerProps,
-  InterstitialAd,
-  InterstitialEvent,
-  RewardedAd,
-} from './adsPort';
+import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from './adsPort';
+import { createInterstitialEvents } from './interstitialEvents';
 
 /*
  * AdMob through react-native-google-mobile-ads. The SDK makes one ad object per
@@ -50,14 +45,24 @@ function request(
   onClosed: () => void,
 ): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    // The SDK clears its own `loaded` flag before it reports an error, so whether
+    // this ad had loaded is kept here.
+    let didLoad = false;
     const offs: (() => void)[] = [];
     const off = () => offs.splice(0).forEach((f) => f());
     offs.push(
-      ad.addAdEventListener(loadedEvent as AdEventType, () => resolve()),
+      ad.addAdEventListener(loadedEvent as AdEventType, () => {
+        didLoad = true;
+        resolve();
+      }),
       ad.addAdEventListener(AdEventType.ERROR, (error) => {
-        // An error after the ad loaded (a failed show) is not a failure to load.
-        if (ad.loaded) return;
         off();
+        if (didLoad) {
+          // A loaded ad that could not be shown is gone without a close event of its
+          // own; the app goes on as after a close, so a waiting track still starts.
+          onClosed();
+          return;
+        }
         onFailed();
         reject(error instanceof Error ? error : new Error('ad failed to load'));
       }),
@@ -70,10 +75,8 @@ function request(
   });
 }
 
-const listeners = new Map<InterstitialEvent, Set<() => void>>();
-const emit = (event: InterstitialEvent) => {
-  for (const l of [...(listeners.get(event) ?? [])]) l();
-};
+const events = createInterstitialEvents();
+const emit = events.emit;
 
 let interstitialUnit: string | null = null;
 let interstitialAd: SdkInterstitial | null = null;
@@ -107,14 +110,7 @@ const interstitial: InterstitialAd = {
     if (!interstitialAd?.loaded) throw new Error('no interstitial loaded');
     await interstitialAd.show();
   },
-  addEventListener(event, listener) {
-    const set = listeners.get(event) ?? new Set();
-    set.add(listener);
-    listeners.set(event, set);
-    return () => {
-      set.delete(listener);
-    };
-  },
+  addEventListener: events.addEventListener,
 };
 
 let rewardedUnit: string | null = null;

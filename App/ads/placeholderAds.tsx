@@ -2,13 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../Themes';
-import type {
-  AdsPort,
-  BannerProps,
-  InterstitialAd,
-  InterstitialEvent,
-  RewardedAd,
-} from './adsPort';
+import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from './adsPort';
+import { createInterstitialEvents } from './interstitialEvents';
 import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholderOverlay';
 
 /** `placeholder`: labelled test ads with a close control; `off`: no ad ever loads. */
@@ -97,10 +92,8 @@ function PlaceholderBanner(props: BannerProps & { mode: WebAdsMode }) {
 
 /** The browser's ads: the SDK's behaviour and events, with a labelled placeholder instead of ads. */
 export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
-  const listeners = new Map<InterstitialEvent, Set<() => void>>();
-  const emit = (event: InterstitialEvent) => {
-    for (const l of [...(listeners.get(event) ?? [])]) l();
-  };
+  const events = createInterstitialEvents();
+  const emit = events.emit;
   let interstitialUnit: string | null = null;
   let rewardedUnit: string | null = null;
 
@@ -119,14 +112,7 @@ export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
     setTestDevices() {},
     requestAd: inter.requestAd,
     showAd: inter.showAd,
-    addEventListener(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    addEventListener: events.addEventListener,
   };
 
   const reward = fullScreen(

@@ -1,0 +1,224 @@
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { createFakeKeyValue } from '../../test/fakes/keyValue';
+import { ads } from './ads.native';
+import { createInterstitialGate } from './interstitialGate';
+
+/*
+ * A model of the parts of react-native-google-mobile-ads 16.5 the adapter uses:
+ * one ad object per createForAdRequest, `loaded` set on the load event and cleared
+ * (before the listeners run) on close and error, show() refused before a load,
+ * and the rewarded ad refusing AdEventType.LOADED, as the SDK does.
+ */
+jest.mock('react-native-google-mobile-ads', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed', OPENED: 'opened' };
+  const RewardedAdEventType = { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' };
+  const sdk = {
+    ads: [] as SdkAd[],
+    config: null as null | { testDeviceIdentifiers?: string[] },
+    initialised: 0,
+  };
+  class SdkAd {
+    loaded = false;
+    loadCalls = 0;
+    shown = 0;
+    kind: 'interstitial' | 'rewarded';
+    unitId: string;
+    private listeners = new Map<string, Set<(p?: unknown) => void>>();
+    constructor(kind: 'interstitial' | 'rewarded', unitId: string) {
+      this.kind = kind;
+      this.unitId = unitId;
+      sdk.ads.push(this);
+    }
+    addAdEventListener(type: string, listener: (p?: unknown) => void) {
+      if (this.kind === 'rewarded' && type === AdEventType.LOADED) {
+        throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
+      }
+      const set = this.listeners.get(type) ?? new Set();
+      set.add(listener);
+      this.listeners.set(type, set);
+      return () => set.delete(listener);
+    }
+    load() {
+      this.loadCalls += 1;
+    }
+    async show() {
+      if (!this.loaded) throw new Error('has not loaded and could not be shown');
+      this.shown += 1;
+    }
+    /** The native side reports an event. */
+    emit(type: string, payload?: unknown) {
+      if (type === AdEventType.LOADED || type === RewardedAdEventType.LOADED) this.loaded = true;
+      if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
+      for (const l of [...(this.listeners.get(type) ?? [])]) l(payload);
+    }
+  }
+  return {
+    __esModule: true,
+    __sdk: sdk,
+    default: () => ({
+      initialize: async () => {
+        sdk.initialised += 1;
+        return [];
+      },
+      setRequestConfiguration: async (c: { testDeviceIdentifiers?: string[] }) => {
+        sdk.config = c;
+      },
+    }),
+    AdEventType,
+    RewardedAdEventType,
+    BannerAdSize: { MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE' },
+    BannerAd: (props: object) => createElement('BannerAd', props),
+    InterstitialAd: {
+      createForAdRequest: (unitId: string) => new SdkAd('interstitial', unitId),
+    },
+    RewardedAd: { createForAdRequest: (unitId: string) => new SdkAd('rewarded', unitId) },
+  };
+});
+
+interface ModelAd {
+  kind: string;
+  unitId: string;
+  loaded: boolean;
+  loadCalls: number;
+  shown: number;
+  emit(type: string, payload?: unknown): void;
+}
+const sdk = (
+  jest.requireMock('react-native-google-mobile-ads') as {
+    __sdk: { ads: ModelAd[]; config: { testDeviceIdentifiers?: string[] } | null; initialised: number };
+  }
+).__sdk;
+const lastAd = () => sdk.ads[sdk.ads.length - 1]!;
+
+const UNIT = 'ca-app-pub-1234567890123456/1234567890';
+const DEVICES = Array.from({ length: 6 }, (_, i) => String(i).repeat(32));
+const flush = async () => {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+};
+
+/** The interstitial behind a real gate: counts how often the waiting track is started. */
+function gated() {
+  const started = { count: 0 };
+  const gate = createInterstitialGate({
+    interstitial: ads.interstitial,
+    keyValue: createFakeKeyValue(),
+    clock: { now: () => Date.UTC(2026, 0, 1) },
+    onStart: () => void (started.count += 1),
+  });
+  return { gate, started };
+}
+
+beforeEach(() => {
+  sdk.ads.length = 0;
+  ads.interstitial.setAdUnitID(UNIT);
+});
+
+describe('AdMob adapter: interstitial', () => {
+  it('initialises the SDK once and sets the test devices on the request configuration', async () => {
+    ads.interstitial.initialize();
+    ads.interstitial.initialize();
+    ads.interstitial.setTestDevices(DEVICES);
+    await flush();
+    expect(sdk.initialised).toBe(1);
+    expect(sdk.config).toEqual({ testDeviceIdentifiers: DEVICES });
+  });
+
+  it('a failed load rejects the request and reports "adFailedToLoad" once', async () => {
+    const seen: string[] = [];
+    const offs = [
+      ads.interstitial.addEventListener('adClosed', () => seen.push('adClosed')),
+      ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('adFailedToLoad')),
+    ];
+    const outcome = ads.interstitial.requestAd().then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    expect(lastAd()).toMatchObject({ kind: 'interstitial', unitId: UNIT, loadCalls: 1 });
+    lastAd().emit('error', new Error('no fill'));
+    lastAd().emit('error', new Error('no fill'));
+    expect(await outcome).toBe('failed');
+    expect(seen).toEqual(['adFailedToLoad']);
+    offs.forEach((off) => off());
+  });
+
+  it.each([
+    ['the user closes it', 'closed'],
+    ['it loaded but could not be shown', 'error'],
+  ])('a shown ad starts the waiting track once when %s', async (_, ending) => {
+    const { gate, started } = gated();
+    expect(await gate.pass()).toBe(false);
+    await flush();
+    lastAd().emit('loaded');
+    await flush();
+    expect(lastAd().shown).toBe(1);
+    expect(started.count).toBe(0);
+    lastAd().emit(ending, ending === 'error' ? new Error('ad expired') : undefined);
+    lastAd().emit('closed');
+    await flush();
+    expect(started.count).toBe(1);
+    gate.dispose();
+  });
+
+  it('each request loads a new ad; showing before a load is refused', async () => {
+    await expect(ads.interstitial.showAd()).rejects.toThrow();
+    const first = ads.interstitial.requestAd();
+    lastAd().emit('loaded');
+    await first;
+    const second = ads.interstitial.requestAd();
+    expect(sdk.ads).toHaveLength(2);
+    lastAd().emit('loaded');
+    await second;
+    await ads.interstitial.showAd();
+    expect(sdk.ads.map((a) => a.shown)).toEqual([0, 1]);
+  });
+});
+
+describe('AdMob adapter: rewarded ad', () => {
+  it('loads on the rewarded load event and shows the loaded ad', async () => {
+    ads.rewarded.setAdUnitID(UNIT);
+    const loading = ads.rewarded.requestAd();
+    lastAd().emit('rewarded_loaded');
+    await loading;
+    await ads.rewarded.showAd();
+    expect(lastAd()).toMatchObject({ kind: 'rewarded', unitId: UNIT, shown: 1 });
+  });
+
+  it('a failed load rejects, so nothing is shown', async () => {
+    ads.rewarded.setAdUnitID(UNIT);
+    const loading = ads.rewarded.requestAd();
+    lastAd().emit('error', new Error('no fill'));
+    await expect(loading).rejects.toThrow('no fill');
+    await expect(ads.rewarded.showAd()).rejects.toThrow();
+    expect(lastAd().shown).toBe(0);
+  });
+});
+
+describe('AdMob adapter: banner', () => {
+  it('is a medium rectangle of the given unit that reports close and load failure', async () => {
+    const seen: string[] = [];
+    const view = render(
+      <ads.Banner
+        size="mediumRectangle"
+        unitId={UNIT}
+        testDevices={DEVICES}
+        onAdClosed={() => seen.push('closed')}
+        onAdFailedToLoad={() => seen.push('failed')}
+      />,
+    );
+    const banner = view.UNSAFE_getByType('BannerAd' as unknown as React.ComponentType).props as {
+      unitId: string;
+      size: string;
+      onAdClosed(): void;
+      onAdFailedToLoad(e: Error): void;
+    };
+    expect(banner).toMatchObject({ unitId: UNIT, size: 'MEDIUM_RECTANGLE' });
+    banner.onAdFailedToLoad(new Error('no fill'));
+    banner.onAdClosed();
+    expect(seen).toEqual(['failed', 'closed']);
+    await flush();
+    expect(sdk.config).toEqual({ testDeviceIdentifiers: DEVICES });
+  });
+});

@@ -14,7 +14,10 @@ import { createInterstitialGate } from './interstitialGate';
 jest.mock('react-native-google-mobile-ads', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed', OPENED: 'opened' };
-  const RewardedAdEventType = { LOADED: 'rewarded_loaded', EARNED_REWARD: 'rewarded_earned_reward' };
+  const RewardedAdEventType = {
+    LOADED: 'rewarded_loaded',
+    EARNED_REWARD: 'rewarded_earned_reward',
+  };
   const sdk = {
     ads: [] as SdkAd[],
     config: null as null | { testDeviceIdentifiers?: string[] },
@@ -88,7 +91,11 @@ interface ModelAd {
 }
 const sdk = (
   jest.requireMock('react-native-google-mobile-ads') as {
-    __sdk: { ads: ModelAd[]; config: { testDeviceIdentifiers?: string[] } | null; initialised: number };
+    __sdk: {
+      ads: ModelAd[];
+      config: { testDeviceIdentifiers?: string[] } | null;
+      initialised: number;
+    };
   }
 ).__sdk;
 const lastAd = () => sdk.ads[sdk.ads.length - 1]!;

@@ -1,5 +1,5 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useDispatch, useStore } from 'react-redux';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { createInterstitialGate, type InterstitialGate } from '../ads/interstitialGate';
 import { catalogueSettings } from '../config/catalogue';
@@ -7,7 +7,21 @@ import type { ScreenNavigation } from '../navigation/types';
 import { useServices } from '../platform/services';
 import type { RootState } from '../state/createAppStore';
 import PlayTrackActions from '../state/playTrack';
-import { startAfterAd, type PlaybackContext, type TrackIdCell } from './operations';
+import TrackActions from '../state/track';
+import type { Track } from '../state/trackTypes';
+import {
+  check,
+  checkNew,
+  playNewTrack as startTrack,
+  playNext as nextTrack,
+  playPrevious as previousTrack,
+  startAfterAd,
+  togglePlayback as toggle,
+  type NewTrackVariant,
+  type NextVariant,
+  type PlaybackContext,
+  type TrackIdCell,
+} from './operations';
 import { queueEndCoordinatorFor, type AdvanceKind } from './queueEndCoordinator';
 
 /**
@@ -124,4 +138,82 @@ export function useQueueEndAdvance(
       unregister();
     };
   }, [player, routeKey, addListener, kind]);
+}
+
+const NO_TRACKS: readonly Track[] = Object.freeze([]);
+
+export interface PlayingListOptions {
+  /** How a track chosen from this screen's list starts. */
+  newTrack: NewTrackVariant;
+  /** What next writes (the music list records the track it started). */
+  next: NextVariant;
+  /** Music list only: the interstitial gate runs before a chosen track plays. */
+  withInterstitialGate?: boolean;
+}
+
+/**
+ * What the music list and the favourites screen share: the visible and liked lists,
+ * the screen's current id, the like action of the player bar, and the playback
+ * operations with the screen's variants, next also answering the end of the
+ * player's queue while this screen is the one in front.
+ *
+ * `watchPlayer` is for the screen's start-up: it registers the "didFocus" listener
+ * that re-reads the current item, then reads state and current item once, and
+ * returns the listener's removal. The screen calls it at the point of its own
+ * start-up order.
+ */
+export function usePlayingList(navigation: ScreenNavigation, options: PlayingListOptions) {
+  const { newTrack, next, withInterstitialGate = false } = options;
+  const dispatch = useDispatch();
+  const tracks = useSelector((s: RootState) => s.playTrack.tracks);
+  const likes = useSelector((s: RootState) => s.track.likes ?? NO_TRACKS);
+  const { trackId, cell } = useTrackIdCell();
+  const ctx = usePlaybackContext({ navigation, trackId: cell, withInterstitialGate });
+
+  const watchPlayer = useCallback(() => {
+    const offFocus = navigation.addListener('didFocus', () => {
+      void checkNew(ctx);
+    });
+    void check(ctx);
+    return offFocus;
+  }, [navigation, ctx]);
+
+  const setTrackLike = useCallback(
+    (option: number, id: string) => {
+      dispatch(TrackActions.getLikeTracksRequest(option, id));
+    },
+    [dispatch],
+  );
+  const playNewTrack = useCallback(
+    (track: Track) => {
+      void startTrack(ctx, track, newTrack);
+    },
+    [ctx, newTrack],
+  );
+  const writeListPlayed = next.writeListPlayed;
+  const playNext = useCallback(() => {
+    void nextTrack(ctx, { writeListPlayed });
+  }, [ctx, writeListPlayed]);
+  const playPrevious = useCallback(() => {
+    void previousTrack(ctx);
+  }, [ctx]);
+  const togglePlayback = useCallback(() => {
+    void toggle(ctx);
+  }, [ctx]);
+  const openPlayer = useCallback(() => navigation.navigate('PlayDetailScreen'), [navigation]);
+
+  useQueueEndAdvance(navigation, playNext);
+
+  return {
+    tracks,
+    likes,
+    trackId,
+    watchPlayer,
+    setTrackLike,
+    playNewTrack,
+    playNext,
+    playPrevious,
+    togglePlayback,
+    openPlayer,
+  };
 }

@@ -1,7 +1,7 @@
 import React, { useCallback } from 'react';
 import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 
-import { PlayerBar } from '../../components/PlayerBar/PlayerBar';
+import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
@@ -27,7 +27,6 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
     [trackId, playNewTrack],
   );
 
-  const shown = trackId !== null;
   return (
     <View style={styles.screen}>
       <View style={styles.titleBand}>
@@ -51,18 +50,16 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
           </Text>
         }
       />
-      <View style={[styles.playerArea, shown ? styles.playerAreaShown : styles.playerAreaHidden]}>
-        <PlayerBar
-          style={shown ? styles.barShown : styles.barHidden}
-          onNaviagte={fav.openPlayer}
-          onNext={fav.playNext}
-          onPrevious={fav.playPrevious}
-          onTogglePlayback={fav.togglePlayback}
-          data={fav.tracks}
-          likes={fav.likes}
-          setTrackLike={fav.setTrackLike}
-        />
-      </View>
+      <PlayerBarArea
+        shown={trackId !== null}
+        onNaviagte={fav.openPlayer}
+        onNext={fav.playNext}
+        onPrevious={fav.playPrevious}
+        onTogglePlayback={fav.togglePlayback}
+        data={fav.tracks}
+        likes={fav.likes}
+        setTrackLike={fav.setTrackLike}
+      />
     </View>
   );
 }

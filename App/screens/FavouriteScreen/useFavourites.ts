@@ -1,26 +1,10 @@
-import { useCallback, useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useEffect } from 'react';
 
 import type { ScreenNavigation } from '../../navigation/types';
-import {
-  check,
-  checkNew,
-  FAVOURITES_NEW_TRACK,
-  playNewTrack as startTrack,
-  playNext as nextTrack,
-  playPrevious as previousTrack,
-  togglePlayback as toggle,
-} from '../../playback/operations';
-import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
-import type { RootState } from '../../state/createAppStore';
-import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
+import { FAVOURITES_NEW_TRACK } from '../../playback/operations';
+import { usePlayingList } from '../../playback/usePlaybackHost';
 
-const NO_TRACKS: readonly Track[] = Object.freeze([]);
+const NEXT_WRITES_NOTHING = { writeListPlayed: false };
 
 /**
  * The favourites screen's logic: the liked list, the current id read back from the
@@ -29,57 +13,18 @@ const NO_TRACKS: readonly Track[] = Object.freeze([]);
  * player screen opens 100 ms after the queue steps, next writes nothing).
  */
 export function useFavourites(navigation: ScreenNavigation) {
-  const dispatch = useDispatch();
-  const likes = useSelector((s: RootState) => s.track.likes ?? NO_TRACKS);
-  const tracks = useSelector((s: RootState) => s.playTrack.tracks);
-  const { trackId, cell } = useTrackIdCell();
-  const ctx = usePlaybackContext({ navigation, trackId: cell });
+  const list = usePlayingList(navigation, {
+    newTrack: FAVOURITES_NEW_TRACK,
+    next: NEXT_WRITES_NOTHING,
+  });
+  const { watchPlayer } = list;
 
-  useEffect(() => {
-    const offFocus = navigation.addListener('didFocus', () => {
-      void checkNew(ctx);
-    });
-    void check(ctx);
-    return offFocus;
+  useEffect(
+    () => watchPlayer(),
     // Registered once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const setTrackLike = useCallback(
-    (option: number, id: string) => {
-      dispatch(TrackActions.getLikeTracksRequest(option, id));
-    },
-    [dispatch],
+    [],
   );
 
-  const playNewTrack = useCallback(
-    (track: Track) => {
-      void startTrack(ctx, track, FAVOURITES_NEW_TRACK);
-    },
-    [ctx],
-  );
-  const playNext = useCallback(() => {
-    void nextTrack(ctx, { writeListPlayed: false });
-  }, [ctx]);
-  const playPrevious = useCallback(() => {
-    void previousTrack(ctx);
-  }, [ctx]);
-  const togglePlayback = useCallback(() => {
-    void toggle(ctx);
-  }, [ctx]);
-  const openPlayer = useCallback(() => navigation.navigate('PlayDetailScreen'), [navigation]);
-
-  useQueueEndAdvance(navigation, playNext);
-
-  return {
-    likes,
-    tracks,
-    trackId,
-    setTrackLike,
-    playNewTrack,
-    playNext,
-    playPrevious,
-    togglePlayback,
-    openPlayer,
-  };
+  return list;
 }

@@ -10,7 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { PlayerBar } from '../../components/PlayerBar/PlayerBar';
+import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
@@ -71,7 +71,6 @@ export function MusicListScreen({ navigation }: ScreenProps) {
     [trackId, playNewTrack, likes],
   );
 
-  const shown = trackId !== null;
   return (
     <View style={styles.screen}>
       <View style={styles.sorts}>
@@ -136,18 +135,16 @@ export function MusicListScreen({ navigation }: ScreenProps) {
           }
         />
       )}
-      <View style={[styles.playerArea, shown ? styles.playerAreaShown : styles.playerAreaHidden]}>
-        <PlayerBar
-          style={shown ? styles.barShown : styles.barHidden}
-          onNaviagte={list.openPlayer}
-          onNext={list.playNext}
-          onPrevious={list.playPrevious}
-          onTogglePlayback={list.togglePlayback}
-          data={list.tracks}
-          likes={likes}
-          setTrackLike={list.setTrackLike}
-        />
-      </View>
+      <PlayerBarArea
+        shown={trackId !== null}
+        onNaviagte={list.openPlayer}
+        onNext={list.playNext}
+        onPrevious={list.playPrevious}
+        onTogglePlayback={list.togglePlayback}
+        data={list.tracks}
+        likes={likes}
+        setTrackLike={list.setTrackLike}
+      />
     </View>
   );
 }

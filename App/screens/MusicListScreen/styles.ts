@@ -1,16 +1,9 @@
-import { Dimensions, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { Colors } from '../../Themes';
 
 export { TRACK_ROW_HEIGHT };
-
-// Read once, when the screen's module loads.
-const windowHeight = Dimensions.get('window').height;
-
-/** The player bar area while a track is current: a tenth of the window, at least 20 on small windows. */
-export const PLAYER_AREA_HEIGHT =
-  windowHeight <= 640 ? Math.max(windowHeight / 10, 20) : windowHeight / 10;
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
@@ -45,9 +38,4 @@ export const styles = StyleSheet.create({
   spinner: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingTop: 40 },
   noResult: { textAlign: 'center', color: 'black', fontSize: 14 },
-  playerArea: { width: '100%' },
-  playerAreaHidden: { height: 0 },
-  playerAreaShown: { height: PLAYER_AREA_HEIGHT },
-  barShown: { height: 'auto', flex: 1 },
-  barHidden: { height: 0 },
 });

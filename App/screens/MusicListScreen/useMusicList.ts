@@ -3,31 +3,18 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { INIT, TEST_DEVICES } from '../../ads/adUnits';
 import type { ScreenNavigation } from '../../navigation/types';
-import {
-  check,
-  checkNew,
-  MUSIC_LIST_NEW_TRACK,
-  playNewTrack as startTrack,
-  playNext as nextTrack,
-  playPrevious as previousTrack,
-  togglePlayback as toggle,
-} from '../../playback/operations';
-import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
+import { MUSIC_LIST_NEW_TRACK } from '../../playback/operations';
+import { usePlayingList } from '../../playback/usePlaybackHost';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
 import PlayTrackActions from '../../state/playTrack';
 import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
 export type Sort = 0 | 1;
 
-const NO_TRACKS: readonly Track[] = Object.freeze([]);
+const NEXT_WRITES_LIST_PLAYED = { writeListPlayed: true };
 
 /**
  * The music list's logic: the catalogue request and first filter at start-up, the
@@ -39,10 +26,12 @@ export function useMusicList(navigation: ScreenNavigation) {
   const dispatch = useDispatch();
   const { ads } = useServices();
   const fetching = useSelector((s: RootState) => s.track.fetching);
-  const tracks = useSelector((s: RootState) => s.playTrack.tracks);
-  const likes = useSelector((s: RootState) => s.track.likes ?? NO_TRACKS);
-  const { trackId, cell } = useTrackIdCell();
-  const ctx = usePlaybackContext({ navigation, trackId: cell, withInterstitialGate: true });
+  const list = usePlayingList(navigation, {
+    newTrack: MUSIC_LIST_NEW_TRACK,
+    next: NEXT_WRITES_LIST_PLAYED,
+    withInterstitialGate: true,
+  });
+  const { tracks, watchPlayer } = list;
 
   const [sort, setSort] = useState<Sort>(0);
   // The search text as of the last completed debounce; changing it redraws nothing.
@@ -63,10 +52,7 @@ export function useMusicList(navigation: ScreenNavigation) {
     if (startTracksEmpty.current) {
       dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: sortNow.current }));
     }
-    const offFocus = navigation.addListener('didFocus', () => {
-      void checkNew(ctx);
-    });
-    void check(ctx);
+    const offFocus = watchPlayer();
     ads.interstitial.setAdUnitID(INIT);
     ads.interstitial.setTestDevices(TEST_DEVICES);
     return offFocus;
@@ -103,45 +89,5 @@ export function useMusicList(navigation: ScreenNavigation) {
     [dispatch],
   );
 
-  const setTrackLike = useCallback(
-    (option: number, id: string) => {
-      dispatch(TrackActions.getLikeTracksRequest(option, id));
-    },
-    [dispatch],
-  );
-
-  const playNewTrack = useCallback(
-    (track: Track) => {
-      void startTrack(ctx, track, MUSIC_LIST_NEW_TRACK);
-    },
-    [ctx],
-  );
-  const playNext = useCallback(() => {
-    void nextTrack(ctx, { writeListPlayed: true });
-  }, [ctx]);
-  const playPrevious = useCallback(() => {
-    void previousTrack(ctx);
-  }, [ctx]);
-  const togglePlayback = useCallback(() => {
-    void toggle(ctx);
-  }, [ctx]);
-  const openPlayer = useCallback(() => navigation.navigate('PlayDetailScreen'), [navigation]);
-
-  useQueueEndAdvance(navigation, playNext);
-
-  return {
-    fetching,
-    tracks,
-    likes,
-    trackId,
-    sort,
-    onChangeText,
-    handleChangeSort,
-    setTrackLike,
-    playNewTrack,
-    playNext,
-    playPrevious,
-    togglePlayback,
-    openPlayer,
-  };
+  return { ...list, fetching, sort, onChangeText, handleChangeSort };
 }

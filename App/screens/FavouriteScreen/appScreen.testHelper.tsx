@@ -5,25 +5,16 @@ import { Provider } from 'react-redux';
 import { createFakeServices, type FakeServices } from '../../../test/fakes';
 import { createTestApp, type AppHarness } from '../../../test/helpers/render';
 import { NavigationEventsContext } from '../../navigation/NavigationEventsContext';
+import { track as catalogueTrack } from '../../playback/playbackTestKit.testHelper';
 import { getActiveStack, getFocusedRoute, getTabs } from '../../navigation/router';
 import { ServicesContext } from '../../platform/services';
 import RootView from '../../RootView';
 import TrackActions from '../../state/track';
 import type { Track } from '../../state/trackTypes';
 
-export function track(id: number, extra: Partial<Track> = {}): Track {
-  return {
-    id,
-    title: `Track ${id}`,
-    genre: `Genre ${id}`,
-    artwork_url: `http://127.0.0.1:9/artwork/${id}.png`,
-    stream_url: `http://127.0.0.1:9/tracks/${id}/stream`,
-    duration: 180000,
-    playback_count: 1000 - id,
-    created_at: '2024/01/01 00:00:00 +0000',
-    ...extra,
-  };
-}
+/** A catalogue track three minutes long, so that a test's track does not end by itself. */
+export const track = (id: number, extra: Partial<Track> = {}): Track =>
+  catalogueTrack(id, { duration: 180000, ...extra });
 
 export const tracks = (...ids: number[]) => ids.map((id) => track(id));
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import { createFakeServices } from '../../../test/fakes';
 import { Colors } from '../../Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import {
@@ -14,18 +15,7 @@ import {
 } from './playDetail.testHelper';
 import { ROTATION_MS } from './usePlayDetail';
 
-// The icon fonts load through expo-font, which has no native side under jest.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const iconSet = (family: string) => (props: object) =>
-    createElement('Icon', { family, ...props });
-  return {
-    Ionicons: iconSet('Ionicons'),
-    MaterialCommunityIcons: iconSet('MaterialCommunityIcons'),
-    MaterialIcons: iconSet('MaterialIcons'),
-    FontAwesome: iconSet('FontAwesome'),
-  };
-});
+jest.mock('@expo/vector-icons', () => jest.requireActual('./iconSets.testHelper'));
 
 // Under jest the native animation driver has no frames to show; the disc's
 // animations run on the JS driver here so a test can watch the disc turn. The
@@ -115,6 +105,21 @@ describe('opening the player screen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('does not wait for the stored suspension or repeat mode before it shows the track', async () => {
+    const services = createFakeServices();
+    services.keyValue.hangingReads.add('timeShowAd');
+    services.keyValue.hangingReads.add('isRepeat');
+    await openPlayer({ services, current: tracks[1], state: 'playing' });
+    expect(screen.getByTestId('player-title')).toHaveTextContent('Track 1');
+    expect(iconIn('player-toggle').name).toBe('pause-circle-outline');
+    expect(windowIds()).toEqual([1001, 1002, 1003, 1004]);
+    // The queue-end answer is in place as well: the end of the track moves on.
+    act(() => services.player.advance(180));
+    await settle(services);
+    expect(services.player.current()?.id).toBe(1002);
+    expect(screen.getByTestId('player-title')).toHaveTextContent('Track 2');
   });
 
   it('shows the information page of the current record', async () => {

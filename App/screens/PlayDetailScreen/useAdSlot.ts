@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
 import { readStoredSeconds, TIME_SHOW_AD_KEY } from '../../ads/interstitialGate';
@@ -51,7 +51,9 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
     setIsViewAds(false);
   }, []);
 
-  useEffect(() => {
+  // Started before the screen is first drawn (and before the opening's player reads),
+  // but not waited for: the screen draws at once and the slot follows the answer.
+  useLayoutEffect(() => {
     mounted.current = true;
     keyValue
       .getItem(TIME_SHOW_AD_KEY)

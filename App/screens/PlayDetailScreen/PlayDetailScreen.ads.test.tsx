@@ -13,17 +13,7 @@ import {
 import { makeTracks, openPlayer, prepareApp, settle } from './playDetail.testHelper';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const iconSet = (family: string) => (props: object) =>
-    createElement('Icon', { family, ...props });
-  return {
-    Ionicons: iconSet('Ionicons'),
-    MaterialCommunityIcons: iconSet('MaterialCommunityIcons'),
-    MaterialIcons: iconSet('MaterialIcons'),
-    FontAwesome: iconSet('FontAwesome'),
-  };
-});
+jest.mock('@expo/vector-icons', () => jest.requireActual('./iconSets.testHelper'));
 
 const tracks = makeTracks(5);
 

@@ -9,6 +9,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type AccessibilityState,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -22,7 +23,7 @@ import { Colors } from '../../Themes';
 import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
-import { isPlayingState, usePlayDetail, WINDOW_SIZE } from './usePlayDetail';
+import { isPlayingState, usePlayDetail, WINDOW_SIZE, type RepeatMode } from './usePlayDetail';
 
 const PAGES = 3;
 const FIRST_PAGE = 1;
@@ -34,7 +35,29 @@ const rowLayout = (_: ArrayLike<Track> | null | undefined, index: number) => ({
   index,
 });
 
-const repeatLabel = ['Repeat off', 'Repeat', 'Repeat one'] as const;
+const repeatLabel: Record<RepeatMode, string> = { 1: 'Repeat off', 2: 'Repeat', 3: 'Repeat one' };
+
+/** One button of the control row. */
+function Control(props: {
+  testID: string;
+  label: string;
+  state?: AccessibilityState;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityState={props.state}
+      onPress={props.onPress}
+      style={styles.control}
+    >
+      {props.children}
+    </Pressable>
+  );
+}
 
 export function PlayDetailScreen({ navigation }: ScreenProps) {
   const screen = usePlayDetail(navigation);
@@ -207,64 +230,46 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
       <TrackProgress duration={durationSeconds} />
 
       <View style={styles.controls}>
-        <Pressable
+        <Control
           testID="player-like"
-          accessibilityRole="button"
-          accessibilityLabel={screen.liked ? 'Unlike' : 'Like'}
-          accessibilityState={{ checked: screen.liked }}
+          label={screen.liked ? 'Unlike' : 'Like'}
+          state={{ checked: screen.liked }}
           onPress={screen.pressLike}
-          style={styles.control}
         >
           {screen.liked ? (
             <Ionicons name="heart" size={25} color={Colors.main_bgColor} />
           ) : (
             <Ionicons name="heart-outline" size={25} color="black" />
           )}
-        </Pressable>
-        <Pressable
-          testID="player-previous"
-          accessibilityRole="button"
-          accessibilityLabel="Previous"
-          onPress={screen.playPrevious}
-          style={styles.control}
-        >
+        </Control>
+        <Control testID="player-previous" label="Previous" onPress={screen.playPrevious}>
           <Ionicons name="play-skip-back" size={25} color="black" />
-        </Pressable>
-        <Pressable
+        </Control>
+        <Control
           testID="player-toggle"
-          accessibilityRole="button"
-          accessibilityLabel={playing ? 'Pause' : 'Play'}
+          label={playing ? 'Pause' : 'Play'}
           onPress={() => void screen.togglePlayback()}
-          style={styles.control}
         >
           <Ionicons
             name={playing ? 'pause-circle-outline' : 'play-circle-outline'}
             size={70}
             color={Colors.main_bgColor}
           />
-        </Pressable>
-        <Pressable
-          testID="player-next"
-          accessibilityRole="button"
-          accessibilityLabel="Next"
-          onPress={screen.playNext}
-          style={styles.control}
-        >
+        </Control>
+        <Control testID="player-next" label="Next" onPress={screen.playNext}>
           <Ionicons name="play-skip-forward" size={25} color="black" />
-        </Pressable>
-        <Pressable
+        </Control>
+        <Control
           testID="player-repeat"
-          accessibilityRole="button"
-          accessibilityLabel={repeatLabel[screen.isRepeat - 1]}
+          label={repeatLabel[screen.isRepeat]}
           onPress={screen.pressRepeat}
-          style={styles.control}
         >
           <MaterialCommunityIcons
             name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
             size={25}
             color={screen.isRepeat === 1 ? 'black' : Colors.main_bgColor}
           />
-        </Pressable>
+        </Control>
       </View>
     </View>
   );

@@ -1,7 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, Switch, Text, View } from 'react-native';
+import { Switch, Text, View } from 'react-native';
 
+import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '../../components/ScreenHeader/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import { styles, SWITCH_COLOURS } from './styles';
@@ -12,23 +13,13 @@ export function NotificationScreen({ navigation }: ScreenProps) {
   const { switchOfferImage, toggleSwitchOfferImage } = useNotificationScreen();
   const label = t('recommendImage');
   return (
-    <View style={styles.container}>
-      <View style={styles.header}>
-        <Pressable
-          testID="notification-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <Ionicons name="arrow-back" size={25} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('notification')}
-        </Text>
-        <View style={styles.balance} />
-      </View>
-      <View style={styles.card}>
+    <View style={screenStyles.page}>
+      <ScreenHeader
+        title={t('notification')}
+        back={{ onPress: () => navigation.goBack(), size: 25, testID: 'notification-back' }}
+        shadow
+      />
+      <View style={[screenStyles.card, styles.card]}>
         <Text style={styles.label}>{label}</Text>
         <Switch
           testID="reminder-switch"

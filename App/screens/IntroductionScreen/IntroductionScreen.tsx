@@ -1,7 +1,8 @@
-import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
 
+import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '../../components/ScreenHeader/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import { Colors, Images } from '../../Themes';
@@ -13,24 +14,19 @@ export const INTRODUCTION_HEADING = 'Dunmallow';
 /** A static page that presents the app. */
 export function IntroductionScreen({ navigation }: ScreenProps) {
   return (
-    <View style={styles.container}>
-      <View style={styles.header}>
-        <Pressable
-          testID="introduction-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.back}
-          onPress={() => navigation.goBack()}
-        >
-          <Ionicons name="arrow-back" size={30} color={Colors.main_bgColor} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('introduction')}
-        </Text>
-        <View style={styles.balance} />
-      </View>
+    <View style={screenStyles.page}>
+      <ScreenHeader
+        title={t('introduction')}
+        back={{
+          onPress: () => navigation.goBack(),
+          size: 30,
+          color: Colors.main_bgColor,
+          testID: 'introduction-back',
+        }}
+        shadow
+      />
       <ScrollView>
-        <View style={styles.card}>
+        <View style={[screenStyles.card, styles.card]}>
           <View style={styles.imageArea}>
             <Image
               source={Images.logo}

@@ -1,8 +1,10 @@
-import { FontAwesome, Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { FontAwesome, MaterialCommunityIcons } from '@expo/vector-icons';
 import React, { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { useDispatch } from 'react-redux';
 
+import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '../../components/ScreenHeader/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import LocaleActions from '../../state/locale';
@@ -80,22 +82,12 @@ export function LocaleScreen({ navigation }: ScreenProps) {
   );
 
   return (
-    <View style={styles.container}>
-      <View style={styles.header}>
-        <Pressable
-          style={styles.back}
-          onPress={navigation.goBack}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-        >
-          <Ionicons name="arrow-back" size={25} color={Colors.icon_tab_bgColor} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('language')}
-        </Text>
-        <View style={styles.balance} />
-      </View>
-      <View style={styles.card}>
+    <View style={screenStyles.page}>
+      <ScreenHeader
+        title={t('language')}
+        back={{ onPress: navigation.goBack, size: 25, color: Colors.icon_tab_bgColor }}
+      />
+      <View style={[screenStyles.card, styles.card]}>
         <View style={styles.search}>
           <FontAwesome name="search" size={20} color={Colors.steel} />
           <Text style={styles.separator}>|</Text>

@@ -5,31 +5,7 @@ import { Colors, Fonts, Metrics } from '../../Themes';
 export const ROW_HEIGHT = 48;
 
 export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.silver },
-  header: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: Metrics.baseMargin,
-    backgroundColor: Colors.snow,
-  },
-  back: { width: 50, height: 44, justifyContent: 'center' },
-  title: {
-    flex: 1,
-    textAlign: 'center',
-    fontSize: Fonts.size.h6,
-    fontWeight: 'bold',
-    color: Colors.icon_tab_bgColor,
-  },
-  balance: { width: 50 },
-  card: {
-    flex: 1,
-    margin: Metrics.baseMargin,
-    borderRadius: 10,
-    backgroundColor: Colors.snow,
-    overflow: 'hidden',
-  },
+  card: { flex: 1, overflow: 'hidden' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',

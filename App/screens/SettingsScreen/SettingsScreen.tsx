@@ -1,6 +1,8 @@
 import React, { useCallback } from 'react';
-import { ScrollView, Text, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 
+import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '../../components/ScreenHeader/styles';
 import { appPageURL, developerPageURL } from '../../config/stores';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
@@ -33,14 +35,10 @@ export function SettingsScreen({ navigation }: ScreenProps) {
   );
 
   return (
-    <View style={styles.container}>
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          {t('setting')}
-        </Text>
-      </View>
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
-        <View style={styles.card}>
+    <View style={screenStyles.page}>
+      <ScreenHeader title={t('setting')} shadow />
+      <ScrollView style={styles.scroll}>
+        <View style={[screenStyles.card, styles.card]}>
           <SettingsRow
             testID="settings-row-notification"
             icon="notifications"

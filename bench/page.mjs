@@ -116,42 +116,46 @@ async function main() {
     await page.waitForTimeout(1000);
     record('page:rows-mounted-scrolled', await countRows());
 
-    // A like in the page: the longest task from the press until both records are written.
-    const like = await page.evaluate(async () => {
-      const q = window.__quorvine;
-      const track = q.getState().track.dataTrack.collection[7];
-      const written = new Set();
-      const setItem = q.keyValue.setItem.bind(q.keyValue);
-      q.keyValue.setItem = async (key, value) => {
-        await setItem(key, value);
-        written.add(key);
-      };
-      const tasks = [];
-      const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
-      observer.observe({ type: 'longtask' });
-      const start = performance.now();
-      q.dispatch({ type: 'GET_LIKE_TRACKS_REQUEST', option: 1, id: String(track.id) });
-      const dispatch = performance.now() - start;
-      let longest = 0;
-      let last = performance.now();
-      await new Promise((resolve) => {
-        const turn = () => {
-          const now = performance.now();
-          longest = Math.max(longest, now - last);
-          last = now;
-          if (written.has('quorvineroot') && written.has('persist:track')) resolve();
-          else setTimeout(turn, 0);
+    // Likes in the page: the longest task from the press until both records are written.
+    for (let n = 0; n < 7; n++) {
+      const like = await page.evaluate(async (n) => {
+        const q = window.__quorvine;
+        const track = q.getState().track.dataTrack.collection[7 + n * 13];
+        const written = new Set();
+        const setItem = q.keyValue.setItem.bind(q.keyValue);
+        q.keyValue.setItem = async (key, value) => {
+          await setItem(key, value);
+          written.add(key);
         };
-        setTimeout(turn, 0);
-      });
-      const both = performance.now() - start;
-      observer.disconnect();
-      q.keyValue.setItem = setItem;
-      return { dispatch, both, longest, longTasks: tasks.map((t) => t.duration) };
-    });
-    record('page:like-dispatch', like.dispatch);
-    record('page:like-written', like.both);
-    record('page:like-longest-block', like.longest);
+        const tasks = [];
+        const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+        observer.observe({ type: 'longtask' });
+        const start = performance.now();
+        q.dispatch({ type: 'GET_LIKE_TRACKS_REQUEST', option: 1, id: String(track.id) });
+        const dispatch = performance.now() - start;
+        let longest = 0;
+        let last = performance.now();
+        await new Promise((resolve) => {
+          const turn = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (written.has('quorvineroot') && written.has('persist:track')) resolve();
+            else setTimeout(turn, 0);
+          };
+          setTimeout(turn, 0);
+        });
+        const both = performance.now() - start;
+        observer.disconnect();
+        q.keyValue.setItem = setItem;
+        return { dispatch, both, longest, longTasks: tasks.map((t) => t.duration) };
+      }, n);
+      await page.waitForTimeout(300);
+      if (n < 2) continue;
+      record('page:like-dispatch', like.dispatch);
+      record('page:like-written', like.both);
+      record('page:like-longest-block', like.longest);
+    }
 
     await context.close();
     await bareContext.close();

@@ -5,7 +5,7 @@
 //
 //   BENCH_RUNS / BENCH_PAGE_RUNS   repetitions (default 40 / 15)
 //   BENCH_PORT                     first of the two ports the dev servers use (default 19960)
-//   BENCH_SKIP_BUILD=1             reuse the builds in bench/.tmp
+//   BENCH_SKIP_BUILD=1             reuse the builds in dist/bench
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -16,7 +16,8 @@ import { median } from './stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const tmp = path.join(here, '.tmp');
+// Builds and scratch files live under dist/, which git, the linter and tsc leave alone.
+const tmp = path.join(root, 'dist', 'bench');
 const appDir = path.join(tmp, 'app');
 const bareDir = path.join(tmp, 'bare');
 const port = Number(process.env.BENCH_PORT || 19960);
@@ -45,7 +46,7 @@ const buildEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV:
 function build() {
   mkdirSync(tmp, { recursive: true });
   const origin = `http://127.0.0.1:${port}`;
-  console.log('bench: building the app (web) into bench/.tmp/app');
+  console.log('bench: building the app (web) into dist/bench/app');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
     env: {
       ...buildEnv,
@@ -57,7 +58,7 @@ function build() {
       EXPO_PUBLIC_WEB_ADS: 'off',
     },
   });
-  console.log('bench: building the bare page into bench/.tmp/bare');
+  console.log('bench: building the bare page into dist/bench/bare');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
     cwd: path.join(here, 'bare'),
     env: buildEnv,

@@ -1,6 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
 import { put, select } from 'typed-redux-saga';
 
+import { FILTER_BUDGET_MS, MATCHED_TITLE_LENGTH, patternShape } from '../catalogue/searchPattern';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
@@ -16,12 +17,23 @@ type Request = ReturnType<typeof PlayTrackActions.setPlayTrack>;
 export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
   const source = search === undefined || search === null ? '' : String(search);
   let pattern: RegExp | undefined;
+  let limit = Infinity;
   const kept: Track[] = [];
-  for (const track of tracks) {
-    const title: unknown = track?.title;
+  const started = Date.now();
+  for (let i = 0; i < tracks.length; i++) {
+    const title: unknown = tracks[i]?.title;
     if (typeof title !== 'string' || title === '') continue;
-    pattern ??= new RegExp(source);
-    if (pattern.test(title)) kept.push(track);
+    if (!pattern) {
+      // Guards against patterns that would hold the thread (see searchPattern).
+      const shape = patternShape(source);
+      if (shape.exponential) throw new Error(`search pattern refused: ${source}`);
+      if (shape.repeats > 1) limit = MATCHED_TITLE_LENGTH;
+      pattern = new RegExp(source);
+    }
+    if (pattern.test(title.length > limit ? title.slice(0, limit) : title)) kept.push(tracks[i]!);
+    if (Date.now() - started > FILTER_BUDGET_MS) {
+      throw new Error(`search took longer than ${FILTER_BUDGET_MS} ms: ${source}`);
+    }
   }
   return kept;
 }

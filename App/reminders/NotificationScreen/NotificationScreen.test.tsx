@@ -5,6 +5,7 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
+import { StyleSheet, Switch } from 'react-native';
 
 import { createFakeClock, createFakeServices, type FakeServices } from '../../../test/fakes';
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
@@ -108,6 +109,21 @@ describe('Reminder screen', () => {
       ]);
     },
   );
+
+  it('draws the label beside the switch at one and a half times its size, in its colours', async () => {
+    const app = await openApp({ services: servicesAt('2026-03-10T10:00:00') });
+    await openReminders(app);
+    expect(screen.getByText(englishStrings.recommendImage)).toBeVisible();
+    const drawn = () => {
+      const { style, trackColor, thumbColor } = screen.UNSAFE_getByType(Switch).props;
+      return { style: StyleSheet.flatten(style).transform, trackColor, thumbColor };
+    };
+    const scaled = [{ scaleX: 1.5 }, { scaleY: 1.5 }];
+    const track = { false: '#767577', true: '#81b0ff' };
+    expect(drawn()).toEqual({ style: scaled, trackColor: track, thumbColor: '#ffffff' });
+    await turn(true);
+    expect(drawn()).toEqual({ style: scaled, trackColor: track, thumbColor: '#f4f3f4' });
+  });
 
   it('switching off cancels every notification the app has scheduled, not only the two reminders', async () => {
     const services = servicesAt('2026-03-10T10:00:00');

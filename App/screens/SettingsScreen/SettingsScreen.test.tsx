@@ -1,9 +1,11 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registerTable } from '../../localisation/registry';
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
 import { englishStrings, vietnameseStrings, type StringKey } from '../../localisation/strings';
 import { openApp, settle, type OpenApp } from '../FavouriteScreen/appScreen.testHelper';
+import { Colors } from '../../Themes';
 import { buildVersion } from './infoMessage';
 
 jest.useFakeTimers();
@@ -37,6 +39,20 @@ describe('Settings screen', () => {
     expect(app.services.device.opened).toEqual([url]);
     expect(app.focused()).toBe('SettingsScreen');
     expect(screen.getByTestId('tab-bar')).toBeVisible();
+  });
+
+  it('shows the four rows in order, each with its Material icon at size 30 in the main colour', async () => {
+    const app = await openApp();
+    await openSettings(app);
+    const rows = ['notification', 'apps', 'rating', 'info'].map((row) =>
+      within(settings().getByTestId(`settings-row-${row}`)).UNSAFE_getByType(MaterialIcons),
+    );
+    expect(rows.map((icon) => [icon.props.name, icon.props.size, icon.props.color])).toEqual([
+      ['notifications', 30, Colors.main_bgColor],
+      ['apps', 30, Colors.main_bgColor],
+      ['star', 30, Colors.main_bgColor],
+      ['info', 30, Colors.main_bgColor],
+    ]);
   });
 
   it('a store page the system cannot open does nothing', async () => {

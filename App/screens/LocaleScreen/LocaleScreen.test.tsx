@@ -137,6 +137,16 @@ describe('LocaleScreen', () => {
   it('marks both the device row and the list row when the stored language is the device one', async () => {
     await show({ localeText: 'da_DK', stored: { language: 'da', locale: '{}' } });
     expect(markedIds()).toEqual(['language-device-row', 'language-row-da']);
+    const marker = (testID: string) =>
+      screen
+        .getByTestId(testID)
+        .findAll((node) => (node.type as unknown) === 'Icon')
+        .map((icon) => [icon.props.family, icon.props.name, icon.props.size]);
+    expect(marker('language-device-row')).toEqual([
+      ['MaterialCommunityIcons', 'circle-slice-8', 20],
+    ]);
+    expect(marker('language-row-da')).toEqual([['MaterialCommunityIcons', 'circle-slice-8', 20]]);
+    expect(marker('language-row-af')).toEqual([['MaterialCommunityIcons', 'circle-outline', 20]]);
   });
 
   it('shows nothing after ": " for a device code the table lacks, and still changes to it', async () => {

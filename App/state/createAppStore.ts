@@ -20,6 +20,7 @@ import { SERVICES, type Services } from '../platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
 import { createRecordSerializer } from './recordSerializer';
+import { recordStorage } from './recordStorage';
 import { rootSaga } from './sagas/rootSaga';
 import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackState } from './track';
 
@@ -38,7 +39,7 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
   const blacklist: (keyof TrackState)[] = ['dataTrack'];
   return {
     key: 'track',
-    storage: services.keyValue,
+    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
     whitelist,
     blacklist,
     timeout: RESTORE_TIMEOUT_MS,
@@ -109,7 +110,7 @@ function buildStore(services: Services) {
   const rootConfig: PersistConfig<RootState> = {
     key: 'root',
     keyPrefix: appName.name,
-    storage: services.keyValue,
+    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
     whitelist: ['track'],
     timeout: RESTORE_TIMEOUT_MS,
     throttle: PERSIST_THROTTLE_MS,

@@ -9,7 +9,7 @@
  */
 
 /** Characters of a title that a pattern with several repeats looks at. */
-export const MATCHED_TITLE_LENGTH = 300;
+export const MATCHED_TITLE_LENGTH = 100;
 
 /** A filter that has run this long gives up: nothing is put, the visible list stays. */
 export const FILTER_BUDGET_MS = 250;

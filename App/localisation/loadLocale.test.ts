@@ -223,6 +223,20 @@ describe('changeLocale', () => {
     expect(t('language')).toBe('[de] Ngôn ngữ');
   });
 
+  it('keeps the stored translation when the restart itself fails; the next start applies it', async () => {
+    const app = launch('fr_FR');
+    app.device.restart = () => Promise.reject(new Error('cannot restart'));
+    const screen = screenHost();
+
+    await changeLocale(app, 'de', screen);
+
+    expect(app.keyValue.data.get('language')).toBe('de');
+    expect(storedTable(app)).toEqual(marked('de'));
+    expect(screen.host).toEqual({ left: 1, dispatched: ['de'] });
+    await loadLocale(relaunch(app));
+    expect(t('language')).toBe('[de] Ngôn ngữ');
+  });
+
   it('translates "vi" like any other language', async () => {
     const app = launch('en_US');
     await changeLocale(app, 'vi', screenHost());

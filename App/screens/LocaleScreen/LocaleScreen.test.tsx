@@ -71,6 +71,12 @@ async function show(
 const shownNames = () =>
   screen.queryAllByTestId(/^language-row-/).map((row) => row.props.accessibilityLabel as string);
 const listed = () => (screen.UNSAFE_getByType(FlatList).props.data as { code: string }[]).length;
+/** A rendered element, as far as these tests read it. */
+interface Drawn {
+  type: unknown;
+  props: Record<string, unknown>;
+}
+
 const markedIds = () =>
   [screen.getByTestId('language-device-row'), ...screen.queryAllByTestId(/^language-row-/)]
     .filter((row) => row.props.accessibilityState?.checked)
@@ -140,8 +146,8 @@ describe('LocaleScreen', () => {
     const marker = (testID: string) =>
       screen
         .getByTestId(testID)
-        .findAll((node) => (node.type as unknown) === 'Icon')
-        .map((icon) => [icon.props.family, icon.props.name, icon.props.size]);
+        .findAll((node: Drawn) => node.type === 'Icon')
+        .map((icon: Drawn) => [icon.props.family, icon.props.name, icon.props.size]);
     expect(marker('language-device-row')).toEqual([
       ['MaterialCommunityIcons', 'circle-slice-8', 20],
     ]);

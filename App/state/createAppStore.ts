@@ -43,7 +43,8 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
     whitelist,
     blacklist,
     timeout: RESTORE_TIMEOUT_MS,
-    throttle: PERSIST_THROTTLE_MS,
+    // Not throttled: this record is the liked list alone, small, and written at once, so a
+    // like survives the app being closed right after it.
     // A stored liked list that is not a list is left out rather than restored.
     stateReconciler: (inbound: Partial<TrackState>, _original: TrackState, reduced: TrackState) =>
       Array.isArray(inbound?.likes) ? { ...reduced, likes: inbound.likes } : reduced,

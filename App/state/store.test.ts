@@ -1,4 +1,4 @@
-import { createFakeServices } from '../../test/fakes';
+import { createFakeKeyValue, createFakeServices } from '../../test/fakes';
 import { createTestApp } from '../../test/helpers/render';
 import { toActionType } from './createActions';
 import LocaleActions, { LocaleTypes } from './locale';
@@ -184,6 +184,22 @@ describe('store', () => {
       services: createFakeServices({ keyValue: first.services.keyValue }),
     });
     expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([1, 2]);
+  });
+
+  it('keeps a like when the app ends right after it, before the catalogue record is written again', async () => {
+    const first = await createTestApp();
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(1), track(2)] }));
+    await first.persistor.flush();
+    await first.services.keyValue.settle();
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(2)]));
+    // One turn of the event loop: the liked list's own record is written, the large one waits.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await first.services.keyValue.settle();
+
+    const copy = createFakeKeyValue(Object.fromEntries(first.services.keyValue.data));
+    const second = await createTestApp({ services: createFakeServices({ keyValue: copy }) });
+    expect(second.store.getState().track.likes.map((t) => t.id)).toEqual([2]);
+    expect(second.store.getState().track.dataTrack.collection.map((t) => t.id)).toEqual([1, 2]);
   });
 
   it('never stores navigation, the play lists or the language', async () => {

@@ -7,8 +7,10 @@ import {
   launchBrowser,
   openApp,
   startApp,
+  storedLikeIds,
   waitForApp,
   waitForState,
+  waitForStored,
 } from './lib.mjs';
 
 let app;
@@ -91,10 +93,7 @@ test('tracks liked from the player bar are listed on the favourites tab in order
   await inRoute(page, 'Home', `track-row-${first}`).waitFor();
   assert.deepEqual(await rowIds(page, 'Home'), [third, first]);
 
-  await page.waitForFunction(async () => {
-    const stored = await window.__quorvine.keyValue.getItem('persist:track');
-    return !!stored && JSON.parse(JSON.parse(stored).likes).length === 2;
-  });
+  await waitForStored(page, 'persist:track', (v) => storedLikeIds(v)?.length === 2);
   await page.reload();
   await waitForApp(page);
   await byTestId(page, 'tab-MusicTab').click();

@@ -162,6 +162,30 @@ export const readStored = (page, key) =>
 export const navigate = (page, routeName) =>
   dispatch(page, { type: 'Navigation/NAVIGATE', routeName });
 
+/**
+ * Waits until the stored value under `key` (the key-value port's text, or null) passes
+ * `check`, run here in Node. Page-side waits cannot await storage reads.
+ */
+export async function waitForStored(page, key, check, timeout = 10000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await readStored(page, key).catch(() => null);
+    if (check(value)) return value;
+    if (Date.now() > deadline) throw new Error(`stored "${key}" never passed the check: ${value}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** The liked ids stored in the track record, or null. */
+export function storedLikeIds(value) {
+  if (!value) return null;
+  try {
+    return JSON.parse(JSON.parse(value).likes).map((t) => t.id);
+  } catch {
+    return null;
+  }
+}
+
 /** Waits until `predicate(state)` (a function run in the page) holds. */
 export async function waitForState(page, predicate, arg, timeout = 15000) {
   await page.waitForFunction(

@@ -9,7 +9,9 @@ import {
   navigate,
   openApp,
   startApp,
+  storedLikeIds,
   waitForApp,
+  waitForStored,
 } from './lib.mjs';
 
 let app;
@@ -62,10 +64,7 @@ test('a liked list put into the store comes back in order after a reload', async
   const likes = [3, 1, 2].map((id) => ({ id, title: `Liked ${id}`, duration: 1000 }));
   await dispatch(page, { type: 'GET_LIKE_TRACKS_SUCCESS', data: likes });
   // Give the persistence layer its asynchronous write.
-  await page.waitForFunction(async () => {
-    const stored = await window.__quorvine.keyValue.getItem('persist:track');
-    return !!stored && JSON.parse(JSON.parse(stored).likes).length === 3;
-  });
+  await waitForStored(page, 'persist:track', (v) => storedLikeIds(v)?.length === 3);
   await page.reload();
   await waitForApp(page);
   const state = await getState(page);

@@ -31,7 +31,7 @@ export function matchingTracks(tracks: readonly Track[], search: unknown): Track
       pattern = new RegExp(source);
     }
     if (pattern.test(title.length > limit ? title.slice(0, limit) : title)) kept.push(tracks[i]!);
-    if (Date.now() - started > FILTER_BUDGET_MS) {
+    if ((i & 15) === 15 && Date.now() - started > FILTER_BUDGET_MS) {
       throw new Error(`search took longer than ${FILTER_BUDGET_MS} ms: ${source}`);
     }
   }

@@ -23,8 +23,8 @@ describe('Google translation client', () => {
   it('sends every text in one request and answers one text per source text, in order', async () => {
     const translator = createGoogleTranslator({ url: endpoint(), key: KEY });
     await expect(translator.translate(['Ngôn ngữ', 'Tìm kiếm', ''], 'fr')).resolves.toEqual([
-      '[fr] Ngôn ngữ',
-      '[fr] Tìm kiếm',
+      '[fr] Language',
+      '[fr] Search',
       '[fr] ',
     ]);
     expect(translationRequests()).toEqual([
@@ -43,7 +43,7 @@ describe('Google translation client', () => {
         url: `${open.url}/language/translate/v2`,
         key: '',
       });
-      await expect(translator.translate(['Xem thêm'], 'de')).resolves.toEqual(['[de] Xem thêm']);
+      await expect(translator.translate(['Xem thêm'], 'de')).resolves.toEqual(['[de] See more']);
       expect(open.requests.map((r) => r.query)).toEqual([{}]);
     } finally {
       await open.close();

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startDevServer, type DevServer } from '../../tools/dev-server/server';
+import { pseudoTranslate, startDevServer, type DevServer } from '../../tools/dev-server/server';
 import {
   createFakeDevice,
   createFakeKeyValue,
@@ -57,7 +57,7 @@ function storedTable(services: App): Record<string, string> {
 
 const marked = (code: string) =>
   Object.fromEntries(
-    Object.entries(vietnameseStrings).map(([key, text]) => [key, `[${code}] ${text}`]),
+    Object.entries(vietnameseStrings).map(([key, text]) => [key, pseudoTranslate(text, code)]),
   );
 
 async function closedPortUrl(): Promise<string> {
@@ -97,8 +97,8 @@ describe('loadLocale', () => {
     expect(translationRequests()).toHaveLength(0);
     expect(second.device.restarts).toBe(0);
     expect(i18n.locale).toBe('fr');
-    expect(t('language')).toBe('[fr] Ngôn ngữ');
-    expect(t('noMusicYet')).toBe('[fr] Chưa có bài hát nào, hãy thêm vào danh sách yêu thích');
+    expect(t('language')).toBe('[fr] Language');
+    expect(t('noMusicYet')).toBe('[fr] No music, please add to favorites list');
   });
 
   it.each([
@@ -130,7 +130,7 @@ describe('loadLocale', () => {
     const online = relaunch(offline);
     await loadLocale(online);
     expect(online.keyValue.data.get('language')).toBe('fr');
-    expect(storedTable(online).language).toBe('[fr] Ngôn ngữ');
+    expect(storedTable(online).language).toBe('[fr] Language');
     expect(online.device.restarts).toBe(1);
   });
 
@@ -163,9 +163,9 @@ describe('loadLocale', () => {
     expect(first.keyValue.data.get('language')).toBe('en');
 
     await loadLocale(relaunch(first));
-    expect(t('language')).toBe('[en] Ngôn ngữ');
+    expect(t('language')).toBe('[en] Language');
     // The Vietnamese table carries the favourites texts, so they are translated too.
-    expect(t('favoriteMusic')).toBe('[en] Nhạc yêu thích');
+    expect(t('favoriteMusic')).toBe('[en] Favorite music');
   });
 
   it('leaves the last keys out of a short answer; they show in English after the restart', async () => {
@@ -178,7 +178,7 @@ describe('loadLocale', () => {
     await loadLocale(relaunch(first));
     expect(t('topMusic')).toBe('Top music');
     expect(t('noMusicYet')).toBe(englishStrings.noMusicYet);
-    expect(t('singlePresent')).toBe('[fr] Thể hiện');
+    expect(t('singlePresent')).toBe('[fr] Expression');
   });
 
   it('ignores texts beyond the last key', async () => {
@@ -220,7 +220,7 @@ describe('changeLocale', () => {
     expect(app.device.restarts).toBe(1);
 
     await loadLocale(relaunch(app));
-    expect(t('language')).toBe('[de] Ngôn ngữ');
+    expect(t('language')).toBe('[de] Language');
   });
 
   it('keeps the stored translation when the restart itself fails; the next start applies it', async () => {
@@ -234,13 +234,13 @@ describe('changeLocale', () => {
     expect(storedTable(app)).toEqual(marked('de'));
     expect(screen.host).toEqual({ left: 1, dispatched: ['de'] });
     await loadLocale(relaunch(app));
-    expect(t('language')).toBe('[de] Ngôn ngữ');
+    expect(t('language')).toBe('[de] Language');
   });
 
   it('translates "vi" like any other language', async () => {
     const app = launch('en_US');
     await changeLocale(app, 'vi', screenHost());
-    expect(storedTable(app).language).toBe('[vi] Ngôn ngữ');
+    expect(storedTable(app).language).toBe('[vi] Language');
   });
 
   it('falls back to the English texts under the chosen code when the service refuses it', async () => {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startDevServer, type DevServer } from '../../tools/dev-server/server';
+import { pseudoTranslate, startDevServer, type DevServer } from '../../tools/dev-server/server';
 import { startChain, type Chain } from './testChain';
 
 const KEY = 'AIzaTranslateKey-9c1e77d2';
@@ -44,7 +44,7 @@ describe('POST /translate', () => {
     expect(first.json).toEqual({
       data: {
         translations: TEXTS.map((text) => ({
-          translatedText: `[fr] ${text}`,
+          translatedText: pseudoTranslate(text, 'fr'),
           detectedSourceLanguage: 'vi',
         })),
       },

@@ -56,16 +56,16 @@ test('a first start in a French browser translates once, reloads by itself and t
   );
   assert.equal(await readStored(page, 'language'), 'fr');
   const stored = JSON.parse(await readStored(page, 'locale'));
-  assert.equal(stored.language, '[fr] Ngôn ngữ');
+  assert.equal(stored.language, '[fr] Language');
 
   await openLanguageScreen(page);
-  await page.getByText('[fr] Ngôn ngữ', { exact: true }).waitFor();
+  await page.getByText('[fr] Language', { exact: true }).waitFor();
   assert.equal(
     await byTestId(page, 'language-search').getAttribute('placeholder'),
-    '[fr] Tìm kiếm...',
+    '[fr] Search...',
   );
   const deviceRow = byTestId(page, 'language-device-row');
-  assert.equal(await deviceRow.getAttribute('aria-label'), '[fr] Ngôn ngữ của máy: French');
+  assert.equal(await deviceRow.getAttribute('aria-label'), '[fr] Machine language: French');
   assert.equal(await deviceRow.getAttribute('aria-checked'), 'true');
 
   // Still the second document: the app did not reload again.
@@ -78,7 +78,7 @@ test('a first start in a French browser translates once, reloads by itself and t
   await page.reload();
   await waitForApp(page);
   await openLanguageScreen(page);
-  await page.getByText('[fr] Ngôn ngữ', { exact: true }).waitFor();
+  await page.getByText('[fr] Language', { exact: true }).waitFor();
   assert.equal(await loads(page), 3);
   assert.equal(translationRequests().length, 0);
   await context.close();

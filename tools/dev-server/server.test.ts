@@ -6,6 +6,7 @@ import path from 'node:path';
 import {
   DEV_CLIENT_ID,
   DEV_USER_ID,
+  pseudoTranslate,
   READ_FIELDS,
   SAMPLE_RATE,
   startDevServer,
@@ -371,7 +372,10 @@ describe('translation stand-in', () => {
     expect(res.status).toBe(200);
     const body = (await res.json()) as { data: { translations: Json[] } };
     expect(body.data.translations).toEqual(
-      texts.map((t) => ({ translatedText: `[fr] ${t}`, detectedSourceLanguage: 'vi' })),
+      texts.map((t) => ({
+        translatedText: pseudoTranslate(t, 'fr'),
+        detectedSourceLanguage: 'vi',
+      })),
     );
     expect(server.requests.at(-1)).toMatchObject({
       method: 'POST',

@@ -1,8 +1,10 @@
 /**
  * A stand-in for Google Cloud Translation v2 (`POST /language/translate/v2`). Its "translation"
- * marks each text with the target code, "[fr] " + text, so a reader sees at once that a text went
- * through it and into which language.
+ * gives the app's own English text for each of the app's Vietnamese texts (other texts stay as
+ * they are) and marks it with the target code, "[fr] Search", so a reader sees at once that a
+ * text went through it and into which language, and can still read the interface.
  */
+import { englishStrings, vietnameseStrings } from '../../App/localisation/strings';
 
 /**
  * Codes it refuses as Google refuses an unsupported target: two that are no language, and
@@ -18,8 +20,16 @@ export interface TranslateAnswer {
   json: Record<string, unknown>;
 }
 
+const english: Record<string, string | undefined> = englishStrings;
+const ENGLISH_OF_VIETNAMESE = new Map(
+  Object.entries(vietnameseStrings).map(([key, text]) => [
+    text,
+    english[key] ?? (key === 'favourite' ? englishStrings.favorite : text),
+  ]),
+);
+
 export function pseudoTranslate(text: string, target: string): string {
-  return `[${target}] ${text}`;
+  return `[${target}] ${ENGLISH_OF_VIETNAMESE.get(text) ?? text}`;
 }
 
 export function googleError(

@@ -165,7 +165,7 @@ describe('LocaleScreen', () => {
     await waitFor(() => expect(services.device.restarts).toBe(1));
 
     expect(services.keyValue.data.get('language')).toBe('zh');
-    expect(JSON.parse(services.keyValue.data.get('locale') ?? '{}').language).toBe('[zh] Ngôn ngữ');
+    expect(JSON.parse(services.keyValue.data.get('locale') ?? '{}').language).toBe('[zh] Language');
     expect(app.store.getState().locale.language).toBe('zh');
     expect(left()).toBe(1);
   });

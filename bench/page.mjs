@@ -140,7 +140,8 @@ async function main() {
             const now = performance.now();
             longest = Math.max(longest, now - last);
             last = now;
-            if (written.has('quorvineroot') && written.has('persist:track')) resolve();
+            // The root record's state entry; a like leaves its catalogue entry alone.
+            if (written.has('quorvineroot.state') && written.has('persist:track')) resolve();
             else setTimeout(turn, 0);
           };
           setTimeout(turn, 0);
@@ -148,9 +149,16 @@ async function main() {
         const both = performance.now() - start;
         observer.disconnect();
         q.keyValue.setItem = setItem;
-        return { dispatch, both, longest, longTasks: tasks.map((t) => t.duration) };
+        return {
+          dispatch,
+          both,
+          longest,
+          longTasks: tasks.map((t) => t.duration),
+          catalogueWritten: written.has('quorvineroot'),
+        };
       }, n);
       await page.waitForTimeout(300);
+      if (like.catalogueWritten) throw new Error('a like wrote the catalogue again');
       if (n < 2) continue;
       record('page:like-dispatch', like.dispatch);
       record('page:like-written', like.both);

@@ -123,6 +123,7 @@ const rows = [
     '< 16.7 ms',
   ],
   ['like, until both records written (Node)', m('like:written'), null, ms, ''],
+  ['like, text written to storage (Node)', m('like:bytes-written'), null, kb, ''],
   ['like, dispatch blocks (Chromium)', m('page:like-dispatch'), null, ms, '< 16.7 ms'],
   [
     'like, longest block until both records written (Chromium)',

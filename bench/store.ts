@@ -12,6 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { CATALOGUE_CONFIG } from '../App/config/catalogue';
 import { createAppStore, type AppStore } from '../App/state/createAppStore';
 import PlayTrackActions from '../App/state/playTrack';
+import { stateEntryKey } from '../App/state/recordSerializer';
 import TrackActions from '../App/state/track';
 import type { Track } from '../App/state/trackTypes';
 import type { Services } from '../App/platform/services';
@@ -20,6 +21,11 @@ import { generateCatalogue } from '../tools/dev-server/catalogue';
 import { startDevServer, type DevServer } from '../tools/dev-server/server';
 
 const SIZE = 2000;
+const ROOT_KEY = 'quorvineroot';
+// A like changes the root record's state entry; the catalogue entry is written only when
+// the catalogue changes (App/state/recordStorage.ts).
+const ROOT_STATE_KEY = stateEntryKey(ROOT_KEY);
+const TRACK_KEY = 'persist:track';
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARMUP = 10;
 
@@ -168,16 +174,21 @@ async function benchCatalogue(server: DevServer) {
 async function benchLike(catalogue: Track[]) {
   const { app, services } = await restoredStore();
   app.store.dispatch(TrackActions.getTracksSuccess({ collection: catalogue }));
+  // The catalogue is stored before the first like.
+  await app.persistor.flush();
   await quiet(services);
   const written = new Map<string, number>();
+  let bytes = 0;
   const setItem = services.keyValue.setItem.bind(services.keyValue);
   services.keyValue.setItem = async (key, value) => {
+    bytes += value.length;
     await setItem(key, value);
     written.set(key, performance.now());
   };
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const track = catalogue[(i * 37) % catalogue.length]!;
     written.clear();
+    bytes = 0;
     const likedBefore = app.store.getState().track.likes.length;
     const start = performance.now();
     app.store.dispatch(TrackActions.getLikeTracksRequest(1, String(track.id)));
@@ -192,23 +203,28 @@ async function benchLike(catalogue: Track[]) {
         const now = performance.now();
         longest = Math.max(longest, now - last);
         last = now;
-        if (written.has('quorvineroot') && written.has('persist:track')) resolve();
+        if (written.has(ROOT_STATE_KEY) && written.has(TRACK_KEY)) resolve();
         else setImmediate(turn);
       };
       setImmediate(turn);
     });
-    const both = Math.max(written.get('quorvineroot')!, written.get('persist:track')!) - start;
+    const both = Math.max(written.get(ROOT_STATE_KEY)!, written.get(TRACK_KEY)!) - start;
+    if (written.has(ROOT_KEY)) throw new Error('a like wrote the catalogue again');
     if (i >= WARMUP) {
       record('like:dispatch', blocked);
       record('like:written', both);
       record('like:longest-block', longest);
+      record('like:bytes-written', bytes);
     }
     await quiet(services);
   }
-  const stored = JSON.parse(services.keyValue.data.get('persist:track')!) as { likes: string };
+  const stored = JSON.parse(services.keyValue.data.get(TRACK_KEY)!) as { likes: string };
   if ((JSON.parse(stored.likes) as Track[]).length !== WARMUP + RUNS)
     throw new Error('likes not stored');
-  figures['like:root-record-bytes'] = [services.keyValue.data.get('quorvineroot')!.length];
+  figures['like:root-record-bytes'] = [
+    services.keyValue.data.get(ROOT_KEY)!.length +
+      services.keyValue.data.get(ROOT_STATE_KEY)!.length,
+  ];
 }
 
 async function main() {

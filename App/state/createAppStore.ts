@@ -19,8 +19,7 @@ import type { NavState } from '../navigation/router';
 import { SERVICES, type Services } from '../platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
-import { createRecordSerializer } from './recordSerializer';
-import { recordStorage } from './recordStorage';
+import { recordStorage, rootRecordStorage } from './recordStorage';
 import { rootSaga } from './sagas/rootSaga';
 import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackState } from './track';
 
@@ -28,9 +27,8 @@ import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackStat
 export const RESTORE_TIMEOUT_MS = 10000;
 
 /**
- * Writes of a record wait this long after a change, so the write-back that follows the
- * restore (megabytes with a full catalogue) lands after the first rows are drawn, and
- * quick presses share one write.
+ * Writes of the root record wait this long after a change, so the write-back that follows
+ * the restore lands after the first rows are drawn, and quick presses share one write.
  */
 export const PERSIST_THROTTLE_MS = 250;
 
@@ -106,19 +104,25 @@ export interface AppStore {
   navigationEvents: ReturnType<typeof createNavigationEvents>;
 }
 
+/** The persistence layer reads `deserialize` as well; its typings only know `serialize`. */
+const ownTextForm = { serialize: false, deserialize: false } as Pick<
+  PersistConfig<RootState>,
+  'serialize'
+>;
+
 function buildStore(services: Services) {
   const reducers = createRootReducer(services);
   const rootConfig: PersistConfig<RootState> = {
     key: 'root',
     keyPrefix: appName.name,
-    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
+    // The record's storage writes its own texts: the catalogue apart from the liked list
+    // and the flags, so a like does not write the catalogue again (see recordStorage).
+    storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
+    ...ownTextForm,
     whitelist: ['track'],
     timeout: RESTORE_TIMEOUT_MS,
     throttle: PERSIST_THROTTLE_MS,
     stateReconciler: reconcileRoot as PersistConfig<RootState>['stateReconciler'],
-    // The catalogue is not serialised again on every like (see recordSerializer). The
-    // persistence layer takes a function here; its typings only know the boolean form.
-    serialize: createRecordSerializer() as unknown as boolean,
   };
   const navigationEvents = createNavigationEvents();
   const navigationMiddleware = createAppNavigatorMiddleware<RootState>(

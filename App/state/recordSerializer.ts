@@ -1,110 +1,142 @@
 /**
- * The persistence layer serialises a record in two steps on its timer: each kept slice to
- * JSON, then the record of those JSON texts to JSON once more. With a 2,000-track
- * catalogue in the root record both steps together held the thread for about 40 ms on
- * every like, though the catalogue had not changed.
+ * The text forms of the root record, which is stored as two entries:
  *
- * This serialiser writes exactly the text `JSON.stringify` writes, for both steps, but
- * remembers, by identity, the text of each field of a slice (the catalogue record, the
- * liked list...) and, once asked for, that text's escaped form for the second step.
- * State is never changed in place, so an unchanged catalogue is not serialised again:
- * a like costs the text of the liked list and a few joins.
+ * - the catalogue entry, under the record's own key, in the persistence layer's usual
+ *   form (a record of JSON texts, one per slice: `{"track":"<json>","_persist":"<json>"}`).
+ *   It holds the whole `track` slice as it was when the catalogue last changed, and is
+ *   written only then: the catalogue of 2,000 tracks is megabytes of text.
+ * - the state entry, under `<key>.state`, single-level JSON of the slice without its
+ *   catalogue (the liked list and the flags). It is written on every change of the slice,
+ *   so a like writes a few kilobytes.
+ *
+ * Both carry the stamp of the catalogue they were written with (`_catalogue` in the slice),
+ * a number that only grows; it tells on reading which of the two entries is the later
+ * one when a run ended, or a write failed, between the two.
  */
 
-interface Text {
-  /** `JSON.stringify(value)`. */
-  json: string;
-  /** `JSON.stringify(json)` without its quotes: the same text inside a JSON string. */
-  escaped(): string;
+/** The member of the stored slice that holds the stamp of its catalogue. */
+const STAMP = '_catalogue';
+
+export const stateEntryKey = (key: string): string => `${key}.state`;
+
+type Record_ = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Record_ =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** What the persistence layer hands over for writing: each kept slice, and `_persist`. */
+export type StagedRecord = Record_ & { track?: unknown };
+
+const withStamp = (slice: Record_, stamp: number): Record_ => ({ ...slice, [STAMP]: stamp });
+
+/** The catalogue entry: the usual two-step form, so older builds read it too. */
+export function catalogueEntryText(staged: StagedRecord, track: Record_, stamp: number): string {
+  const members: Record<string, string> = {};
+  for (const [name, value] of Object.entries(staged)) {
+    const json = JSON.stringify(name === 'track' ? withStamp(track, stamp) : value) as
+      string | undefined;
+    if (json !== undefined) members[name] = json;
+  }
+  return JSON.stringify(members);
 }
 
-const escapeText = (json: string): string => JSON.stringify(json).slice(1, -1);
+/** The state entry: the record with the slice's catalogue left out, as one JSON text. */
+export function stateEntryText(staged: StagedRecord, track: Record_, stamp: number): string {
+  const { dataTrack: _left, ...rest } = track;
+  void _left;
+  return JSON.stringify({ ...staged, track: withStamp(rest, stamp) });
+}
 
-function plain(json: string): Text {
-  let escaped: string | undefined;
-  return { json, escaped: () => (escaped ??= escapeText(json)) };
+const parse = (text: string | null): unknown => {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+};
+
+interface Entry {
+  record: Record_;
+  track: Record_;
+  stamp: number | undefined;
+}
+
+const stampOf = (track: Record_): number | undefined => {
+  const stamp = track[STAMP];
+  return typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : undefined;
+};
+
+function readCatalogueEntry(text: string | null): Entry | undefined {
+  const outer = parse(text);
+  if (!isRecord(outer)) return undefined;
+  const record: Record_ = {};
+  for (const [name, value] of Object.entries(outer)) {
+    const inner = typeof value === 'string' ? parse(value) : undefined;
+    if (inner !== undefined) record[name] = inner;
+  }
+  const track = record.track;
+  if (!isRecord(track)) return undefined;
+  return { record, track, stamp: stampOf(track) };
+}
+
+function readStateEntry(text: string | null): Entry | undefined {
+  const record = parse(text);
+  if (!isRecord(record) || !isRecord(record.track)) return undefined;
+  return { record, track: record.track, stamp: stampOf(record.track) };
+}
+
+export interface RootRecordRead {
+  /** The record as the persistence layer restores it; undefined when nothing usable is stored. */
+  record: Record_ | undefined;
+  /** The restored catalogue and the stamp under which it is stored, when it has one. */
+  catalogue?: { value: unknown; stamp: number };
+  /** The highest stamp seen, so later stamps are higher whatever the clock says. */
+  highestStamp: number;
+}
+
+const isLater = (a: number | undefined, b: number | undefined): boolean =>
+  a !== undefined && (b === undefined || a > b);
+
+/** A stored slice without its stamp, and without a liked list that is not a list. */
+function usable(track: Record_ | undefined): Record_ {
+  if (!track) return {};
+  const { [STAMP]: _stamp, ...rest } = track;
+  void _stamp;
+  if ('likes' in rest && !Array.isArray(rest.likes)) delete rest.likes;
+  return rest;
 }
 
 /**
- * Joins texts with `+`: the engine keeps the result as a rope over its parts, where
- * `Array.prototype.join` would copy a catalogue's megabytes on every write.
+ * The record from its two entries. The catalogue always comes from the catalogue entry;
+ * the rest of the slice from whichever entry was written later, with what it lacks (or
+ * holds of the wrong kind, for the liked list) taken from the other. An entry that cannot
+ * be read is left out, so garbage in one still restores what the other holds, and the
+ * single-entry form of earlier builds (a catalogue entry without a stamp, no state entry)
+ * reads as it did.
  */
-function concat(open: string, parts: string[], close: string): string {
-  let out = open;
-  parts.forEach((part, i) => {
-    out = i === 0 ? out + part : out + ',' + part;
-  });
-  return out + close;
-}
+export function readRootRecord(
+  catalogueText: string | null,
+  stateText: string | null,
+): RootRecordRead {
+  const catalogue = readCatalogueEntry(catalogueText);
+  const state = readStateEntry(stateText);
+  const highestStamp = Math.max(catalogue?.stamp ?? 0, state?.stamp ?? 0);
+  const [earlier, later] =
+    !state || (catalogue && isLater(catalogue.stamp, state.stamp))
+      ? [state, catalogue]
+      : [catalogue, state];
+  if (!later) return { record: undefined, highestStamp };
 
-/** A record's text from its members' texts; its escaped form is built from theirs. */
-function record(members: { name: string; text: Text }[]): Text {
-  const json = concat(
-    '{',
-    members.map((m) => m.name + ':' + m.text.json),
-    '}',
-  );
-  let escaped: string | undefined;
+  const track = { ...usable(earlier?.track), ...usable(later.track) };
+  if (catalogue) track.dataTrack = catalogue.track.dataTrack;
+  else delete track.dataTrack;
   return {
-    json,
-    escaped: () =>
-      (escaped ??= concat(
-        '{',
-        members.map((m) => escapeText(m.name) + ':' + m.text.escaped()),
-        '}',
-      )),
-  };
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
-
-export function createRecordSerializer(): (value: unknown) => string {
-  // Texts of the fields of slices, by identity; they go when their values do.
-  const fields = new WeakMap<object, Text>();
-  // Texts of the slices this serialiser wrote lately, for the second step.
-  const recent: Text[] = [];
-
-  const fieldText = (value: unknown): Text | undefined => {
-    if (value === null || typeof value !== 'object') {
-      const json = JSON.stringify(value) as string | undefined;
-      return json === undefined ? undefined : plain(json);
-    }
-    let text = fields.get(value);
-    if (!text) {
-      text = plain(JSON.stringify(value));
-      fields.set(value, text);
-    }
-    return text;
-  };
-
-  /** The second step: a record of texts, mostly texts this serialiser wrote. */
-  const textRecord = (value: Record<string, unknown>): string => {
-    const members = Object.entries(value).map(([key, text]) => {
-      const mine = recent.find((r) => r.json === text);
-      return (
-        JSON.stringify(key) + ':"' + (mine ? mine.escaped() : escapeText(text as string)) + '"'
-      );
-    });
-    return concat('{', members, '}');
-  };
-
-  return function serialize(value: unknown): string {
-    if (!isRecord(value) || typeof (value as { toJSON?: unknown }).toJSON === 'function') {
-      return JSON.stringify(value);
-    }
-    const entries = Object.entries(value);
-    if (entries.length > 0 && entries.every(([, v]) => typeof v === 'string')) {
-      return textRecord(value);
-    }
-    const members: { name: string; text: Text }[] = [];
-    for (const [key, field] of entries) {
-      const text = fieldText(field);
-      if (text) members.push({ name: JSON.stringify(key), text });
-    }
-    const text = record(members);
-    recent.unshift(text);
-    recent.length = Math.min(recent.length, 4);
-    return text.json;
+    record: { ...earlier?.record, ...later.record, track },
+    catalogue:
+      catalogue?.stamp !== undefined
+        ? { value: catalogue.track.dataTrack, stamp: catalogue.stamp }
+        : undefined,
+    highestStamp,
   };
 }

@@ -1,28 +1,106 @@
+import type { Storage } from 'redux-persist';
+
 import type { KeyValueStore } from '../platform/keyValuePort';
+import {
+  catalogueEntryText,
+  isRecord,
+  readRootRecord,
+  stateEntryKey,
+  stateEntryText,
+  type StagedRecord,
+} from './recordSerializer';
 
 /**
- * The key-value store as one persisted record sees it. When the record's read fails or
- * does not answer within `timeoutMs`, the restore goes on with initial values; writing
- * those back would replace what is stored (the liked list) with an empty record. So a
- * record is written only after its read has answered in time, whatever it held: an
- * absent or unreadable record may be overwritten, one that could not be read is kept.
+ * Whether a record may be written. When the record's read fails or does not answer within
+ * `timeoutMs`, the restore goes on with initial values; writing those back would replace
+ * what is stored (the liked list) with an empty record. So a record is written only after
+ * its read has answered in time, whatever it held: an absent or unreadable record may be
+ * overwritten, one that could not be read is kept.
  */
-export function recordStorage(keyValue: KeyValueStore, timeoutMs: number): KeyValueStore {
+function readGate(timeoutMs: number) {
   let readable = false;
   return {
-    getItem(key) {
+    read<T>(reading: Promise<T>): Promise<T> {
       const started = Date.now();
-      return keyValue.getItem(key).then((value) => {
+      return reading.then((value) => {
         // An answer after the restore gave up comes too late to have been used.
         readable = Date.now() - started < timeoutMs;
         return value;
       });
     },
-    setItem(key, value) {
-      return readable ? keyValue.setItem(key, value) : Promise.resolve();
+    get readable() {
+      return readable;
     },
-    removeItem(key) {
-      return readable ? keyValue.removeItem(key) : Promise.resolve();
+  };
+}
+
+/** The key-value store as one persisted record (the track record) sees it. */
+export function recordStorage(keyValue: KeyValueStore, timeoutMs: number): KeyValueStore {
+  const gate = readGate(timeoutMs);
+  return {
+    getItem: (key) => gate.read(keyValue.getItem(key)),
+    setItem: (key, value) => (gate.readable ? keyValue.setItem(key, value) : Promise.resolve()),
+    removeItem: (key) => (gate.readable ? keyValue.removeItem(key) : Promise.resolve()),
+  };
+}
+
+const settleBoth = async (writes: Promise<void>[]): Promise<void> => {
+  const results = await Promise.allSettled(writes);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+};
+
+/**
+ * The root record's storage, for the persistence layer with its own serialisation turned
+ * off: it is handed the record as objects and keeps the catalogue apart from the rest of
+ * the `track` slice (see recordSerializer), so a like, which leaves the catalogue as it
+ * was, does not write the catalogue's megabytes again. The catalogue is written when it
+ * is not the one last stored, known by identity: state is never changed in place. The
+ * restored catalogue counts as stored, so the write-back after a restore is small too.
+ */
+export function rootRecordStorage(keyValue: KeyValueStore, timeoutMs: number): Storage {
+  const gate = readGate(timeoutMs);
+  let stored: { value: unknown; stamp: number } | undefined;
+  let highestStamp = 0;
+  const nextStamp = () => (highestStamp = Math.max(Date.now(), highestStamp + 1));
+
+  return {
+    async getItem(key: string) {
+      const [catalogueText, stateText] = await gate.read(
+        Promise.all([keyValue.getItem(key), keyValue.getItem(stateEntryKey(key))]),
+      );
+      const read = readRootRecord(catalogueText, stateText);
+      highestStamp = Math.max(highestStamp, read.highestStamp);
+      stored = read.catalogue;
+      return read.record;
+    },
+    setItem(key: string, staged: StagedRecord) {
+      if (!gate.readable) return Promise.resolve();
+      // Every text is built now: the persistence layer reuses the object it handed over.
+      const track = isRecord(staged.track) ? staged.track : {};
+      const writes: Promise<void>[] = [];
+      let catalogue = stored;
+      if (!catalogue || catalogue.value !== track.dataTrack) {
+        const previous = stored;
+        const next = { value: track.dataTrack, stamp: nextStamp() };
+        catalogue = stored = next;
+        writes.push(
+          keyValue.setItem(key, catalogueEntryText(staged, track, next.stamp)).catch((error) => {
+            // Written again with the next change; the state entry still lands.
+            if (stored === next) stored = previous;
+            throw error;
+          }),
+        );
+      }
+      writes.push(
+        keyValue.setItem(stateEntryKey(key), stateEntryText(staged, track, catalogue.stamp)),
+      );
+      return settleBoth(writes);
+    },
+    removeItem(key: string) {
+      if (!gate.readable) return Promise.resolve();
+      stored = undefined;
+      return settleBoth([keyValue.removeItem(key), keyValue.removeItem(stateEntryKey(key))]);
     },
   };
 }

@@ -4,7 +4,12 @@ import { toActionType } from './createActions';
 import LocaleActions, { LocaleTypes } from './locale';
 import PlayTrackActions, { PlayTrackTypes } from './playTrack';
 import StartupActions, { StartupTypes } from './startup';
-import TrackActions, { reducer as trackReducer, INITIAL_STATE, TrackTypes } from './track';
+import TrackActions, {
+  reducer as trackReducer,
+  INITIAL_STATE,
+  TrackTypes,
+  type TrackState,
+} from './track';
 import type { Track } from './trackTypes';
 import { i18n } from '../localisation/registry';
 
@@ -212,5 +217,167 @@ describe('store', () => {
     expect(Object.keys(root).sort()).toEqual(['_persist', 'track']);
     const stored = JSON.parse(services.keyValue.data.get(TRACK_KEY)!) as Record<string, unknown>;
     expect(Object.keys(stored).sort()).toEqual(['_persist', 'likes']);
+  });
+});
+
+describe('the root record in storage', () => {
+  const STATE_KEY = 'quorvineroot.state';
+  const ids = (tracks: Track[]) => tracks.map((t) => t.id);
+  const saved = async (app: Awaited<ReturnType<typeof createTestApp>>) => {
+    await app.persistor.flush();
+    await app.services.keyValue.settle();
+  };
+  const restart = (keyValue: ReturnType<typeof createFakeKeyValue>) =>
+    createTestApp({ services: createFakeServices({ keyValue }) });
+  /** Every write from now on, as key and length. */
+  const recordWrites = (keyValue: ReturnType<typeof createFakeKeyValue>) => {
+    const writes: [string, number][] = [];
+    const setItem = keyValue.setItem.bind(keyValue);
+    keyValue.setItem = (key, value) => {
+      writes.push([key, value.length]);
+      return setItem(key, value);
+    };
+    return writes;
+  };
+  const bigCatalogue = Array.from({ length: 2000 }, (_, i) =>
+    track(i + 1, { description: 'x'.repeat(500) }),
+  );
+
+  it('a like, and the write-back after a restart, write a few kilobytes, not the catalogue', async () => {
+    const first = await createTestApp();
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: bigCatalogue }));
+    await saved(first);
+    const catalogueText = first.services.keyValue.data.get(ROOT_KEY)!;
+    expect(catalogueText.length).toBeGreaterThan(1_000_000);
+
+    const writes = recordWrites(first.services.keyValue);
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([bigCatalogue[4]!]));
+    await saved(first);
+    expect(writes.map(([key]) => key).sort()).toEqual([STATE_KEY, TRACK_KEY].sort());
+    expect(Math.max(...writes.map(([, length]) => length))).toBeLessThan(5_000);
+
+    writes.length = 0;
+    const second = await restart(first.services.keyValue);
+    second.store.dispatch(TrackActions.getLikeTracksSuccess([bigCatalogue[4]!, bigCatalogue[9]!]));
+    await saved(second);
+    expect(writes.map(([key]) => key)).not.toContain(ROOT_KEY);
+    expect(first.services.keyValue.data.get(ROOT_KEY)).toBe(catalogueText);
+
+    const third = await restart(first.services.keyValue);
+    expect(ids(third.store.getState().track.likes)).toEqual([5, 10]);
+    expect(third.store.getState().track.dataTrack.collection).toHaveLength(2000);
+  });
+
+  it('reads the single-entry form earlier builds wrote, and keeps it readable after writing', async () => {
+    const slice = {
+      dataTrack: { collection: [track(1), track(2)], next_href: 'http://127.0.0.1/next' },
+      likes: [track(2)],
+      fetching: false,
+      error: false,
+      _persist: { version: -1, rehydrated: true },
+    };
+    const first = await createTestApp({
+      stored: {
+        [ROOT_KEY]: JSON.stringify({
+          track: JSON.stringify(slice),
+          _persist: JSON.stringify({ version: -1, rehydrated: true }),
+        }),
+      },
+    });
+    const restored = first.store.getState().track;
+    expect(ids(restored.likes)).toEqual([2]);
+    expect(restored.dataTrack).toEqual(slice.dataTrack);
+
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(2), track(1)]));
+    await saved(first);
+    const second = await restart(first.services.keyValue);
+    expect(ids(second.store.getState().track.likes)).toEqual([2, 1]);
+    expect(second.store.getState().track.dataTrack).toEqual(slice.dataTrack);
+    // What the catalogue entry holds is still the usual form.
+    const entry = JSON.parse(first.services.keyValue.data.get(ROOT_KEY)!) as { track: string };
+    expect(ids((JSON.parse(entry.track) as TrackState).dataTrack.collection)).toEqual([1, 2]);
+  });
+
+  type Pair = { catalogueEntry: string; stateEntry: string };
+  /**
+   * A run that stored catalogue [1, 2] with likes [1], then catalogue [3] with likes [1, 3];
+   * `tamper` then leaves the pair half-written. The track record is gone, so the liked
+   * list can come only from the root record.
+   */
+  async function halfWritten(tamper: (older: Pair, newer: Pair) => Partial<Pair>) {
+    const first = await createTestApp();
+    const data = first.services.keyValue.data;
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(1), track(2)] }));
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(1)]));
+    await saved(first);
+    const older = { catalogueEntry: data.get(ROOT_KEY)!, stateEntry: data.get(STATE_KEY)! };
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(3)] }));
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(1), track(3)]));
+    await saved(first);
+    const newer = { catalogueEntry: data.get(ROOT_KEY)!, stateEntry: data.get(STATE_KEY)! };
+    const left = tamper(older, newer);
+    data.set(ROOT_KEY, left.catalogueEntry ?? newer.catalogueEntry);
+    data.set(STATE_KEY, left.stateEntry ?? newer.stateEntry);
+    data.delete(TRACK_KEY);
+    const second = await restart(first.services.keyValue);
+    const { track: slice } = second.store.getState();
+    return { likes: ids(slice.likes), catalogue: ids(slice.dataTrack.collection) };
+  }
+
+  it.each<[string, (older: Pair, newer: Pair) => Partial<Pair>, number[], number[]]>([
+    ['both entries from the last write', () => ({}), [1, 3], [3]],
+    [
+      'the run ended after the catalogue entry, before the state entry',
+      (older) => ({ stateEntry: older.stateEntry }),
+      [1, 3],
+      [3],
+    ],
+    [
+      'the catalogue entry’s write failed: the previous catalogue, the latest likes',
+      (older) => ({ catalogueEntry: older.catalogueEntry }),
+      [1, 3],
+      [1, 2],
+    ],
+    ['garbage in the catalogue entry', () => ({ catalogueEntry: '{"track":"{nope' }), [1, 3], []],
+    [
+      'a catalogue entry whose catalogue is not a catalogue',
+      () => ({ catalogueEntry: JSON.stringify({ track: '{"dataTrack":7,"_catalogue":1e20}' }) }),
+      [1, 3],
+      [],
+    ],
+    ['garbage in the state entry', () => ({ stateEntry: '<html>' }), [1, 3], [3]],
+    [
+      'a state entry whose liked list is not a list: the catalogue entry’s list',
+      (older, newer) => {
+        const entry = JSON.parse(newer.stateEntry) as { track: Record<string, unknown> };
+        return { stateEntry: JSON.stringify({ ...entry, track: { ...entry.track, likes: 7 } }) };
+      },
+      [1, 3],
+      [3],
+    ],
+  ])('a half-written pair: %s', async (_name, tamper, likes, catalogue) => {
+    await expect(halfWritten(tamper)).resolves.toEqual({ likes, catalogue });
+  });
+
+  it('writes a catalogue again with the next change when its write failed', async () => {
+    const keyValue = createFakeKeyValue();
+    const setItem = keyValue.setItem.bind(keyValue);
+    let failCatalogue = true;
+    keyValue.setItem = (key, value) =>
+      key === ROOT_KEY && failCatalogue
+        ? Promise.reject(new Error('storage full'))
+        : setItem(key, value);
+    const first = await createTestApp({ services: createFakeServices({ keyValue }) });
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(4)] }));
+    await saved(first);
+    expect(keyValue.data.has(ROOT_KEY)).toBe(false);
+    failCatalogue = false;
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(4)]));
+    await saved(first);
+
+    keyValue.data.delete(TRACK_KEY);
+    const second = await restart(keyValue);
+    expect(ids(second.store.getState().track.dataTrack.collection)).toEqual([4]);
+    expect(ids(second.store.getState().track.likes)).toEqual([4]);
   });
 });

@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../Icon/iconSets';
 import React from 'react';
 import { Pressable, Text, View } from 'react-native';
 

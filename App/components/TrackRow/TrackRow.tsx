@@ -1,4 +1,4 @@
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../Icon/iconSets';
 import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '../../components/Icon/iconSets';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,

@@ -47,16 +47,30 @@ async function timeFirstPaint(page, url) {
   return page.evaluate(() => window.__firstPaint);
 }
 
+/**
+ * The bundle's size, raw and gzipped: the scripts the page loads at start, and apart from
+ * them the chunks it fetches only when needed (hls.js, for a stream that is HLS).
+ */
 function bundleSize(dir) {
   const js = path.join(dir, '_expo/static/js/web');
-  let raw = 0;
-  let gzip = 0;
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const atStart = new Set(
+    [...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]),
+  );
+  const sizes = { raw: 0, gzip: 0, lazyRaw: 0, lazyGzip: 0 };
   for (const name of readdirSync(js).filter((f) => f.endsWith('.js'))) {
     const bytes = readFileSync(path.join(js, name));
-    raw += statSync(path.join(js, name)).size;
-    gzip += gzipSync(bytes).length;
+    const raw = statSync(path.join(js, name)).size;
+    const gzip = gzipSync(bytes).length;
+    if (atStart.has(name)) {
+      sizes.raw += raw;
+      sizes.gzip += gzip;
+    } else {
+      sizes.lazyRaw += raw;
+      sizes.lazyGzip += gzip;
+    }
   }
-  return { raw, gzip };
+  return sizes;
 }
 
 async function main() {
@@ -176,6 +190,8 @@ async function main() {
   const bareBundle = bundleSize(bareDir);
   figures['bundle:raw'] = [appBundle.raw];
   figures['bundle:gzip'] = [appBundle.gzip];
+  figures['bundle:lazy-raw'] = [appBundle.lazyRaw];
+  figures['bundle:lazy-gzip'] = [appBundle.lazyGzip];
   figures['bundle:bare-raw'] = [bareBundle.raw];
   figures['bundle:bare-gzip'] = [bareBundle.gzip];
   console.log(JSON.stringify(figures));

@@ -147,8 +147,26 @@ const rows = [
     (v) => `${v} / ${m('page:rows-mounted-scrolled')}`,
     'a window',
   ],
-  ['web bundle, raw (vs bare page)', m('bundle:raw'), m('bundle:bare-raw'), kb, ''],
-  ['web bundle, gzipped (vs bare page)', m('bundle:gzip'), m('bundle:bare-gzip'), kb, ''],
+  ['web bundle loaded at start, raw (vs bare page)', m('bundle:raw'), m('bundle:bare-raw'), kb, ''],
+  [
+    'web bundle loaded at start, gzipped (vs bare page)',
+    m('bundle:gzip'),
+    m('bundle:bare-gzip'),
+    kb,
+    '',
+  ],
+  // Shown once the page has chunks it fetches only when needed.
+  ...(m('bundle:lazy-raw') > 0
+    ? [
+        [
+          'web chunks fetched only when needed, raw / gzipped',
+          m('bundle:lazy-raw'),
+          null,
+          (v) => `${kb(v)} / ${kb(m('bundle:lazy-gzip'))}`,
+          '',
+        ],
+      ]
+    : []),
 ];
 
 const table = rows.map(([name, value, floor, fmt, target]) => ({

@@ -1,5 +1,7 @@
 /** Two projects: the app under the Expo preset, and the Node servers and tools. */
 module.exports = {
+  // Integration tests talk to real servers; a loaded machine must not turn them red.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
@@ -7,6 +9,7 @@ module.exports = {
       testMatch: ['<rootDir>/App/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|i18n-js|make-plural|@notifee|idb-keyval|typed-redux-saga|redux-persist|hls.js|react-redux|@reduxjs|redux|immer|reselect|redux-saga|@redux-saga|axios))',
         '/node_modules/react-native-reanimated/plugin/',

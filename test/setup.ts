@@ -14,3 +14,4 @@ const nodeAxios = require('axios/dist/node/axios.cjs') as {
   getAdapter(name: string): AxiosAdapter;
 };
 httpClient.defaults.adapter = nodeAxios.getAdapter('http');
+

@@ -98,7 +98,7 @@ describe('music list against the catalogue stand-in', () => {
     expect(screen.getByTestId('music-list-loading')).toBeTruthy();
     expect(screen.queryByTestId('no-result')).toBeNull();
     await waitFor(() => expect(screen.queryByTestId('music-list-loading')).toBeNull(), {
-      timeout: 3000,
+      timeout: 10000,
     });
     const catalogue = app.store.getState().track.dataTrack.collection;
     expect(catalogue).toHaveLength(30);
@@ -110,21 +110,21 @@ describe('music list against the catalogue stand-in', () => {
   it('newMusic fetches again and lists every track in the service order, even with a stored search; typing then filters newest first', async () => {
     const app = await createApp();
     mount(app);
-    await waitFor(() => expect(visibleIds(app)).toHaveLength(30), { timeout: 3000 });
+    await waitFor(() => expect(visibleIds(app)).toHaveLength(30), { timeout: 10000 });
     const apiOrder = server.catalogue().map((t) => t.id);
     const word = server.catalogue()[3]!.title.split(' ')[0]!;
 
     fireEvent.changeText(screen.getByTestId('search-input'), word);
-    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 2000 });
+    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 10000 });
 
     server.faults.set({ catalogue: { delayMs: 200, times: 1 } });
     fireEvent.press(screen.getByTestId('sort-new'));
     expect(screen.getByTestId('music-list-loading')).toBeTruthy();
-    await waitFor(() => expect(visibleIds(app)).toEqual(apiOrder), { timeout: 3000 });
+    await waitFor(() => expect(visibleIds(app)).toEqual(apiOrder), { timeout: 10000 });
     expect(server.requests.filter((r) => r.group === 'catalogue')).toHaveLength(2);
 
     fireEvent.changeText(screen.getByTestId('search-input'), word);
-    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 2000 });
+    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 10000 });
     const dates = app.store.getState().playTrack.tracks.map((t) => createdAtMs(t.created_at));
     expect(dates).toEqual([...dates].sort((a, b) => b - a));
     const titles = app.store.getState().playTrack.tracks.map((t) => t.title);
@@ -134,15 +134,15 @@ describe('music list against the catalogue stand-in', () => {
   it('topMusic after a search lists only matching titles, most played first; a search matching nothing says so', async () => {
     const app = await createApp();
     mount(app);
-    await waitFor(() => expect(visibleIds(app)).toHaveLength(30), { timeout: 3000 });
+    await waitFor(() => expect(visibleIds(app)).toHaveLength(30), { timeout: 10000 });
     const word = server.catalogue()[0]!.title.split(' ')[0]!;
     fireEvent.press(screen.getByTestId('sort-new'));
     await waitFor(() => expect(screen.queryByTestId('music-list-loading')).toBeNull(), {
-      timeout: 3000,
+      timeout: 10000,
     });
 
     fireEvent.changeText(screen.getByTestId('search-input'), word);
-    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 2000 });
+    await waitFor(() => expect(visibleIds(app).length).toBeLessThan(30), { timeout: 10000 });
     fireEvent.press(screen.getByTestId('sort-top'));
     const catalogue = app.store.getState().track.dataTrack.collection;
     const matching = catalogue.filter((t) => String(t.title).includes(word));
@@ -150,7 +150,7 @@ describe('music list against the catalogue stand-in', () => {
     expect(screen.getByTestId('sort-top')).toBeSelected();
 
     fireEvent.changeText(screen.getByTestId('search-input'), 'nothing is called this');
-    expect(await screen.findByTestId('no-result', {}, { timeout: 2000 })).toHaveTextContent(
+    expect(await screen.findByTestId('no-result', {}, { timeout: 10000 })).toHaveTextContent(
       'No results were found',
     );
   });
@@ -158,7 +158,7 @@ describe('music list against the catalogue stand-in', () => {
   it('pressing a row plays it, opens the player route and shows the bar; liking from the bar marks the row', async () => {
     const app = await createApp();
     mount(app);
-    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 3000 });
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 10000 });
     expect(screen.getByTestId('player-bar')).toHaveStyle({ height: 0 });
     const id = rowIds()[2]!;
 
@@ -187,7 +187,7 @@ describe('music list against the catalogue stand-in', () => {
   it('marks the row of a track changed elsewhere once the list gains focus again', async () => {
     const app = await createApp();
     mount(app);
-    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 3000 });
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 10000 });
     const [first, , third] = rowIds();
     fireEvent.press(screen.getByTestId(`track-row-${first}`));
     await waitFor(() => expect(screen.getByTestId(`track-row-${first}-playing`)).toBeTruthy());

@@ -351,12 +351,24 @@ function tally(outcome: { crashed: unknown; likes: string[] }) {
   if (outcome.likes.join() !== LIKED.join()) summary.likesLost += 1;
 }
 
+/** Runs one case, which ends with the liked ids after a restart; counts and checks the outcome. */
+async function survives(body: () => Promise<string[]>) {
+  let crashed: unknown = null;
+  let likes: string[] = [];
+  try {
+    likes = await body();
+  } catch (error) {
+    crashed = error;
+  }
+  tally({ crashed, likes });
+  expect(crashed).toBeNull();
+  expect(likes).toEqual(LIKED);
+}
+
 describe('hostile input', () => {
   it.each(CASES.map((c) => [c.name, c] as const))('%s', async (_name, hostile) => {
     const keyValue = await previousRun();
-    let crashed: unknown = null;
-    let likes: string[] = [];
-    try {
+    await survives(async () => {
       hostile.before?.(keyValue);
       const run = await start(keyValue, { hangs: hostile.hangs });
       await hostile.act?.(run);
@@ -366,22 +378,15 @@ describe('hostile input', () => {
         await drawsTheList(keyValue);
       }
       await stillWorks(run);
-      likes = await likesAfterRestart(run);
-    } catch (error) {
-      crashed = error;
-    }
-    tally({ crashed, likes });
-    expect(crashed).toBeNull();
-    expect(likes).toEqual(LIKED);
+      return await likesAfterRestart(run);
+    });
   });
 
   it.each(PLAIN_KEYS)(
     'storage: garbage under "%s"; a track still plays from the music list',
     async (key, value) => {
       const keyValue = await previousRun();
-      let crashed: unknown = null;
-      let likes: string[] = [];
-      try {
+      await survives(async () => {
         keyValue.data.set(key, value);
         if (key !== 'language' && key !== 'locale') {
           keyValue.data.set('language', 'en');
@@ -406,13 +411,8 @@ describe('hostile input', () => {
         await new Promise((r) => setTimeout(r, 300));
         await keyValue.settle();
         const run = await start(keyValue);
-        likes = likedIds(run);
-      } catch (error) {
-        crashed = error;
-      }
-      tally({ crashed, likes });
-      expect(crashed).toBeNull();
-      expect(likes).toEqual(LIKED);
+        return likedIds(run);
+      });
     },
   );
 
@@ -420,9 +420,7 @@ describe('hostile input', () => {
     'translation: %s; the interface keeps whole texts',
     async (_name, faults) => {
       const keyValue = await previousRun();
-      let crashed: unknown = null;
-      let likes: string[] = [];
-      try {
+      await survives(async () => {
         server.faults.set(faults);
         const services = {
           ...createFakeServices({ keyValue }),
@@ -441,13 +439,8 @@ describe('hostile input', () => {
         if (typeof t('search') !== 'string' || t('search') === '') throw new Error('no text');
         const run = await start(keyValue);
         await stillWorks(run);
-        likes = await likesAfterRestart(run);
-      } catch (error) {
-        crashed = error;
-      }
-      tally({ crashed, likes });
-      expect(crashed).toBeNull();
-      expect(likes).toEqual(LIKED);
+        return await likesAfterRestart(run);
+      });
     },
   );
 });

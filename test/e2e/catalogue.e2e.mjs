@@ -4,25 +4,21 @@ import { after, before, test } from 'node:test';
 import {
   dispatch,
   getState,
-  launchBrowser,
   openApp,
   readStored,
-  startApp,
+  startSuite,
   waitForApp,
   waitForState,
+  stopSuite,
 } from './lib.mjs';
 
 let app;
 let browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite());
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 const catalogueRequests = () => app.server.requests.filter((r) => r.group === 'catalogue');
 const ids = (tracks) => tracks.map((t) => t.id);

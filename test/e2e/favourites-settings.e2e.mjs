@@ -4,26 +4,22 @@ import { after, before, test } from 'node:test';
 import {
   byTestId,
   getState,
-  launchBrowser,
   openApp,
-  startApp,
+  startSuite,
   storedLikeIds,
   waitForApp,
   waitForState,
   waitForStored,
+  stopSuite,
 } from './lib.mjs';
 
 let app;
 let browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite());
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 const focused = (s) => {
   const tabs = s.nav.routes[0].routes[0];

@@ -4,24 +4,20 @@ import { after, before, test } from 'node:test';
 import {
   byTestId,
   getState,
-  launchBrowser,
   openApp,
-  startApp,
+  startSuite,
   trackMediaScript,
   waitForState,
+  stopSuite,
 } from './lib.mjs';
 
 let app;
 let browser;
 
 before(async () => {
-  app = await startApp({ variant: 'gateway', audioSeconds: 20 });
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite({ variant: 'gateway', audioSeconds: 20 }));
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 test('the app lists and plays the account through the gateway, streaming HLS from the signed address', async () => {
   const { page, context, errors } = await openApp(browser, app.url, {

@@ -62,6 +62,22 @@ export async function startApp(options = {}) {
   return { server, url: `${server.url}/`, close: () => server.close() };
 }
 
+/** A served variant and a browser for one spec file; close both with `stopSuite`. */
+export async function startSuite(appOptions = {}, browserArgs = []) {
+  const app = await startApp(appOptions);
+  try {
+    return { app, browser: await launchBrowser(browserArgs) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+export async function stopSuite({ app, browser } = {}) {
+  await browser?.close();
+  await app?.close();
+}
+
 export async function launchBrowser(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),

@@ -3,25 +3,21 @@ import { after, before, test } from 'node:test';
 
 import {
   byTestId,
-  launchBrowser,
   navigate,
   openApp,
   readStored,
-  startApp,
+  startSuite,
   waitForApp,
+  stopSuite,
 } from './lib.mjs';
 
 let app;
 let browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser(['--lang=fr']);
+  ({ app, browser } = await startSuite({}, ['--lang=fr']));
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 // Counts the documents loaded in this tab; sessionStorage outlives a reload.
 const countLoads = () => {

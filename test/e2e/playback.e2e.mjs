@@ -6,11 +6,11 @@ import {
   byTestId,
   dispatch,
   getState,
-  launchBrowser,
   openApp,
-  startApp,
+  startSuite,
   trackMediaScript,
   waitForState,
+  stopSuite,
 } from './lib.mjs';
 
 const SECONDS = 3;
@@ -56,13 +56,9 @@ const hlsRoute = (req, res, url) => {
 };
 
 before(async () => {
-  app = await startApp({ audioSeconds: SECONDS, handlers: [hlsRoute] });
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite({ audioSeconds: SECONDS, handlers: [hlsRoute] }));
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 const focusedRoute = (s) => {
   const tabs = s.nav.routes[0].routes[0];

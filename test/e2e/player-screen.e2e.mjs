@@ -6,11 +6,11 @@ import { after, before, test } from 'node:test';
 import {
   byTestId,
   getState,
-  launchBrowser,
   openApp,
-  startApp,
+  startSuite,
   trackMediaScript,
   waitForState,
+  stopSuite,
 } from './lib.mjs';
 
 const SECONDS = 90;
@@ -18,13 +18,9 @@ let app;
 let browser;
 
 before(async () => {
-  app = await startApp({ variant: 'ads', audioSeconds: SECONDS });
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite({ variant: 'ads', audioSeconds: SECONDS }));
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 const focusedRoute = (s) => {
   const tabs = s.nav.routes[0].routes[0];

@@ -5,26 +5,22 @@ import {
   byTestId,
   dispatch,
   getState,
-  launchBrowser,
   navigate,
   openApp,
-  startApp,
+  startSuite,
   storedLikeIds,
   waitForApp,
   waitForStored,
+  stopSuite,
 } from './lib.mjs';
 
 let app;
 let browser;
 
 before(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
+  ({ app, browser } = await startSuite());
 });
-after(async () => {
-  await browser?.close();
-  await app?.close();
-});
+after(() => stopSuite({ app, browser }));
 
 test('opens on the music list with three tabs, the first on its badge', async () => {
   const { page, context, errors } = await openApp(browser, app.url);

@@ -1,8 +1,5 @@
 import { startDevServer, type DevServer } from '../../tools/dev-server/server';
 import { createGoogleTranslator } from './googleTranslator';
-import { sendThroughNodeHttp } from './nodeHttp.testHelper';
-
-sendThroughNodeHttp();
 
 const KEY = 'test-translate-key-0001';
 let server: DevServer;

@@ -12,15 +12,12 @@ import { changeLocale } from './changeLocale';
 import { createGoogleTranslator } from './googleTranslator';
 import { loadLocale } from './loadLocale';
 import { i18n, t } from './registry';
-import { sendThroughNodeHttp } from './nodeHttp.testHelper';
 import { resetRegistry } from './resetRegistry.testHelper';
 import type { Translator } from './translatorPort';
 import { englishStrings, vietnameseStrings } from './strings';
 
 let server: DevServer;
 let endpoint: string;
-
-sendThroughNodeHttp();
 
 beforeAll(async () => {
   server = await startDevServer({ port: 0 });

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startDevServer, type DevServer } from '../../tools/dev-server/server';
-import { installNodeHttpAdapter } from '../state/catalogue/catalogueStore.testHelper';
 import { requestJson } from './requestJson';
 
 /** Answers /echo with what it received: method, headers and body text. */
@@ -28,14 +27,11 @@ interface Echo {
 }
 
 let server: DevServer;
-let restoreAdapter: () => void;
 
 beforeAll(async () => {
-  restoreAdapter = installNodeHttpAdapter();
   server = await startDevServer({ handlers: [echo] });
 });
 afterAll(async () => {
-  restoreAdapter();
   await server.close();
 });
 

@@ -53,8 +53,6 @@ async function staleHandler(req: IncomingMessage, res: ServerResponse, url: URL)
 }
 
 beforeAll(async () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the Node build, picked by path on purpose
-  require('../../App/localisation/nodeHttp.testHelper').sendThroughNodeHttp();
   server = await startDevServer({ catalogueSize: SIZE, handlers: [hugeHandler, staleHandler] });
   const base = server.catalogue();
   huge = Array.from({ length: HUGE }, (_, i) => ({

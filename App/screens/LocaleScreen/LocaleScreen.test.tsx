@@ -8,12 +8,9 @@ import { createTestApp, renderWithApp, type AppHarness } from '../../../test/hel
 import { createGoogleTranslator } from '../../localisation/googleTranslator';
 import { i18n, registerTable } from '../../localisation/registry';
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
-import { sendThroughNodeHttp } from '../../localisation/nodeHttp.testHelper';
 import { englishStrings } from '../../localisation/strings';
 import type { ScreenNavigation } from '../../navigation/types';
 import { LocaleScreen } from './LocaleScreen';
-
-sendThroughNodeHttp();
 
 // The icon fonts load through expo-font, which has no native side under jest.
 jest.mock('@expo/vector-icons', () => {

@@ -17,7 +17,6 @@ import {
 import { toQueueItem } from '../../playback/queueItem';
 import {
   createCatalogueStore,
-  installNodeHttpAdapter,
   type CatalogueStore,
 } from '../../state/catalogue/catalogueStore.testHelper';
 import { PlayTrackTypes } from '../../state/playTrack';
@@ -29,15 +28,12 @@ import { MusicListScreen } from './MusicListScreen';
 import { SEARCH_DEBOUNCE_MS } from './useMusicList';
 
 let server: DevServer;
-let restoreAdapter: () => void;
 
 beforeAll(async () => {
-  restoreAdapter = installNodeHttpAdapter();
   // The stand-in accepts the client id the app is built with.
   server = await startDevServer({ audioSeconds: 5, clientId: catalogueSettings.clientId });
 });
 afterAll(async () => {
-  restoreAdapter();
   await server.close();
 });
 beforeEach(() => {

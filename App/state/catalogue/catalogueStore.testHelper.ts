@@ -2,27 +2,8 @@ import type { Action } from 'redux';
 import { takeEvery } from 'redux-saga/effects';
 
 import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../config/catalogue';
-import { httpClient } from '../../services/httpClient';
 import { createFakeServices, type FakeServices } from '../../../test/fakes';
 import { createAppStore, type AppStore } from '../createAppStore';
-
-/**
- * Under the jest-expo preset axios resolves to its React Native build, which has no
- * Node transport and would reach for the preset's stand-in fetch. Tests that talk to
- * the dev server give the one client axios's Node http adapter, so requests go over a
- * real socket to 127.0.0.1. Returns the restore function.
- */
-export function installNodeHttpAdapter(): () => void {
-  // The Node build is loaded by path because the package's own entry resolves to the
-  // React Native build here; its typings are the same package's.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const nodeAxios = require('axios/dist/node/axios.cjs') as typeof import('axios');
-  const previous = httpClient.defaults.adapter;
-  httpClient.defaults.adapter = nodeAxios.getAdapter('http');
-  return () => {
-    httpClient.defaults.adapter = previous;
-  };
-}
 
 export interface CatalogueStore extends AppStore {
   services: FakeServices;

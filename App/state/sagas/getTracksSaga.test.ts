@@ -9,7 +9,6 @@ import {
   createCatalogueStore,
   eventually,
   pause,
-  installNodeHttpAdapter,
   type CatalogueStore,
 } from '../catalogue/catalogueStore.testHelper';
 import PlayTrackActions from '../playTrack';
@@ -17,14 +16,11 @@ import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';
 
 let server: DevServer;
-let restoreAdapter: () => void;
 
 beforeAll(async () => {
-  restoreAdapter = installNodeHttpAdapter();
   server = await startDevServer();
 });
 afterAll(async () => {
-  restoreAdapter();
   await server.close();
 });
 beforeEach(() => {

@@ -8,7 +8,7 @@ import { NavigationHost } from './navigation/NavigationHost';
 export default function RootView() {
   return (
     <View style={styles.applicationView}>
-      <StatusBar animated backgroundColor="#fff" barStyle="dark-content" />
+      <StatusBar animated barStyle="dark-content" />
       <NavigationHost />
       <AdHost />
       <AlertHost />

@@ -120,7 +120,7 @@ describe('player bar', () => {
     const bar = renderBar(services, { style: { height: 0 } });
     await flush();
     expect(screen.getByTestId('player-bar-title')).toHaveTextContent('');
-    expect(screen.queryByTestId('player-bar-progress')).toBeNull();
+    expect(screen.queryByTestId('player-bar-progress')).not.toBeOnTheScreen();
     for (const id of ['like', 'previous', 'toggle', 'next'])
       fireEvent.press(screen.getByTestId(`player-bar-${id}`));
     fireEvent.press(screen.getByTestId('player-bar'));

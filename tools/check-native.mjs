@@ -235,7 +235,40 @@ function checkExport(platform) {
   );
 }
 
+// Checks expo-doctor cannot run without Expo's and React Native Directory's servers; they
+// are let through only when the run shows it had no network.
+const NETWORK_CHECKS = [
+  'Check Expo config (app.json/ app.config.js) schema',
+  'Validate packages against React Native Directory package metadata',
+];
+
+function checkDoctor() {
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo-doctor/bin/expo-doctor.js')],
+    {
+      cwd: root,
+      env,
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
+  const out = r.stdout + r.stderr;
+  const failed = [...out.matchAll(/^✖ (.+)$/gm)].map((m) => m[1].trim());
+  const offline = /ENOTFOUND|requires a connection|unexpected server response|fetch failed/.test(
+    out,
+  );
+  const real = failed.filter((name) => !(offline && NETWORK_CHECKS.includes(name)));
+  const ran = /Running \d+ checks/.test(out);
+  check(
+    'expo-doctor passes every check that needs no network',
+    ran && real.length === 0,
+    ran ? real.join('; ') : out.slice(-2000),
+  );
+}
+
 try {
+  checkDoctor();
   copyProject();
   checkAndroid();
   checkIos();

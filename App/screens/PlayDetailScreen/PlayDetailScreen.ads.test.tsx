@@ -13,7 +13,7 @@ import {
 import { makeTracks, openPlayer, prepareApp, settle } from './playDetail.testHelper';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconSets.testHelper'));
+jest.mock('../../components/Icon/iconSets', () => jest.requireActual('./iconSets.testHelper'));
 
 const tracks = makeTracks(5);
 

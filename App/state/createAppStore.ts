@@ -1,5 +1,4 @@
-import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
-import { combineReducers } from 'redux';
+import { combineReducers, configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import {
   persistReducer,

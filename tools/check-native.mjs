@@ -228,6 +228,14 @@ function checkExport(platform) {
   const out = path.join(scratch, `export-${platform}`);
   run(['export', '--platform', platform, '--output-dir', out]);
   const files = hermesFiles(path.join(out, '_expo'));
+  // Per-set icon imports: only the fonts of the four sets the app draws with ship.
+  const metadata = JSON.parse(readFileSync(path.join(out, 'metadata.json'), 'utf8'));
+  const fonts = (metadata.fileMetadata?.[platform]?.assets ?? []).filter((a) => a.ext === 'ttf');
+  check(
+    `the ${platform} bundle ships only the four icon fonts the app uses`,
+    fonts.length === 4,
+    `${fonts.length} fonts`,
+  );
   check(
     `the ${platform} bundle is Hermes bytecode`,
     files.length > 0 && files.every(startsWithMagic),

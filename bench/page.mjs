@@ -91,7 +91,7 @@ async function main() {
     const deadline = Date.now() + 30000;
     for (;;) {
       const stored = await readStored(page, 'quorvineroot');
-      const tracks = stored ? JSON.parse(JSON.parse(stored).track).dataTrack.collection : [];
+      const tracks = stored ? JSON.parse(stored).track.dataTrack.collection : [];
       if (tracks.length === SIZE) break;
       if (Date.now() > deadline) throw new Error('the catalogue was not stored');
       await new Promise((r) => setTimeout(r, 100));

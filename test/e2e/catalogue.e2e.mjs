@@ -69,7 +69,7 @@ async function openSettledApp() {
 const storedCatalogue = async (page) => {
   const record = await readStored(page, 'quorvineroot');
   if (!record) return [];
-  return JSON.parse(JSON.parse(record).track).dataTrack.collection;
+  return JSON.parse(record).track.dataTrack.collection;
 };
 
 test('a catalogue request fills the store and the persisted record with the demo catalogue, most played first', async () => {

@@ -39,19 +39,21 @@ export function useMusicList(navigation: ScreenNavigation) {
   const sortNow = useRef<Sort>(0);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Before the first drawing: a start with an empty catalogue asks for it.
+  // Before the first drawing: a start with an empty catalogue asks for it, and the visible
+  // list is filled from the catalogue already restored, so the first frame the listener
+  // sees shows its rows and never "No results were found" in front of a full catalogue.
   const catalogueEmpty = useSelector((s: RootState) => s.track.dataTrack.collection.length === 0);
   const startCatalogueEmpty = useRef(catalogueEmpty);
+  const startTracksEmpty = useRef(tracks.length === 0);
   useLayoutEffect(() => {
     if (startCatalogueEmpty.current) dispatch(TrackActions.getTracksRequest(false, search.current));
-  }, [dispatch]);
-
-  // After the first drawing, in this order.
-  const startTracksEmpty = useRef(tracks.length === 0);
-  useEffect(() => {
     if (startTracksEmpty.current) {
       dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: sortNow.current }));
     }
+  }, [dispatch]);
+
+  // After the first drawing.
+  useEffect(() => {
     const offFocus = watchPlayer();
     ads.interstitial.setAdUnitID(INIT);
     ads.interstitial.setTestDevices(TEST_DEVICES);

@@ -23,6 +23,11 @@ function defaultServices(): Services {
   return adapters.getDefaultServices();
 }
 
+/** A performance mark when both records are restored, which the start-up benchmark reads. */
+const markRestored = () => {
+  globalThis.performance?.mark?.('quorvine:restored');
+};
+
 interface Root extends AppStore {
   services: Services;
 }
@@ -63,7 +68,7 @@ export default function AppRoot(props: { services?: Services }) {
     <ServicesContext.Provider value={root.services}>
       <NavigationEventsContext.Provider value={root.navigationEvents}>
         <Provider store={root.store}>
-          <PersistGate loading={null} persistor={root.persistor}>
+          <PersistGate loading={null} persistor={root.persistor} onBeforeLift={markRestored}>
             <RootView />
           </PersistGate>
         </Provider>

@@ -16,7 +16,7 @@
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser, readStored, settleFirstStart, waitForApp } from '../test/e2e/lib.mjs';
+import { launchBrowser, openApp, readStored, waitForApp } from '../test/e2e/lib.mjs';
 import { startDevServer } from '../tools/dev-server/server.ts';
 
 const [appDir, bareDir, listDir, plainDir, firstPortText] = process.argv.slice(2);
@@ -104,18 +104,19 @@ async function measuredPage(browser, kind) {
 const restoredAt = (page) =>
   page.evaluate(() => performance.getEntriesByName('quorvine:restored')[0]?.startTime ?? NaN);
 
-/** Stores the record text in a floor page's origin, where the app's page keeps it. */
-async function storeRecord(page, url, text) {
-  await page.goto(url);
+/** Puts the entries (key → text) into the page's origin's store, as the app keeps them. */
+async function storeEntries(page, url, entries) {
+  if (page.url() !== url) await page.goto(url);
   await page.evaluate(
-    (text) =>
+    (entries) =>
       new Promise((resolve, reject) => {
         const open = indexedDB.open('quorvine');
         open.onupgradeneeded = () => open.result.createObjectStore('keyvalue');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('keyvalue', 'readwrite');
-          tx.objectStore('keyvalue').put(text, 'quorvineroot');
+          for (const [key, value] of Object.entries(entries))
+            tx.objectStore('keyvalue').put(value, key);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
@@ -123,9 +124,29 @@ async function storeRecord(page, url, text) {
           tx.onerror = () => reject(tx.error);
         };
       }),
-    text,
+    entries,
   );
 }
+
+/** Every entry of the page's store. */
+const storedEntries = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('quorvine');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('keyvalue').objectStore('keyvalue');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            open.result.close();
+            resolve(Object.fromEntries(keys.result.map((key, i) => [key, values.result[i]])));
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
 
 /** The app's stored catalogue entry, once it holds `size` tracks. */
 async function storedCatalogue(page, size) {
@@ -220,24 +241,26 @@ async function main() {
       bare: await measuredPage(browser, 'bare'),
     };
     // A first start fetches the catalogue, stores it and settles its language; a second
-    // start restores it all.
+    // start restores it all. The measured app page starts from what the first one stored.
     app.requests.length = 0;
-    await pages.app.page.goto(`${urls.app}/`);
-    await waitForApp(pages.app.page);
-    await settleFirstStart(pages.app.page);
-    const stored = await storedCatalogue(pages.app.page, SIZE);
-    await pages.app.page.waitForTimeout(1000);
+    const first = await openApp(browser, `${urls.app}/`);
+    const stored = await storedCatalogue(first.page, SIZE);
+    await first.page.waitForTimeout(1000);
     record('startup:first-start-requests', catalogueRequests());
     app.requests.length = 0;
-    await pages.app.load(`${urls.app}/`);
-    await pages.app.page.waitForTimeout(1500);
+    await first.page.reload();
+    await waitForApp(first.page);
+    await first.page.waitForTimeout(1500);
     record('startup:second-start-requests', catalogueRequests());
+    const entries = await storedEntries(first.page);
+    await first.context.close();
+    await storeEntries(pages.app.page, `${urls.app}/__bench-blank`, entries);
 
     for (const size of CURVE) {
       // Every page reads the same record, in its own origin.
       const text = entryOfSize(stored, size);
       for (const kind of ['app', 'list', 'plain']) {
-        await storeRecord(pages[kind].page, `${urls[kind]}/__bench-blank`, text);
+        await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank`, { quorvineroot: text });
       }
       const kinds = size === SIZE ? ['app', 'list', 'plain', 'bare'] : ['app', 'plain', 'list'];
       const runs = size === SIZE ? RUNS : CURVE_RUNS;
@@ -260,7 +283,7 @@ async function main() {
     }
     // Back to the 2,000-track record for the bytes at start.
     for (const kind of ['app', 'list', 'plain']) {
-      await storeRecord(pages[kind].page, `${urls[kind]}/__bench-blank`, stored);
+      await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank`, { quorvineroot: stored });
     }
     for (const [kind, measured] of Object.entries(pages)) {
       const sizes = await bytesAtStart(measured, `${urls[kind]}/`);

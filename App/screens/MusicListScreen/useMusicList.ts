@@ -7,7 +7,7 @@ import { MUSIC_LIST_NEW_TRACK } from '../../playback/operations';
 import { usePlayingList } from '../../playback/usePlaybackHost';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
-import PlayTrackActions from '../../state/playTrack';
+import PlayTrackActions, { type PlayTrackQuery } from '../../state/playTrack';
 import TrackActions from '../../state/track';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -15,6 +15,9 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export type Sort = 0 | 1;
 
 const NEXT_WRITES_LIST_PLAYED = { writeListPlayed: true };
+
+/** The music list's query when it opens: no search, most played first. */
+export const FIRST_QUERY = { search: '', sort: 0 } as const satisfies PlayTrackQuery;
 
 /**
  * The music list's logic: the catalogue request and first filter at start-up, the
@@ -33,10 +36,10 @@ export function useMusicList(navigation: ScreenNavigation) {
   });
   const { tracks, watchPlayer } = list;
 
-  const [sort, setSort] = useState<Sort>(0);
+  const [sort, setSort] = useState<Sort>(FIRST_QUERY.sort);
   // The search text as of the last completed debounce; changing it redraws nothing.
-  const search = useRef('');
-  const sortNow = useRef<Sort>(0);
+  const search = useRef<string>(FIRST_QUERY.search);
+  const sortNow = useRef<Sort>(FIRST_QUERY.sort);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Before the first drawing: a start with an empty catalogue asks for it, and the visible

@@ -102,7 +102,17 @@ const page = JSON.parse(pageOut.trim().split('\n').pop());
 console.log('bench: start-up against its floors (headless Chromium)');
 const startupOut = run(
   process.execPath,
-  ['--import', 'tsx', 'bench/startup.mjs', appDir, bareDir, listDir, plainDir, String(port + 2)],
+  [
+    '--import',
+    'tsx',
+    'bench/startup.mjs',
+    appDir,
+    bareDir,
+    listDir,
+    plainDir,
+    String(port),
+    String(port + 2),
+  ],
   { capture: true },
 );
 const startup = JSON.parse(startupOut.trim().split('\n').pop());

@@ -12,14 +12,17 @@
 // message from an init script, so the harness runs nothing in the page while it restores.
 // Prints its figures as JSON on the last line.
 //
-//   node --import tsx bench/startup.mjs <appDir> <bareDir> <listDir> <plainDir> <firstPort>
+//   node --import tsx bench/startup.mjs <appDir> <bareDir> <listDir> <plainDir> <appPort> <firstPort>
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { launchBrowser, openApp, readStored, waitForApp } from '../test/e2e/lib.mjs';
 import { startDevServer } from '../tools/dev-server/server.ts';
 
-const [appDir, bareDir, listDir, plainDir, firstPortText] = process.argv.slice(2);
+// The app's build talks to the catalogue on its own origin, so it is served on the port it
+// was built for; the floors on the ports from firstPort.
+const [appDir, bareDir, listDir, plainDir, appPortText, firstPortText] = process.argv.slice(2);
+const appPort = Number(appPortText);
 const firstPort = Number(firstPortText);
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? process.env.BENCH_PAGE_RUNS ?? 11);
 const CURVE_RUNS = Number(process.env.BENCH_CURVE_RUNS ?? Math.max(3, Math.ceil(RUNS / 2)));
@@ -227,7 +230,7 @@ async function main() {
   const bare = await serve(firstPort, bareDir);
   const list = await serve(firstPort + 1, listDir);
   const plain = await serve(firstPort + 2, plainDir);
-  const app = await serve(firstPort + 3, appDir, { catalogueSize: SIZE });
+  const app = await serve(appPort, appDir, { catalogueSize: SIZE });
   const urls = { app: app.url, list: list.url, plain: plain.url, bare: bare.url };
   const browser = await launchBrowser();
   const figures = {};
@@ -254,13 +257,15 @@ async function main() {
     record('startup:second-start-requests', catalogueRequests());
     const entries = await storedEntries(first.page);
     await first.context.close();
-    await storeEntries(pages.app.page, `${urls.app}/__bench-blank`, entries);
+    await storeEntries(pages.app.page, `${urls.app}/__bench-blank.txt`, entries);
 
     for (const size of CURVE) {
       // Every page reads the same record, in its own origin.
       const text = entryOfSize(stored, size);
       for (const kind of ['app', 'list', 'plain']) {
-        await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank`, { quorvineroot: text });
+        await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank.txt`, {
+          quorvineroot: text,
+        });
       }
       const kinds = size === SIZE ? ['app', 'list', 'plain', 'bare'] : ['app', 'plain', 'list'];
       const runs = size === SIZE ? RUNS : CURVE_RUNS;
@@ -283,7 +288,9 @@ async function main() {
     }
     // Back to the 2,000-track record for the bytes at start.
     for (const kind of ['app', 'list', 'plain']) {
-      await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank`, { quorvineroot: stored });
+      await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank.txt`, {
+        quorvineroot: stored,
+      });
     }
     for (const [kind, measured] of Object.entries(pages)) {
       const sizes = await bytesAtStart(measured, `${urls[kind]}/`);

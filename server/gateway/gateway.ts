@@ -331,10 +331,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     const name = routeName(pathOnly);
     res.on('finish', () => {
       metrics.requests.inc({ route: name, status: String(res.statusCode) });
-      metrics.latency.observe(
-        { route: name },
-        Number(process.hrtime.bigint() - started) / 1e9,
-      );
+      metrics.latency.observe({ route: name }, Number(process.hrtime.bigint() - started) / 1e9);
     });
     if (name !== 'metrics') {
       res.setHeader('Access-Control-Allow-Origin', config.corsOrigin);
@@ -356,7 +353,10 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       reply = await route(req, new URL(`http://gateway.invalid${raw}`), name);
     } catch (error) {
       if (error instanceof BadRequest || error instanceof TypeError) {
-        logger.warn('bad request', { reason: error instanceof BadRequest ? error.message : 'malformed address', path: pathOnly.slice(0, 120) });
+        logger.warn('bad request', {
+          reason: error instanceof BadRequest ? error.message : 'malformed address',
+          path: pathOnly.slice(0, 120),
+        });
         reply = failure(400, 'bad request');
       } else {
         logger.error('request failed', {

@@ -101,10 +101,19 @@ export class RateLimits {
     dailyCharacters: number,
   ) {
     const make = (route: LimitedRoute) => ({
-      client: limiter(state, `${route}:client`, limits[route].perClient, limits[route].windowSeconds),
+      client: limiter(
+        state,
+        `${route}:client`,
+        limits[route].perClient,
+        limits[route].windowSeconds,
+      ),
       global: limiter(state, `${route}:global`, limits[route].global, limits[route].windowSeconds),
     });
-    this.buckets = { listing: make('listing'), stream: make('stream'), translate: make('translate') };
+    this.buckets = {
+      listing: make('listing'),
+      stream: make('stream'),
+      translate: make('translate'),
+    };
     this.budgets = limiter(state, 'translate:characters', dailyCharacters, 24 * 3600);
   }
 

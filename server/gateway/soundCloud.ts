@@ -209,7 +209,9 @@ export class TokenSource {
           const failure =
             error instanceof UpstreamError ? error : new UpstreamError('token grant failed', 502);
           const until =
-            failure.status === 429 && failure.resetAt ? failure.resetAt : this.now() + GRANT_PAUSE_MS;
+            failure.status === 429 && failure.resetAt
+              ? failure.resetAt
+              : this.now() + GRANT_PAUSE_MS;
           this.paused = { until, error: failure };
           await this.state.set(
             PAUSE_KEY,
@@ -345,7 +347,9 @@ export class SoundCloudClient {
     if (address.origin === this.origin) return true;
     const host = address.hostname.toLowerCase();
     return this.config.cdnHosts.some((allowed) =>
-      allowed.startsWith('.') ? host.endsWith(allowed) || host === allowed.slice(1) : host === allowed,
+      allowed.startsWith('.')
+        ? host.endsWith(allowed) || host === allowed.slice(1)
+        : host === allowed,
     );
   }
 

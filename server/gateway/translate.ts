@@ -78,10 +78,9 @@ function parse(body: unknown, vocabulary: Vocabulary): Request | TranslateReply 
   ) {
     return translateError(400, "Invalid value at 'q'");
   }
-  if (texts.length > vocabulary.size)
-    return translateError(400, 'Too many texts');
+  if (texts.length > vocabulary.size) return translateError(400, 'Too many texts');
   if (!texts.every((text) => vocabulary.texts.has(text)))
-    return translateError(400, 'Only the app\'s own texts are translated here');
+    return translateError(400, "Only the app's own texts are translated here");
   if (typeof target !== 'string' || !vocabulary.targets.has(target))
     return translateError(400, 'Invalid Value');
   if (format !== undefined && format !== 'text' && format !== 'html')

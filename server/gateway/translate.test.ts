@@ -96,12 +96,11 @@ describe('POST /translate', () => {
     } finally {
       await wrongKey.close();
     }
-    // What reached the service carried the key; the app never sent one.
-    expect(
-      service.requests
-        .filter((request) => request.group === 'translate')
-        .every((request) => request.query.key?.startsWith(KEY)),
-    ).toBe(true);
+    // What reached the service carried a key (the service's log blots its value); the app never
+    // sent one, and the service took the gateway's.
+    const reached = service.requests.filter((request) => request.group === 'translate');
+    expect(reached.every((request) => request.query.key === '[redacted]')).toBe(true);
+    expect(answers[0]!.status).toBe(200);
   });
 
   it('does not keep a failure: a service that was down is asked again once it is back', async () => {

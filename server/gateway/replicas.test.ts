@@ -1,0 +1,118 @@
+/**
+ * Two gateway processes sharing one state through a real redis-server, behind a small load
+ * balancer that, like a real one, sends a request to the other replica when one cannot be
+ * reached. Everything runs on 127.0.0.1.
+ */
+import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
+import {
+  balancer,
+  startRedis,
+  startReplica,
+  startUpstream,
+  type Replica,
+  type RunningRedis,
+  type Upstream,
+} from './replicaHarness';
+import { ACCOUNT_ID, FIRST_PAGE } from './testChain';
+
+jest.setTimeout(90_000);
+
+let redis: RunningRedis;
+let upstream: Upstream;
+let replicas: Replica[] = [];
+
+beforeEach(async () => {
+  redis = await startRedis();
+  upstream = await startUpstream(1500);
+});
+afterEach(async () => {
+  await Promise.all(replicas.map((replica) => replica.stop()));
+  replicas = [];
+  await upstream.close();
+  await redis.stop();
+});
+
+async function pair(env: Record<string, string> = {}): Promise<[Replica, Replica]> {
+  const both = await Promise.all(
+    [0, 1].map(() => startReplica(upstream.url, { REDIS_URL: redis.url, ...env })),
+  );
+  replicas.push(...both);
+  return both as [Replica, Replica];
+}
+
+const counts = () => upstream.standIn.counts;
+const SECOND_PAGE = `${FIRST_PAGE}&cursor=1000`;
+/** 1,000 listeners, each reading both pages: 2,000 requests. */
+const listenerPaths = (listeners = 1000) =>
+  Array.from({ length: listeners }, () => [FIRST_PAGE, SECOND_PAGE]).flat();
+
+describe('two replicas sharing Redis', () => {
+  it('cost SoundCloud one token and one listing walk for 2,000 listener requests', async () => {
+    const [a, b] = await pair();
+    const lb = balancer([a, b]);
+    const statuses = await lb.burst(listenerPaths(), 64);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    // 1,500 tracks are 8 upstream pages.
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+    expect(lb.unreachable()).toBe(0);
+    expect(lb.served()).toEqual([1000, 1000]);
+  });
+
+  it('share resolved streams and the per-client rate limit', async () => {
+    const [a, b] = await pair({ GATEWAY_RATE_LIMITS: 'stream=10/100000' });
+    const lb = balancer([a, b]);
+    await lb.burst([FIRST_PAGE], 1);
+    const id = upstream.standIn.accounts.get(ACCOUNT_ID)!.tracks[0]!.numericId;
+    const plays = await lb.burst(
+      Array.from({ length: 20 }, () => `/tracks/${id}/stream`),
+      1,
+    );
+    expect(plays.filter((status) => status === 302)).toHaveLength(10);
+    expect(plays.filter((status) => status === 429)).toHaveLength(10);
+    expect(counts()[ENDPOINTS.streams]).toBe(1);
+    expect(counts()[ENDPOINTS.streamRedirect]).toBe(1);
+  });
+
+  it('lose no request when one replica is killed mid-burst', async () => {
+    const [a, b] = await pair();
+    const lb = balancer([a, b]);
+    const burst = lb.burst(listenerPaths(600), 32);
+    await lb.untilServed(300);
+    a.kill();
+    const statuses = await burst;
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(lb.unreachable()).toBeGreaterThan(0);
+    expect(lb.served()[1]).toBeGreaterThan(600);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+  });
+
+  it('fall back to their own memory without failing a request when Redis goes away', async () => {
+    const [a, b] = await pair({ GATEWAY_LISTING_TTL_SECONDS: '3' });
+    const lb = balancer([a, b]);
+    const burst = lb.burst(listenerPaths(600), 32);
+    await lb.untilServed(300);
+    await redis.stop();
+    const statuses = await burst;
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // A new period with Redis still away: each replica walks the listing on its own, once.
+    await new Promise((resolve) => setTimeout(resolve, 3200));
+    const walked = counts()[ENDPOINTS.tracks];
+    const later = await lb.burst(listenerPaths(50), 16);
+    expect(later.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.tracks] - walked).toBeLessThanOrEqual(16);
+    expect(counts()[ENDPOINTS.token]).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a replica without REDIS_URL', () => {
+  it('keeps its state in memory', async () => {
+    const alone = await startReplica(upstream.url, {});
+    replicas.push(alone);
+    const statuses = await balancer([alone]).burst(listenerPaths(100), 16);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+  });
+});

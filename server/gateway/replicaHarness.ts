@@ -123,9 +123,10 @@ export async function startReplica(
   upstreamUrl: string,
   env: Record<string, string>,
 ): Promise<Replica> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
     cwd: ROOT,
     env: {
+      NODE_ENV: 'production',
       PATH: process.env.PATH,
       HOME: process.env.HOME,
       SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,

@@ -92,7 +92,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
   const metrics = new GatewayMetrics(options.processMetrics);
   const state = options.state ?? createState(config.redisUrl, logger, now);
   const tokens = new TokenSource(config, logger, now, state, metrics.countUpstream);
-  const client = new SoundCloudClient(config, tokens, logger, now, metrics.countUpstream);
+  const client = new SoundCloudClient(config, tokens, logger, now, metrics.countUpstream, state);
   const listing = new ListingCache(client, {
     ttlMs: config.listingTtlSeconds * 1000,
     maxTracks: config.maxTracks,

@@ -123,25 +123,29 @@ export async function startReplica(
   upstreamUrl: string,
   env: Record<string, string>,
 ): Promise<Replica> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/gateway/main.ts'], {
-    cwd: ROOT,
-    env: {
-      NODE_ENV: 'production',
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
-      SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
-      SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
-      GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
-      SOUNDCLOUD_API_URL: upstreamUrl,
-      SOUNDCLOUD_TOKEN_URL: `${upstreamUrl}/oauth/token`,
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_PORT: '0',
-      GATEWAY_RATE_LIMITS: 'listing=1000000/1000000,stream=1000000/1000000',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/gateway/main.ts'],
+    {
+      cwd: ROOT,
+      env: {
+        NODE_ENV: 'production',
+        PATH: process.env.PATH,
+        HOME: process.env.HOME,
+        SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
+        SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
+        SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
+        GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
+        SOUNDCLOUD_API_URL: upstreamUrl,
+        SOUNDCLOUD_TOKEN_URL: `${upstreamUrl}/oauth/token`,
+        GATEWAY_HOST: '127.0.0.1',
+        GATEWAY_PORT: '0',
+        GATEWAY_RATE_LIMITS: 'listing=1000000/1000000,stream=1000000/1000000',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(

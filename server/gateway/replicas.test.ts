@@ -75,6 +75,25 @@ describe('two replicas sharing Redis', () => {
     expect(counts()[ENDPOINTS.streamRedirect]).toBe(1);
   });
 
+  it('tell each other of a SoundCloud rate limit, so only one meets it', async () => {
+    const [a, b] = await pair();
+    await balancer([a, b]).burst([FIRST_PAGE, FIRST_PAGE], 1);
+    upstream.standIn.setRateLimited({
+      resetTime: Date.now() + 120_000,
+      endpoints: [ENDPOINTS.streams, ENDPOINTS.streamRedirect],
+    });
+    const tracks = upstream.standIn.accounts.get(ACCOUNT_ID)!.tracks;
+    const first = await balancer([a]).burst([`/tracks/${tracks[0]!.numericId}/stream`], 1);
+    expect(first).toEqual([503]);
+    const asked = counts()[ENDPOINTS.streams];
+    const others = await balancer([b]).burst(
+      tracks.slice(1, 11).map((track) => `/tracks/${track.numericId}/stream`),
+      4,
+    );
+    expect(new Set(others)).toEqual(new Set([503]));
+    expect(counts()[ENDPOINTS.streams]).toBe(asked);
+  });
+
   it('lose no request when one replica is killed mid-burst', async () => {
     const [a, b] = await pair();
     const lb = balancer([a, b]);

@@ -336,8 +336,18 @@ export class SoundCloudClient {
     private readonly logger: Logger,
     private readonly now: Clock,
     private readonly count: (kind: UpstreamKind) => void = () => undefined,
+    /** Where a rate limit one replica met is told to the others. */
+    private readonly state?: SharedState,
   ) {
     this.origin = new URL(config.apiBase).origin;
+  }
+
+  /** A rate limit another replica met, taken over before asking SoundCloud. */
+  private async sharedLimit(bucket: Bucket): Promise<void> {
+    if (!this.state?.shared) return;
+    const until = Number(await this.state.get(`limited:${bucket}`));
+    if (Number.isFinite(until) && until > this.blockedUntil[bucket])
+      this.blockedUntil[bucket] = until;
   }
 
   /** Whether a signed address may be handed to the app: http(s), on a CDN host or the API's own. */
@@ -424,6 +434,7 @@ export class SoundCloudClient {
     // The token goes only to the API's own origin, whatever an answer links to.
     if (new URL(url).origin !== this.origin)
       throw new UpstreamError('upstream linked outside the API', 502);
+    await this.sharedLimit(bucket);
     const until = this.limitedUntil(bucket);
     if (until !== undefined) throw new UpstreamError('rate limited', 429, until);
     for (let attempt = 0; ; attempt++) {
@@ -449,6 +460,8 @@ export class SoundCloudClient {
           resetTimeOf(await readJson(response), response.headers.get('retry-after'), this.now()) ??
           this.now() + 60_000;
         this.blockedUntil[bucket] = Math.max(this.blockedUntil[bucket], resetAt);
+        if (this.state?.shared && resetAt > this.now())
+          await this.state.set(`limited:${bucket}`, String(resetAt), resetAt - this.now());
         this.logger.warn('SoundCloud rate limit reached', {
           bucket,
           resetAt: new Date(resetAt).toISOString(),

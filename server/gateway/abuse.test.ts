@@ -98,6 +98,7 @@ async function gatewayOn(
     SOUNDCLOUD_TOKEN_URL: `${up.url}/oauth/token`,
     GATEWAY_PORT: '0',
     GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '100000',
     ...env,
   });
   const gateway = await startGateway(config, { logger });
@@ -433,6 +434,25 @@ describe('rate limits', () => {
     ).toBe(3);
   });
 
+  it('spends the hour of plays on resolutions only: forged plays of many tracks stop, kept ones go on', async () => {
+    const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3' } });
+    await c.appJson(FIRST_PAGE);
+    c.standIn.resetCounts();
+    const ids = c.standIn.accounts
+      .get(ACCOUNT_ID)!
+      .tracks.slice(0, 20)
+      .map((t) => t.numericId);
+    const play = (id: number) => c.app(`/tracks/${id}/stream`, { redirect: 'manual' });
+    const forged = [];
+    for (const id of ids) forged.push(await play(id));
+    expect(forged.map((r) => r.status)).toEqual([...Array(3).fill(302), ...Array(17).fill(429)]);
+    expect(Number(forged[3]!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(c.standIn.apiRequests()).toBe(6);
+    // A track just resolved still plays from the kept address.
+    expect((await play(ids[0]!)).status).toBe(302);
+    expect(c.standIn.apiRequests()).toBe(6);
+  });
+
   it('shares a global budget between clients', async () => {
     const c = await chain({
       env: { GATEWAY_RATE_LIMITS: 'listing=100/4', GATEWAY_TRUST_PROXY: '1' },
@@ -579,6 +599,11 @@ describe('GET /metrics', () => {
       headers: { Origin: 'http://127.0.0.1:8080' },
     });
     expect(fromPage.status).toBe(404);
+    // Relayed by a reverse proxy on this machine: the caller may be anywhere.
+    const relayed = await fetch(`${c.gateway.url}/metrics`, {
+      headers: { 'X-Forwarded-For': '198.51.100.9' },
+    });
+    expect(relayed.status).toBe(404);
   });
 
   it('asks for the bearer token when one is configured', async () => {

@@ -28,6 +28,8 @@ export interface GatewayConfig {
   limits: Limits;
   /** Characters per target language per day sent for translation. */
   translateDailyCharacters: number;
+  /** Stream resolutions (cache misses) sent to SoundCloud per hour, all listeners together. */
+  streamResolvesPerHour: number;
   /** How many proxies in front add X-Forwarded-For (0: the peer address is the client's). */
   trustProxy: number;
   /** Bearer token for GET /metrics from anywhere; without it only loopback callers may read it. */
@@ -59,6 +61,8 @@ export const DEFAULTS = {
   /** Five times the app's table: a language is translated once, failures and retries aside. */
   translateDailyCharacters: 5 * APP_TABLE_CHARACTERS,
   requestTimeoutSeconds: 15,
+  /** SoundCloud counts about 15,000 plays a day per app: 600 an hour stays under it. */
+  streamResolvesPerHour: 600,
 } as const;
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
@@ -180,6 +184,14 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
       DEFAULTS.translateDailyCharacters,
       0,
       100_000_000,
+      problems,
+    ),
+    streamResolvesPerHour: whole(
+      'GATEWAY_STREAM_RESOLVES_PER_HOUR',
+      get('GATEWAY_STREAM_RESOLVES_PER_HOUR'),
+      DEFAULTS.streamResolvesPerHour,
+      1,
+      10_000_000,
       problems,
     ),
     trustProxy: whole('GATEWAY_TRUST_PROXY', get('GATEWAY_TRUST_PROXY'), 0, 0, 10, problems),

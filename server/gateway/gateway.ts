@@ -68,6 +68,13 @@ export interface Gateway {
 
 class BadRequest extends Error {}
 
+/** The hour's budget of stream resolutions is spent. */
+class PlaysBudgetSpent extends Error {
+  constructor(readonly retryAfter: number) {
+    super('the hour of plays is spent');
+  }
+}
+
 /** The path's segment, decoded; a malformed percent-encoding is the client's error. */
 function segment(text: string): string {
   try {
@@ -100,8 +107,24 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     logger,
     now,
   });
-  const streams = new StreamCache(client, state, now, (hit) => metrics.countCache('stream', hit));
-  const limits = new RateLimits(state, config.limits, config.translateDailyCharacters);
+  const limits = new RateLimits(
+    state,
+    config.limits,
+    config.translateDailyCharacters,
+    config.streamResolvesPerHour,
+  );
+  const streams = new StreamCache(
+    client,
+    state,
+    now,
+    (hit) => metrics.countCache('stream', hit),
+    async () => {
+      const verdict = await limits.resolution();
+      if (verdict.ok) return;
+      metrics.limited.inc({ route: 'stream', scope: 'upstream' });
+      throw new PlaysBudgetSpent(verdict.retryAfter);
+    },
+  );
   const translation = new TranslationProxy({
     url: config.translateUrl,
     key: config.translateKey,
@@ -249,6 +272,10 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     } catch (error) {
       if (error instanceof UpstreamError && error.status === 404)
         return failure(404, 'track not found');
+      if (error instanceof PlaysBudgetSpent)
+        return failure(429, 'too many plays; try again later', {
+          'Retry-After': String(error.retryAfter),
+        });
       return upstreamFailure(error, 'the stream');
     }
   };
@@ -287,7 +314,11 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1];
     const allowed = config.metricsToken
       ? bearer === config.metricsToken
-      : LOOPBACK_PEER.test(req.socket.remoteAddress ?? '') && !req.headers.origin;
+      : LOOPBACK_PEER.test(req.socket.remoteAddress ?? '') &&
+        !req.headers.origin &&
+        // Relayed by a proxy on this machine: the caller may be anywhere.
+        !req.headers['x-forwarded-for'] &&
+        !req.headers.forwarded;
     if (!allowed) return failure(404, 'not found');
     return {
       status: 200,

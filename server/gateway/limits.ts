@@ -93,12 +93,15 @@ export class RateLimits {
     { client: RateLimiterAbstract; global: RateLimiterAbstract }
   >;
   private readonly budgets: RateLimiterAbstract;
+  private readonly resolutions: RateLimiterAbstract;
 
   constructor(
     state: SharedState,
     limits: Limits,
     /** Characters sent for translation per target language per day. */
     dailyCharacters: number,
+    /** Stream resolutions sent to SoundCloud per hour, for the whole gateway. */
+    resolvesPerHour = 600,
   ) {
     const make = (route: LimitedRoute) => ({
       client: limiter(
@@ -115,6 +118,14 @@ export class RateLimits {
       translate: make('translate'),
     };
     this.budgets = limiter(state, 'translate:characters', dailyCharacters, 24 * 3600);
+    this.resolutions = limiter(state, 'stream:resolutions', resolvesPerHour, 3600);
+  }
+
+  /** Takes one stream resolution (a cache miss, two upstream requests) from the hour's budget. */
+  resolution(): Promise<Verdict> {
+    return RateLimits.take(this.resolutions, 'all', 1).then((verdict) =>
+      verdict.ok ? verdict : { ...verdict, scope: 'global' },
+    );
   }
 
   private static async take(

@@ -68,6 +68,7 @@ export function startLocalGateway(options: LocalGatewayOptions): Promise<Running
     // The browser suite and benchmarks send everything from 127.0.0.1.
     GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
     GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000',
   });
   return startGateway(config, { logger: options.logger });
 }

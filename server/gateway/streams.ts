@@ -46,6 +46,8 @@ export class StreamCache {
     private readonly state: SharedState,
     private readonly now: Clock,
     private readonly counted: (hit: boolean) => void = () => undefined,
+    /** Allows one more resolution upstream, or throws the refusal. */
+    private readonly allow: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** The signed address of `urn`; null when the track has no full stream. */
@@ -63,6 +65,7 @@ export class StreamCache {
     }
     this.counted(false);
     pending = (async () => {
+      await this.allow();
       const address = await this.client.signedStream(urn);
       if (address) {
         const ttl = keepFor(address, this.now());

@@ -63,6 +63,8 @@ export interface Gateway {
   /** Tells the gateway the address it listens at, on which links are built without GATEWAY_PUBLIC_URL. */
   listening(url: string): void;
   metrics: GatewayMetrics;
+  /** Resolves once the shared state is reachable (or has been given a few seconds). */
+  ready(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -419,6 +421,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     listening: (url: string) => {
       bound = url;
     },
+    ready: () => state.ready(),
     close: () => state.close(),
   };
 }
@@ -436,6 +439,8 @@ export async function startGateway(
   options: GatewayOptions = {},
 ): Promise<RunningGateway> {
   const gateway = createGateway(config, options);
+  // Replicas that answered before reaching Redis would each fetch a token and a listing.
+  await gateway.ready();
   const requestTimeout = config.requestTimeoutSeconds * 1000;
   const server = http.createServer(
     {

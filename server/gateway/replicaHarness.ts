@@ -190,6 +190,8 @@ export interface Balancer {
   served(): number[];
   /** Requests that could not reach a replica (each then went to another). */
   unreachable(): number;
+  /** Why they could not (error codes). */
+  causes(): string[];
   /** Resolves once `count` answers have been given in all. */
   untilServed(count: number): Promise<void>;
 }
@@ -201,14 +203,19 @@ export function balancer(replicas: { url: string }[]): Balancer {
   const downUntil = replicas.map(() => 0);
   let turn = 0;
   let failures = 0;
+  const causes = new Set<string>();
   let waiters: { count: number; resolve: () => void }[] = [];
   const total = (): number => served.reduce((sum, n) => sum + n, 0);
 
   const send = async (pathname: string): Promise<number> => {
     const joiner = pathname.includes('?') ? '&' : '?';
-    for (let attempt = 0; attempt < replicas.length * 2; attempt++) {
+    // Like a proxy's "next upstream": each replica in turn, for a few rounds, a replica that
+    // just failed left out while another is still to be tried.
+    const rounds = 3;
+    for (let attempt = 0; attempt < replicas.length * rounds; attempt++) {
       const index = turn++ % replicas.length;
-      if (downUntil[index]! > Date.now() && attempt < replicas.length) continue;
+      const anyUp = downUntil.some((until) => until <= Date.now());
+      if (downUntil[index]! > Date.now() && anyUp) continue;
       try {
         const response = await fetch(
           `${replicas[index]!.url}${pathname}${joiner}client_id=${APP_CLIENT_ID}`,
@@ -221,9 +228,13 @@ export function balancer(replicas: { url: string }[]): Balancer {
           waiter.count <= done ? (waiter.resolve(), false) : true,
         );
         return response.status;
-      } catch {
+      } catch (error) {
         failures += 1;
+        const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+        causes.add(cause?.code ?? cause?.message ?? String(error));
         downUntil[index] = Date.now() + 1000;
+        if (attempt % replicas.length === replicas.length - 1)
+          await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
     return 0;
@@ -245,6 +256,7 @@ export function balancer(replicas: { url: string }[]): Balancer {
     },
     served: () => [...served],
     unreachable: () => failures,
+    causes: () => [...causes],
     untilServed: (count) =>
       total() >= count
         ? Promise.resolve()

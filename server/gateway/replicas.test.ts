@@ -101,7 +101,10 @@ describe('two replicas sharing Redis', () => {
     await lb.untilServed(300);
     a.kill();
     const statuses = await burst;
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect({ failed: statuses.filter((status) => status !== 200), causes: lb.causes() }).toEqual({
+      failed: [],
+      causes: expect.any(Array),
+    });
     expect(lb.unreachable()).toBeGreaterThan(0);
     expect(lb.served()[1]).toBeGreaterThan(600);
     expect(counts()[ENDPOINTS.token]).toBe(1);
@@ -123,6 +126,18 @@ describe('two replicas sharing Redis', () => {
     expect(later.filter((status) => status !== 200)).toEqual([]);
     expect(counts()[ENDPOINTS.tracks] - walked).toBeLessThanOrEqual(16);
     expect(counts()[ENDPOINTS.token]).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a replica whose Redis cannot be reached at start', () => {
+  it('starts after a short wait and serves from its own memory', async () => {
+    const port = redis.port;
+    await redis.stop();
+    const alone = await startReplica(upstream.url, { REDIS_URL: `redis://127.0.0.1:${port}` });
+    replicas.push(alone);
+    const statuses = await balancer([alone]).burst(listenerPaths(20), 8);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
   });
 });
 

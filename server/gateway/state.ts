@@ -23,6 +23,8 @@ export interface SharedState {
   readonly redis?: Redis;
   /** Whether the state is shared with other replicas (Redis configured). */
   readonly shared: boolean;
+  /** Resolves once the store can be used, or after `timeoutMs` (memory answers meanwhile). */
+  ready(timeoutMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,10 @@ export class MemoryState implements SharedState {
 
   async unlock(key: string, token: string): Promise<void> {
     if ((await this.get(key)) === token) this.entries.delete(key);
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
   }
 
   close(): Promise<void> {
@@ -166,6 +172,21 @@ export class RedisState implements SharedState {
       },
       () => Promise.resolve(),
     );
+  }
+
+  ready(timeoutMs = 3000): Promise<void> {
+    if (this.redis.status === 'ready') return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.redis.off('ready', done);
+        resolve();
+      }, timeoutMs);
+      const done = (): void => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.redis.once('ready', done);
+    });
   }
 
   async close(): Promise<void> {

@@ -149,7 +149,8 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       .split(',')
       .map((part) => part.trim())
       .filter(Boolean);
-    // The last `trustProxy` entries were added by the proxies in front; the one before is the client.
+    // Each of the `trustProxy` proxies in front appends the address it saw: the first of those
+    // last `trustProxy` entries is the client as the outermost proxy saw it.
     return forwarded[forwarded.length - config.trustProxy] ?? peer;
   };
 

@@ -1,4 +1,4 @@
-import type { Action } from '@reduxjs/toolkit';
+import type { Action } from 'redux';
 import { takeEvery } from 'redux-saga/effects';
 
 import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../config/catalogue';

@@ -58,7 +58,7 @@ describe('player bar', () => {
     expect(screen.getByTestId('player-bar-artist')).toHaveTextContent('Genre 2');
     for (const id of ['previous', 'toggle', 'next'])
       fireEvent.press(screen.getByTestId(`player-bar-${id}`));
-    fireEvent.press(screen.getByTestId('player-bar'));
+    fireEvent.press(screen.getByTestId('player-bar-open'));
     expect(bar.pressed).toEqual(['previous', 'toggle', 'next', 'open']);
   });
 
@@ -123,7 +123,7 @@ describe('player bar', () => {
     expect(screen.queryByTestId('player-bar-progress')).toBeNull();
     for (const id of ['like', 'previous', 'toggle', 'next'])
       fireEvent.press(screen.getByTestId(`player-bar-${id}`));
-    fireEvent.press(screen.getByTestId('player-bar'));
+    fireEvent.press(screen.getByTestId('player-bar-open'));
     expect(bar.pressed).toEqual([]);
     expect(bar.likes).toEqual([]);
   });

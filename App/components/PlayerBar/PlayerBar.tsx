@@ -108,18 +108,25 @@ export function PlayerBar({
     setTrackLike?.(liked ? -1 : 1, item.id);
   };
 
+  const openLabel =
+    item.title !== ''
+      ? `${[item.title, item.artist].filter((text) => text !== '').join(', ')}. Open player`
+      : 'Open player';
+
+  // The opening area and the controls are siblings: a control inside another one is
+  // neither reachable by every screen reader nor valid markup in the browser.
   return (
-    <Pressable
-      testID="player-bar"
-      accessibilityRole="button"
-      accessibilityLabel={item.title !== '' ? `Open player: ${item.title}` : 'Open player'}
-      disabled={hidden}
-      onPress={onNaviagte}
-      style={[styles.bar, style, hidden && styles.hidden]}
-    >
+    <View testID="player-bar" style={[styles.bar, style, hidden && styles.hidden]}>
       {hidden ? null : <ProgressLine player={player} active={!hidden} />}
       <View style={styles.row}>
-        <View style={styles.info}>
+        <Pressable
+          testID="player-bar-open"
+          accessibilityRole="button"
+          accessibilityLabel={openLabel}
+          disabled={hidden}
+          onPress={onNaviagte}
+          style={styles.info}
+        >
           {item.artwork && !hidden ? (
             <Image source={{ uri: item.artwork }} style={styles.cover} />
           ) : (
@@ -133,7 +140,7 @@ export function PlayerBar({
               {hidden ? '' : item.artist}
             </Text>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.controls}>
           <Control
             testID="player-bar-like"
@@ -166,6 +173,6 @@ export function PlayerBar({
           />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }

@@ -140,7 +140,13 @@ describe('opening the player screen', () => {
     expect(screen.getByTestId('player-title')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('player-total')).toHaveTextContent('00:00');
     expect(screen.getByTestId('player-elapsed')).toHaveTextContent('00:00');
-    expect(screen.getByTestId('player-seek').props.maximumValue ?? 0).toBe(0);
+    // A length of zero cannot be sought in: the bar says so and does not move.
+    expect(screen.getByTestId('player-seek').props).toMatchObject({
+      'aria-valuemax': 0,
+      'aria-valuenow': 0,
+      'aria-valuetext': '00:00 of 00:00',
+      disabled: true,
+    });
     const info = screen.getByTestId('player-info');
     expect(within(info).getByText('Song Name:')).toBeTruthy();
     expect(within(info).getByText('Expression:')).toBeTruthy();
@@ -269,6 +275,12 @@ describe('the controls', () => {
     expect(services.player.state).toBe('playing');
     expect(services.player.position).toBe(42);
     expect(screen.getByTestId('player-elapsed')).toHaveTextContent('00:42');
+    const total = screen.getByTestId('player-total').props.children as string;
+    expect(screen.getByTestId('player-seek').props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuenow': 42,
+      'aria-valuetext': `00:42 of ${total}`,
+    });
   });
 
   it('dragging pauses a playing track until the bar is let go', async () => {

@@ -81,14 +81,23 @@ export function TrackProgress({ duration }: TrackProgressProps) {
 
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;
   const shown = isSeeking ? seek : position;
+  const now = Math.floor(Math.min(Math.max(shown, 0), max));
+  // Until the length is known the bar is drawn on a range of one second and cannot be
+  // moved: a range of zero is not a valid slider.
+  const known = max > 0;
   return (
     <View style={styles.progress}>
       <Slider
         testID="player-seek"
         accessibilityLabel="Seek"
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(max)}
+        aria-valuenow={now}
+        aria-valuetext={`${convertSecondToMin(now)} of ${convertSecondToMin(Math.floor(max))}`}
+        disabled={!known}
         style={styles.slider}
         minimumValue={0}
-        maximumValue={max}
+        maximumValue={known ? max : 1}
         step={1}
         value={Math.min(shown, max)}
         minimumTrackTintColor={Colors.main_bgColor}

@@ -115,6 +115,7 @@ if (process.env.SKIP_EXPORT === '1') {
     await run('npx', args, buildEnv);
     mkdirSync(path.dirname(stampFile), { recursive: true });
     writeFileSync(stampFile, publicEnv);
+    await run(process.execPath, ['tools/webShell.mjs', 'dist/web'], buildEnv);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -50,6 +50,7 @@ if (!process.env.E2E_SKIP_BUILD) {
       console.error(`web variant "${name}" has no index.html`);
       process.exit(1);
     }
+    run(process.execPath, ['tools/webShell.mjs', v.dir]);
   }
 }
 

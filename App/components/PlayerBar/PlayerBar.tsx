@@ -116,7 +116,11 @@ export function PlayerBar({
   // The opening area and the controls are siblings: a control inside another one is
   // neither reachable by every screen reader nor valid markup in the browser.
   return (
-    <View testID="player-bar" style={[styles.bar, style, hidden && styles.hidden]}>
+    <View
+      testID="player-bar"
+      aria-hidden={hidden}
+      style={[styles.bar, style, hidden && styles.hidden]}
+    >
       {hidden ? null : <ProgressLine player={player} active={!hidden} />}
       <View style={styles.row}>
         <Pressable

@@ -33,8 +33,13 @@ describe('Favourites screen', () => {
     expect(favourites().getByTestId('no-music-yet')).toHaveTextContent(
       'No music, please add to favorites list',
     );
-    expect(favourites().getByTestId('player-bar')).toHaveStyle({ height: 0 });
-    expect(favourites().getByTestId('player-bar-open')).toBeDisabled();
+    expect(favourites().getByTestId('player-bar', { includeHiddenElements: true })).toHaveStyle({
+      height: 0,
+    });
+    expect(
+      favourites().getByTestId('player-bar-open', { includeHiddenElements: true }),
+    ).toBeDisabled();
+    expect(favourites().queryByTestId('player-bar')).not.toBeOnTheScreen();
   });
 
   it('lists the liked tracks in the order of the liked list, without hearts', async () => {

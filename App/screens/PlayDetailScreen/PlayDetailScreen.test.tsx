@@ -283,6 +283,22 @@ describe('the controls', () => {
     });
   });
 
+  it.each([
+    ['ArrowRight', 47],
+    ['ArrowLeft', 37],
+    ['PageUp', 72],
+    ['Home', 0],
+  ])('the %s key moves the seek bar from 42 s to %i s and plays from there', async (key, to) => {
+    const { services } = await openPlayer({ current: tracks[0], state: 'paused' });
+    fireEvent(screen.getByTestId('player-seek'), 'slidingComplete', 42);
+    await settle(services);
+    fireEvent(screen.getByTestId('player-seek'), 'keyDown', { key });
+    await settle(services);
+    expect(services.player.position).toBe(to);
+    expect(services.player.state).toBe('playing');
+    expect(screen.getByTestId('player-seek').props['aria-valuenow']).toBe(to);
+  });
+
   it('dragging pauses a playing track until the bar is let go', async () => {
     const { services } = await openPlayer({ current: tracks[0], state: 'playing' });
     fireEvent(screen.getByTestId('player-seek'), 'valueChange', 100);

@@ -83,8 +83,6 @@ export function TrackProgress({ duration }: TrackProgressProps) {
   );
 
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;
-  const shownRef = useRef(0);
-  shownRef.current = isSeeking ? seek : position;
 
   // The keyboard moves the bar as a drag would, and lets go at once (browsers; a phone's
   // screen reader uses the slider's own adjust actions).
@@ -92,7 +90,7 @@ export function TrackProgress({ duration }: TrackProgressProps) {
     (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
       if (max <= 0) return;
       const key = event.key ?? event.nativeEvent?.key;
-      const from = Math.floor(shownRef.current);
+      const from = Math.floor(isSeeking ? seek : position);
       const to =
         key === 'ArrowRight' || key === 'ArrowUp'
           ? from + KEY_STEP_SECONDS
@@ -111,7 +109,7 @@ export function TrackProgress({ duration }: TrackProgressProps) {
       event.preventDefault?.();
       onSlidingComplete(Math.min(Math.max(to, 0), Math.floor(max)));
     },
-    [max, onSlidingComplete],
+    [isSeeking, seek, position, max, onSlidingComplete],
   );
   const shown = isSeeking ? seek : position;
   const now = Math.floor(Math.min(Math.max(shown, 0), max));

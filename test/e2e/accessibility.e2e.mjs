@@ -4,7 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { byTestId, launchBrowser, navigate, openApp, startApp, waitForState } from './lib.mjs';
+import {
+  byTestId,
+  launchBrowser,
+  navigate,
+  openApp,
+  startApp,
+  stopSuite,
+  waitForState,
+} from './lib.mjs';
 
 let app;
 let browser;
@@ -19,8 +27,7 @@ before(async () => {
 });
 after(async () => {
   await context?.close();
-  await browser?.close();
-  await app?.close();
+  await stopSuite({ app, browser });
 });
 
 /**

@@ -14,4 +14,3 @@ const nodeAxios = require('axios/dist/node/axios.cjs') as {
   getAdapter(name: string): AxiosAdapter;
 };
 httpClient.defaults.adapter = nodeAxios.getAdapter('http');
-

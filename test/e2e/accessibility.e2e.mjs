@@ -206,12 +206,12 @@ test('keyboard focus draws a ring in the brand colour that follows the control a
   assert.equal(search.outline, 'solid 2px rgb(24, 146, 176)');
   assert.notEqual(search.radius, '0px');
 
-  await page.evaluate(() => document.activeElement?.blur());
-  for (let i = 0; i < 10; i += 1) {
-    await page.keyboard.press('Tab');
-    const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-    if (at === 'sort-new') break;
-  }
+  // From the search box, Shift+Tab reaches the sort button before it.
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    'sort-new',
+  );
   const sort = await ring('sort-new');
   assert.equal(sort.outline, 'solid 2px rgb(24, 146, 176)');
   // Away from the keyboard, a pointer press draws no ring.

@@ -94,11 +94,13 @@ test("the player screen's three pages", async () => {
   await byTestId(page, 'player-screen').waitFor();
   for (const i of [0, 1, 2]) {
     await byTestId(page, `player-page-dot-${i}`).click();
-    await page.waitForFunction(
-      (id) =>
-        document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-selected') === 'true',
-      `player-page-dot-${i}`,
-    );
+    await page.waitForFunction((index) => {
+      // The pager is the scrolling element around the first page.
+      const first = document.querySelector('[data-testid="player-page-list"]');
+      let pager = first?.parentElement;
+      while (pager && pager.scrollWidth <= pager.clientWidth) pager = pager.parentElement;
+      return !!pager && Math.abs(pager.scrollLeft - index * pager.clientWidth) < 2;
+    }, i);
     await audit(`player screen, page ${i + 1}`);
   }
   await byTestId(page, 'player-like').click();

@@ -65,7 +65,10 @@ test('a reload without network opens the app on the stored catalogue and likes',
   const { page, context } = await openApp(browser, app.url);
   await waitForState(page, (s) => !s.track.fetching && s.playTrack.tracks.length > 0);
   const [first, second] = await page.evaluate(() =>
-    window.__quorvine.getState().playTrack.tracks.slice(0, 2).map((t) => t.id),
+    window.__quorvine
+      .getState()
+      .playTrack.tracks.slice(0, 2)
+      .map((t) => t.id),
   );
   await byTestId(page, `track-row-${second}`).click();
   await byTestId(page, 'player-like').click();

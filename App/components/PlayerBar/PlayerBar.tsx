@@ -14,6 +14,7 @@ import type { PlayerPort } from '../../playback/playerPort';
 import { useServices } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
+import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
 import { usePlayerBarState, useProgress } from './usePlayerBar';
 
@@ -140,6 +141,7 @@ export function PlayerBar({
             <Text testID="player-bar-title" numberOfLines={1} style={styles.title}>
               {hidden ? '' : item.title}
             </Text>
+            <WordGap />
             <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>
               {hidden ? '' : item.artist}
             </Text>

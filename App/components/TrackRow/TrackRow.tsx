@@ -5,6 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { sameTrackId } from '../../playback/queueItem';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
+import { WordGap } from '../WordGap/WordGap';
 import { durationText } from './durationText';
 import { styles } from './styles';
 
@@ -57,9 +58,11 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
         <Text numberOfLines={1} style={[styles.title, current && styles.titleCurrent]}>
           {title}
         </Text>
+        <WordGap />
         <Text numberOfLines={1} style={styles.genre}>
           {genre}
         </Text>
+        <WordGap />
       </View>
       <View style={styles.right}>
         {liked ? (

@@ -35,8 +35,13 @@ const gatewayPort = Number(process.env.GATEWAY_PORT || port + 1);
 const gatewayUrl = `http://${host}:${gatewayPort}`;
 const catalogueApi = direct ? devServerUrl : gatewayUrl;
 
+// Metro's transform cache lives in the temporary directory and does not key on the
+// EXPO_PUBLIC_* values it inlines: one shared with other checkouts would hand this build theirs.
+const buildTmp = path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp');
+mkdirSync(buildTmp, { recursive: true });
 const buildEnv = {
   ...process.env,
+  TMPDIR: buildTmp,
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',

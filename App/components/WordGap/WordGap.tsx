@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
  * A space between two blocks of text that sit side by side or one above the other, so that
  * what reads a control's visible text as one string (speech input matching it against the
  * control's name, the browser's text of the page) gets separate words. It draws nothing
- * and takes no room.
+ * and takes no room in the layout.
  */
 export function WordGap() {
   return (
@@ -16,5 +16,7 @@ export function WordGap() {
 }
 
 const styles = StyleSheet.create({
-  gap: { position: 'absolute', width: 1, height: 1, overflow: 'hidden' },
+  // Out of the flow, so it moves nothing; a space draws nothing. Tools that skip tiny or
+  // clipped text as hidden still count it.
+  gap: { position: 'absolute' },
 });

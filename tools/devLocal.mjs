@@ -110,10 +110,16 @@ console.log(`local servers for the app on a device:`);
 console.log(`  catalogue API  ${catalogueApi} (the gateway, account ${DEV_USER_ID})`);
 console.log(`  dev server     http://${publicHost}:${port} (SoundCloud stand-in, audio, artwork)`);
 console.log(`  translation    ${catalogueApi}/translate`);
+console.log(`  Metro          port ${gatewayPort + 1} unless given with --port`);
 
 const args = ['expo', 'start', lan ? '--lan' : '--localhost'];
 if (!sameAsLast) args.push('--clear');
-args.push(...process.argv.slice(2));
+const extra = process.argv.slice(2);
+// Metro's usual 8081 is the gateway's here (PORT+1): it takes the port after the gateway.
+if (!extra.includes('--port') && !extra.some((a) => a.startsWith('--port='))) {
+  args.push('--port', String(gatewayPort + 1));
+}
+args.push(...extra);
 const metro = spawn('npx', args, {
   cwd: root,
   stdio: 'inherit',

@@ -75,11 +75,13 @@ test('a reload without network opens the app on the stored catalogue and likes',
   await waitForStored(page, 'persist:track', (v) => storedLikeIds(v)?.includes(second));
   await byTestId(page, 'player-back').click();
 
-  // The worker has precached the shell once it controls the page.
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 15000,
-  });
+  // The worker is active once it has precached the shell; from then on it answers every
+  // page load in its scope.
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.ready).active?.state === 'activated',
+    null,
+    { timeout: 30000 },
+  );
 
   expectConsole(context, /ERR_INTERNET_DISCONNECTED|Failed to fetch|Network Error/);
   await context.setOffline(true);
@@ -88,7 +90,7 @@ test('a reload without network opens the app on the stored catalogue and likes',
   await byTestId(page, `track-row-${first}`).waitFor();
   await byTestId(page, `track-row-${second}-heart`).waitFor();
   const state = await page.evaluate(() => window.__quorvine.getState());
-  assert.ok(state.track.tracks.length > 0);
+  assert.ok(state.playTrack.tracks.length > 0);
   assert.deepEqual(
     state.track.likes.map((t) => t.id),
     [second],

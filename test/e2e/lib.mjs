@@ -83,7 +83,7 @@ export async function stopSuite({ app, browser } = {}) {
 
 /**
  * Console messages the app may print: the placeholder ads announce themselves. Anything
- * else at level warning or error fails the spec file when its browser closes.
+ * else at level warning or error fails the test file when its browser closes.
  */
 const CONSOLE_ALLOWED = [/placeholder ad|test ad/i];
 

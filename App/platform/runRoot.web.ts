@@ -1,6 +1,7 @@
 import '@expo/metro-runtime';
 import { AppRegistry, type RootTag } from 'react-native';
 
+import { installFocusRing } from './focusRing.web';
 import type { runRoot as Shared } from './runRoot';
 
 // Metro's chunk loader, which the page's lazy imports (hls.js, screens, ads) go through.
@@ -11,6 +12,7 @@ require('expo/src/async-require');
 
 /** The browser has no native launcher: run the registered component on the page's root. */
 export const runRoot: typeof Shared = (name) => {
+  installFocusRing();
   const element =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
   // react-native-web takes the page element where a phone passes its opaque root tag.

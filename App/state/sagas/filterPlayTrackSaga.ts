@@ -1,7 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
-import { put, select } from 'typed-redux-saga';
+import { delay, put, select } from 'typed-redux-saga';
 
-import { FILTER_BUDGET_MS, MATCHED_TITLE_LENGTH, patternShape } from '../catalogue/searchPattern';
+import { compileSearch, FILTER_SLICE_MS, type TitleMatcher } from '../catalogue/searchPattern';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
@@ -9,41 +9,64 @@ import type { Track } from '../trackTypes';
 
 type Request = ReturnType<typeof PlayTrackActions.setPlayTrack>;
 
+const searchText = (search: unknown): string =>
+  search === undefined || search === null ? '' : String(search);
+
 /**
- * The titled tracks whose title the search pattern matches. The pattern is compiled
- * once, when the first titled track is reached, so an invalid pattern fails only when
- * there is a title to match (an empty catalogue still gives an empty list).
+ * Walks the titled tracks, compiling the pattern when the first titled track is reached,
+ * so an invalid pattern fails only when there is a title to match (an empty catalogue
+ * still gives an empty list). After each title `pause` says whether to hand the thread
+ * back; the walk goes on when the generator is resumed.
  */
-export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
-  const source = search === undefined || search === null ? '' : String(search);
-  let pattern: RegExp | undefined;
-  let limit = Infinity;
-  const kept: Track[] = [];
-  const started = Date.now();
-  for (let i = 0; i < tracks.length; i++) {
-    const title: unknown = tracks[i]?.title;
+function* walk(
+  tracks: readonly Track[],
+  search: unknown,
+  kept: Track[],
+  pause: () => boolean,
+): Generator<void, Track[], void> {
+  const source = searchText(search);
+  let matches: TitleMatcher | undefined;
+  for (const track of tracks) {
+    const title: unknown = track?.title;
     if (typeof title !== 'string' || title === '') continue;
-    if (!pattern) {
-      // Guards against patterns that would hold the thread (see searchPattern).
-      const shape = patternShape(source);
-      if (shape.exponential) throw new Error(`search pattern refused: ${source}`);
-      if (shape.repeats > 1) limit = MATCHED_TITLE_LENGTH;
-      pattern = new RegExp(source);
-    }
-    if (pattern.test(title.length > limit ? title.slice(0, limit) : title)) kept.push(tracks[i]!);
-    if ((i & 15) === 15 && Date.now() - started > FILTER_BUDGET_MS) {
-      throw new Error(`search took longer than ${FILTER_BUDGET_MS} ms: ${source}`);
-    }
+    matches ??= compileSearch(source);
+    if (matches(title)) kept.push(track);
+    if (pause()) yield;
   }
   return kept;
 }
 
-/** Filters the catalogue by title pattern and sorts it into the visible list. */
+/** The titled tracks whose title the search pattern matches, in one go. */
+export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
+  const steps = walk(tracks, search, [], () => false);
+  let step = steps.next();
+  while (!step.done) step = steps.next();
+  return step.value;
+}
+
+/**
+ * Filters the catalogue by title pattern and sorts it into the visible list. A long filter
+ * gives the thread back every few milliseconds, so typing, playback and drawing go on; a
+ * newer search replaces it (takeLatest).
+ */
 export function* filterPlayTrackSaga(action: Request): SagaIterator {
   try {
     const catalogue = yield* select(TrackSelectors.selectdataTrack);
     const query = action.query ?? {};
-    const kept = matchingTracks([...catalogue], query.search);
+    let sliceStart = Date.now();
+    const steps = walk(
+      [...catalogue],
+      query.search,
+      [],
+      () => Date.now() - sliceStart >= FILTER_SLICE_MS,
+    );
+    let step = steps.next();
+    while (!step.done) {
+      yield* delay(0);
+      sliceStart = Date.now();
+      step = steps.next();
+    }
+    const kept = step.value;
     const newestFirst = query.sort === 1 || query.sort === '1';
     const visible = newestFirst ? byNewest(kept) : byPlaybackCount(kept);
     yield* put(PlayTrackActions.setPlayTrackSuccess(visible));

@@ -19,6 +19,7 @@ import type { NavState } from '../navigation/router';
 import { SERVICES, type Services } from '../platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
+import { toTracks } from './catalogue/trackRecord';
 import { recordStorage, rootRecordStorage } from './recordStorage';
 import { rootSaga } from './sagas/rootSaga';
 import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackState } from './track';
@@ -43,9 +44,10 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
     timeout: RESTORE_TIMEOUT_MS,
     // Not throttled: this record is the liked list alone, small, and written at once, so a
     // like survives the app being closed right after it.
-    // A stored liked list that is not a list is left out rather than restored.
+    // A stored liked list that is not a list is left out rather than restored, and so is
+    // any entry of it that is not a track record.
     stateReconciler: (inbound: Partial<TrackState>, _original: TrackState, reduced: TrackState) =>
-      Array.isArray(inbound?.likes) ? { ...reduced, likes: inbound.likes } : reduced,
+      Array.isArray(inbound?.likes) ? { ...reduced, likes: toTracks(inbound.likes) } : reduced,
   };
 }
 
@@ -76,15 +78,25 @@ function reconcileRoot<S extends { track: TrackState & PersistedState }>(
   return { ...reduced, track: sanitiseTrack(track, reduced.track) };
 }
 
-/** A stored slice whose lists are not lists falls back to the values already in place. */
+/**
+ * A stored slice whose lists are not lists falls back to the values already in place;
+ * entries of the lists that are not track records are left out, and their records are
+ * checked as catalogue pages are (see trackRecord), so no screen reads a field of the
+ * wrong type from storage. Unchanged lists keep their identity.
+ */
 function sanitiseTrack<T extends TrackState>(track: T, fallback: T): T {
-  const likes = Array.isArray(track.likes) ? track.likes : fallback.likes;
-  const dataTrack =
-    track.dataTrack && Array.isArray(track.dataTrack.collection)
+  const likes = Array.isArray(track.likes) ? toTracks(track.likes) : fallback.likes;
+  let dataTrack =
+    isObject(track.dataTrack) && Array.isArray(track.dataTrack.collection)
       ? track.dataTrack
       : fallback.dataTrack;
+  const collection = toTracks(dataTrack.collection, { unique: true });
+  if (collection !== dataTrack.collection) dataTrack = { ...dataTrack, collection };
   return { ...track, likes, dataTrack, fetching: false };
 }
+
+const isObject = (value: unknown): value is object =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function createRootReducer(services: Services) {
   const persistedTrack = persistReducer(trackPersistConfig(services), trackReducer);

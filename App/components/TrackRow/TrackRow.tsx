@@ -3,6 +3,7 @@ import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { sameTrackId } from '../../playback/queueItem';
+import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
 import { durationText } from './durationText';
@@ -18,14 +19,15 @@ export interface TrackRowProps {
 }
 
 function isLiked(track: Track, likes: readonly Track[] | undefined): boolean {
-  return !!likes && likes.some((liked) => liked.id === track.id);
+  return !!likes && likes.some((liked) => liked?.id === track.id);
 }
 
 function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
   const current = sameTrackId(trackId, track.id);
   const liked = isLiked(track, likes);
   const testID = `track-row-${track.id}`;
-  const title = track.title ?? '';
+  const title = shownText(track.title);
+  const artwork = shownAddress(track.artwork_url);
   return (
     <Pressable
       testID={testID}
@@ -35,8 +37,8 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
       accessibilityLabel={title}
       accessibilityState={{ selected: current }}
     >
-      {track.artwork_url ? (
-        <Image source={{ uri: track.artwork_url }} style={styles.artwork} />
+      {artwork ? (
+        <Image source={{ uri: artwork }} style={styles.artwork} />
       ) : (
         <View style={styles.artwork} />
       )}
@@ -45,7 +47,7 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
           {title}
         </Text>
         <Text numberOfLines={1} style={styles.genre}>
-          {track.genre ?? ''}
+          {shownText(track.genre)}
         </Text>
       </View>
       <View style={styles.right}>

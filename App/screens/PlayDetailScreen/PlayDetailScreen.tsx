@@ -17,6 +17,7 @@ import {
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
+import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
@@ -125,7 +126,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           style={styles.title}
           accessibilityRole="header"
         >
-          {record.title ?? ''}
+          {shownText(record.title)}
         </Text>
       </View>
 
@@ -185,11 +186,14 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
             <Animated.View
               testID="player-disc"
               accessibilityRole="image"
-              accessibilityLabel={record.title ?? ''}
+              accessibilityLabel={shownText(record.title)}
               style={[styles.disc, { transform: [{ rotate: spin }] }]}
             >
-              {record.artwork_url ? (
-                <Image source={{ uri: record.artwork_url }} style={styles.discImage} />
+              {shownAddress(record.artwork_url) ? (
+                <Image
+                  source={{ uri: shownAddress(record.artwork_url)! }}
+                  style={styles.discImage}
+                />
               ) : null}
             </Animated.View>
           )}
@@ -202,12 +206,12 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         >
           <Text style={styles.infoHeading}>{t('lyrics')}</Text>
           <Text style={styles.infoLine}>
-            {t('songsName')}: {record.title ?? ''}
+            {t('songsName')}: {shownText(record.title)}
           </Text>
           <Text style={styles.infoLine}>
-            {t('singlePresent')}: {record.genre ?? ''}
+            {t('singlePresent')}: {shownText(record.genre)}
           </Text>
-          <Text style={styles.infoLine}>{record.description ?? ''}</Text>
+          <Text style={styles.infoLine}>{shownText(record.description)}</Text>
         </ScrollView>
       </ScrollView>
 

@@ -2,7 +2,6 @@ import { matchingTracks } from '../sagas/filterPlayTrackSaga';
 import type { Track } from '../trackTypes';
 import {
   compileSearch,
-  MATCHED_TITLE_LENGTH,
   readPattern,
   REFUSED_COUNT,
   REFUSED_LOOKAROUND,
@@ -126,11 +125,11 @@ describe('patterns that hold a backtracking engine', () => {
   });
 
   it.each<[string, string, boolean]>([
-    ['plain text, anywhere in the title', 'Coda$', true],
-    ['a repeat, within the matched characters', '^Lot.*x+', true],
-    ['a repeat, past the matched characters', 'x+ Coda$', false],
-  ])('in a very long title: %s', (_name, search, found) => {
-    const long = track(4, `Lotus ${'x'.repeat(MATCHED_TITLE_LENGTH)} Coda`);
+    ['plain text', 'Coda$', true],
+    ['repeats', '^Lot.*x+ Coda$', true],
+    ['an end anchor that does not hold', '(x+)+$', false],
+  ])('anywhere in a title of 100,000 characters: %s', (_name, search, found) => {
+    const long = track(4, `Lotus ${'x'.repeat(100_000)} Coda`);
     expect(matchingTracks([long], search)).toEqual(found ? [long] : []);
   });
 });

@@ -16,9 +16,6 @@ import { RE2JS } from 're2js';
  *   as is a repeat count above the linear engine's limit of 1,000.
  */
 
-/** Characters of a title the linear engine looks at: far beyond any real title. */
-export const MATCHED_TITLE_LENGTH = 10_000;
-
 /** A filter hands the thread back after this long and goes on in the next task. */
 export const FILTER_SLICE_MS = 8;
 
@@ -223,6 +220,5 @@ export function compileSearch(source: string): TitleMatcher {
   }
   if (reading.tooLarge) throw new RefusedPattern(source, REFUSED_COUNT);
   const linear = RE2JS.compile(reading.re2);
-  return (title) =>
-    linear.test(title.length > MATCHED_TITLE_LENGTH ? title.slice(0, MATCHED_TITLE_LENGTH) : title);
+  return (title) => linear.test(title);
 }

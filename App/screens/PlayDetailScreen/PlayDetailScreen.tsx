@@ -18,6 +18,9 @@ import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
 import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
+
+/** The empty play-list page's text is fixed: it is not translated. */
+export const NO_RESULT_TEXT = 'No results were found';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
@@ -144,7 +147,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         <View style={[styles.page, { width }]} testID="player-page-list">
           {window.length === 0 ? (
             <Text testID="player-no-result" style={styles.noResult}>
-              {t('noResult')}
+              {NO_RESULT_TEXT}
             </Text>
           ) : (
             <FlatList

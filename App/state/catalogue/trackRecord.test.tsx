@@ -24,9 +24,9 @@ describe('catalogue records as the page reader reads them', () => {
     ['a boolean date', { id: 1, created_at: true }, { id: 1 }],
     ['null fields, which mean "none"', { id: 1, title: null }, { id: 1, title: null }],
     ['fields it does not read', { id: 1, user: { x: [1] } }, { id: 1, user: { x: [1] } }],
-    ['no id', { title: 'x' }, null],
-    ['an empty id', { id: '', title: 'x' }, null],
-    ['an object as id', { id: { n: 1 }, title: 'x' }, null],
+    ['no id', { title: 'x' }, { title: 'x' }],
+    ['an empty id', { id: '', title: 'x' }, { title: 'x' }],
+    ['an object as id', { id: { n: 1 }, title: 'x' }, { title: 'x' }],
     ['null', null, null],
     ['a bare id', 5, null],
   ])('%s', (_name, record, expected) => {

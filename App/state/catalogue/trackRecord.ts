@@ -34,10 +34,18 @@ const CHECKS: [string, (value: unknown) => boolean][] = [
   ['created_at', isDate],
 ];
 
-/** The record as a track, wrong-typed fields left out; null when it cannot be a track. */
+/**
+ * The record as a track, wrong-typed fields left out; null when it is no record at all.
+ * An id that is not a finite number or non-empty text counts as missing too: such a
+ * track is listed but cannot be found by id (liked, marked as playing).
+ */
 export function toTrack(value: unknown): Track | null {
-  if (!isRecord(value) || !isTrackId(value.id)) return null;
+  if (!isRecord(value)) return null;
   let track: Record<string, unknown> | undefined;
+  if (value.id !== undefined && !isTrackId(value.id)) {
+    track = { ...value };
+    delete track.id;
+  }
   for (const [field, valid] of CHECKS) {
     const v = value[field];
     // null stands for "none" in the catalogue's own answers, as a missing field does.
@@ -49,8 +57,8 @@ export function toTrack(value: unknown): Track | null {
 }
 
 /**
- * The entries of a list that are tracks, each checked. With `unique`, a record whose id
- * came earlier in the list is left out (a catalogue lists each track once).
+ * The entries of a list that are records, each checked as a track. With `unique`, a
+ * record whose id came earlier in the list is left out (a catalogue lists each track once).
  */
 export function toTracks(list: unknown, options: { unique?: boolean } = {}): Track[] {
   if (!Array.isArray(list)) return [];
@@ -59,7 +67,7 @@ export function toTracks(list: unknown, options: { unique?: boolean } = {}): Tra
   let changed = false;
   for (const entry of list as unknown[]) {
     const track = toTrack(entry);
-    if (track && options.unique) {
+    if (track && options.unique && isTrackId(track.id)) {
       const key = String(track.id);
       if (seen.has(key)) {
         changed = true;

@@ -5,6 +5,7 @@ import {
   readPattern,
   REFUSED_COUNT,
   REFUSED_LOOKAROUND,
+  REFUSED_SIZE,
 } from './searchPattern';
 
 const TITLES = [
@@ -114,6 +115,8 @@ describe('patterns that hold a backtracking engine', () => {
     ['(?=a)a+', REFUSED_LOOKAROUND],
     ['(?<!b)a|c', REFUSED_LOOKAROUND],
     ['a{1001}', REFUSED_COUNT],
+    ['((a{100}){100}){100}', REFUSED_SIZE],
+    ['(\\w{1,100}\\s?){10}#', REFUSED_SIZE],
   ])('refuses %s, saying why', (source, reason) => {
     expect(() => matchingTracks([as], source)).toThrow(reason);
     // An empty catalogue still gives an empty list, as with an invalid pattern.

@@ -13,7 +13,9 @@ import { RE2JS } from 're2js';
  *   port of RE2) with the platform's meaning of each construct kept, and matched there;
  * - a pattern that needs both (a back-reference or look-around together with repeats or
  *   alternatives) cannot be matched in bounded time and is refused, like an invalid one,
- *   as is a repeat count above the linear engine's limit of 1,000.
+ *   as is a repeat count above the linear engine's limit of 1,000, and a pattern whose
+ *   counted repeats copy it into more than 400 atoms (compiling it alone would hold the
+ *   thread too long).
  */
 
 /** A filter hands the thread back after this long and goes on in the next task. */
@@ -33,6 +35,8 @@ export class RefusedPattern extends Error {
 export const REFUSED_LOOKAROUND =
   'back-references and look-arounds are only matched in patterns without repeats or alternatives';
 export const REFUSED_COUNT = 'repeat counts above 1,000 are not supported';
+export const REFUSED_SIZE =
+  'the pattern is too large to match quickly (its counted repeats come to more than 400 characters)';
 
 /** The platform's RegExp whitespace (`\s`), spelt out: RE2's `\s` is ASCII only. */
 const JS_SPACE =
@@ -205,6 +209,57 @@ export function readPattern(source: string): Reading {
   return { re2: unsupported ? undefined : out, repeats, unsupported, tooLarge };
 }
 
+/**
+ * Roughly how many atoms the linear engine compiles the pattern into: counted repeats copy
+ * what they repeat ("\\w{1,100}" is a hundred atoms, ten times that inside "(...){10}"),
+ * and compiling thousands of them holds the thread for tens of milliseconds.
+ */
+export function expandedSize(source: string): number {
+  const sizes = [0];
+  let last = 0;
+  let i = 0;
+  const atom = (size: number) => {
+    last = size;
+    sizes[sizes.length - 1]! += size;
+  };
+  while (i < source.length) {
+    const c = source[i]!;
+    if (c === '\\') {
+      i += 2;
+      atom(1);
+    } else if (c === '[') {
+      i += 1;
+      if (source[i] === '^') i += 1;
+      while (i < source.length && source[i] !== ']') i += source[i] === '\\' ? 2 : 1;
+      i += 1;
+      atom(1);
+    } else if (c === '(') {
+      sizes.push(0);
+      i += 1;
+      if (source[i] === '?') i += 1;
+    } else if (c === ')') {
+      const group = sizes.length > 1 ? sizes.pop()! : 0;
+      atom(group);
+      i += 1;
+    } else if (c === '{' && QUANTIFIER.test(source.slice(i))) {
+      const m = QUANTIFIER.exec(source.slice(i))!;
+      const copies = Math.max(Number(m[1]), m[3] ? Number(m[3]) : 0, 1);
+      sizes[sizes.length - 1]! += last * (copies - 1);
+      last *= copies;
+      i += m[0].length;
+    } else if (c === '*' || c === '+' || c === '?' || c === '|' || c === '^' || c === '$') {
+      i += 1;
+    } else {
+      i += 1;
+      atom(1);
+    }
+  }
+  return sizes.reduce((a, b) => a + b, 0);
+}
+
+/** Patterns the linear engine would compile into more atoms than this are refused. */
+export const MAX_EXPANDED_SIZE = 400;
+
 export type TitleMatcher = (title: string) => boolean;
 
 /**
@@ -219,6 +274,13 @@ export function compileSearch(source: string): TitleMatcher {
     throw new RefusedPattern(source, REFUSED_LOOKAROUND);
   }
   if (reading.tooLarge) throw new RefusedPattern(source, REFUSED_COUNT);
-  const linear = RE2JS.compile(reading.re2);
+  if (expandedSize(source) > MAX_EXPANDED_SIZE) throw new RefusedPattern(source, REFUSED_SIZE);
+  let linear: RE2JS;
+  try {
+    linear = RE2JS.compile(reading.re2);
+  } catch {
+    // The platform accepted the pattern, so what the linear engine refuses is its size.
+    throw new RefusedPattern(source, REFUSED_SIZE);
+  }
   return (title) => linear.test(title);
 }

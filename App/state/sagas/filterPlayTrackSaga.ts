@@ -15,7 +15,7 @@ const searchText = (search: unknown): string =>
 /**
  * Walks the titled tracks, compiling the pattern when the first titled track is reached,
  * so an invalid pattern fails only when there is a title to match (an empty catalogue
- * still gives an empty list). After each title `pause` says whether to hand the thread
+ * still gives an empty list). Every 16 titles `pause` says whether to hand the thread
  * back; the walk goes on when the generator is resumed.
  */
 function* walk(
@@ -26,12 +26,14 @@ function* walk(
 ): Generator<void, Track[], void> {
   const source = searchText(search);
   let matches: TitleMatcher | undefined;
-  for (const track of tracks) {
+  for (let i = 0; i < tracks.length; i++) {
+    const track = tracks[i]!;
     const title: unknown = track?.title;
-    if (typeof title !== 'string' || title === '') continue;
-    matches ??= compileSearch(source);
-    if (matches(title)) kept.push(track);
-    if (pause()) yield;
+    if (typeof title === 'string' && title !== '') {
+      matches ??= compileSearch(source);
+      if (matches(title)) kept.push(track);
+    }
+    if ((i & 15) === 15 && pause()) yield;
   }
   return kept;
 }

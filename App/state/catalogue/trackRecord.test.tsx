@@ -66,7 +66,10 @@ describe('restoring damaged lists', () => {
   const titled = { id: 2, title: 'Night Drive', genre: { name: 'Pop' }, duration: 'long' };
 
   it('draws every screen from them, without the entries that are not tracks', async () => {
-    const services = await storedBy([bad, null, 3, titled, sound], [null, 42, bad, titled, sound, 'x']);
+    const services = await storedBy(
+      [bad, null, 3, titled, sound],
+      [null, 42, bad, titled, sound, 'x'],
+    );
     render(<AppRoot services={services} />);
     expect(await screen.findByTestId('track-row-7')).toBeOnTheScreen();
     expect(screen.getByTestId('track-row-2')).toBeOnTheScreen();

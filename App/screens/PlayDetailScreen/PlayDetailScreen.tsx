@@ -17,17 +17,17 @@ import {
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
-import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
-
-/** The empty play-list page's text is fixed: it is not translated. */
-export const NO_RESULT_TEXT = 'No results were found';
 import type { ScreenProps } from '../../navigation/types';
+import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
 import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
 import { isPlayingState, usePlayDetail, WINDOW_SIZE, type RepeatMode } from './usePlayDetail';
+
+/** The empty play-list page's text is fixed: it is not translated. */
+export const NO_RESULT_TEXT = 'No results were found';
 
 const PAGES = 3;
 const FIRST_PAGE = 1;

@@ -12,38 +12,46 @@ type Request = ReturnType<typeof PlayTrackActions.setPlayTrack>;
 const searchText = (search: unknown): string =>
   search === undefined || search === null ? '' : String(search);
 
+interface Walk {
+  source: string;
+  matches?: TitleMatcher;
+  /** The next track to look at. */
+  next: number;
+  kept: Track[];
+}
+
+const walkOf = (search: unknown): Walk => ({ source: searchText(search), next: 0, kept: [] });
+
+const everyTitle: TitleMatcher = () => true;
+
 /**
- * Walks the titled tracks, compiling the pattern when the first titled track is reached,
- * so an invalid pattern fails only when there is a title to match (an empty catalogue
- * still gives an empty list). Every 16 titles `pause` says whether to hand the thread
- * back; the walk goes on when the generator is resumed.
+ * Walks the titled tracks from where the walk stands, compiling the pattern when the
+ * first titled track is reached, so an invalid pattern fails only when there is a title
+ * to match (an empty catalogue still gives an empty list). Every 16 tracks `stop` says
+ * whether to hand the thread back; returns whether the walk has reached the end.
  */
-function* walk(
-  tracks: readonly Track[],
-  search: unknown,
-  kept: Track[],
-  pause: () => boolean,
-): Generator<void, Track[], void> {
-  const source = searchText(search);
-  let matches: TitleMatcher | undefined;
-  for (let i = 0; i < tracks.length; i++) {
+function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): boolean {
+  for (let i = walk.next; i < tracks.length; i++) {
     const track = tracks[i]!;
     const title: unknown = track?.title;
     if (typeof title === 'string' && title !== '') {
-      matches ??= compileSearch(source);
-      if (matches(title)) kept.push(track);
+      walk.matches ??= walk.source === '' ? everyTitle : compileSearch(walk.source);
+      if (walk.matches(title)) walk.kept.push(track);
     }
-    if ((i & 15) === 15 && pause()) yield;
+    if ((i & 15) === 15 && stop()) {
+      walk.next = i + 1;
+      return false;
+    }
   }
-  return kept;
+  walk.next = tracks.length;
+  return true;
 }
 
 /** The titled tracks whose title the search pattern matches, in one go. */
 export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
-  const steps = walk(tracks, search, [], () => false);
-  let step = steps.next();
-  while (!step.done) step = steps.next();
-  return step.value;
+  const walk = walkOf(search);
+  walkOn(tracks, walk, () => false);
+  return walk.kept;
 }
 
 /**
@@ -55,20 +63,15 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
   try {
     const catalogue = yield* select(TrackSelectors.selectdataTrack);
     const query = action.query ?? {};
+    const tracks = [...catalogue];
+    const walk = walkOf(query.search);
     let sliceStart = Date.now();
-    const steps = walk(
-      [...catalogue],
-      query.search,
-      [],
-      () => Date.now() - sliceStart >= FILTER_SLICE_MS,
-    );
-    let step = steps.next();
-    while (!step.done) {
+    const sliceOver = () => Date.now() - sliceStart >= FILTER_SLICE_MS;
+    while (!walkOn(tracks, walk, sliceOver)) {
       yield* delay(0);
       sliceStart = Date.now();
-      step = steps.next();
     }
-    const kept = step.value;
+    const kept = walk.kept;
     const newestFirst = query.sort === 1 || query.sort === '1';
     const visible = newestFirst ? byNewest(kept) : byPlaybackCount(kept);
     yield* put(PlayTrackActions.setPlayTrackSuccess(visible));

@@ -112,7 +112,7 @@ describe('likes made in a run where one record could not be read', () => {
       keyValue.data.set(key, keyValue.data.get(key)!.replace(pattern, ''));
     strip(TRACK_KEY, /"_stamp":"\d+",/);
     strip(`${ROOT_KEY}.state`, /,?"_likes":\d+/);
-    strip(ROOT_KEY, /,?\\"_likes\\":\d+/);
+    strip(ROOT_KEY, /,?\\?"_likes\\?":\d+/);
     // The root record says only track 1 is liked; the liked-list record, [1, 2], wins.
     const state = JSON.parse(keyValue.data.get(`${ROOT_KEY}.state`)!) as {
       track: { likes: Track[] };

@@ -260,7 +260,8 @@ export function expandedSize(source: string): number {
 /** Patterns the linear engine would compile into more atoms than this are refused. */
 export const MAX_EXPANDED_SIZE = 400;
 
-export type TitleMatcher = (title: string) => boolean;
+/** Tells whether a title matches; `linear` when the linear engine does the matching. */
+export type TitleMatcher = ((title: string) => boolean) & { linear?: boolean };
 
 /**
  * Compiles the search once for a whole filter. Throws what the platform's RegExp throws
@@ -282,5 +283,7 @@ export function compileSearch(source: string): TitleMatcher {
     // The platform accepted the pattern, so what the linear engine refuses is its size.
     throw new RefusedPattern(source, REFUSED_SIZE);
   }
-  return (title) => linear.test(title);
+  const matcher: TitleMatcher = (title) => linear.test(title);
+  matcher.linear = true;
+  return matcher;
 }

@@ -28,7 +28,9 @@ const everyTitle: TitleMatcher = () => true;
  * Walks the titled tracks from where the walk stands, compiling the pattern when the
  * first titled track is reached, so an invalid pattern fails only when there is a title
  * to match (an empty catalogue still gives an empty list). Every 16 tracks `stop` says
- * whether to hand the thread back; returns whether the walk has reached the end.
+ * whether to hand the thread back (patterns on the linear engine only: the platform's
+ * RegExp gets only patterns without repeats, which go through 2,000 titles in a few
+ * milliseconds); returns whether the walk has reached the end.
  */
 function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): boolean {
   for (let i = walk.next; i < tracks.length; i++) {
@@ -38,7 +40,8 @@ function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): bool
       walk.matches ??= walk.source === '' ? everyTitle : compileSearch(walk.source);
       if (walk.matches(title)) walk.kept.push(track);
     }
-    if ((i & 15) === 15 && stop()) {
+    // Only the linear engine can be slow enough per title to need handing back.
+    if ((i & 15) === 15 && walk.matches?.linear && stop()) {
       walk.next = i + 1;
       return false;
     }

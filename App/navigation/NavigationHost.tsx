@@ -17,6 +17,7 @@ import {
 } from './router';
 import { screens } from './screens';
 import { TabBar } from './TabBar';
+import { useBrowserHistory } from './useBrowserHistory';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
   // Every screen reads its texts while drawing; a newly applied language redraws them all.
@@ -60,6 +61,7 @@ export function NavigationHost() {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
   // A tab stays mounted once it has been shown.
   if (!visited.has(tabs.index)) setVisited(new Set([...visited, tabs.index]));
+  useBrowserHistory();
 
   useEffect(
     () =>

@@ -1,5 +1,6 @@
 import type HlsPlayer from 'hls.js';
 
+import { createMediaSession } from './mediaSession.web';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from './playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
@@ -53,8 +54,7 @@ function createBrowserAudioEngine(): AudioEngine {
   let wantPlaying = false;
   let detach: (() => void) | null = null;
 
-  const session = (): MediaSession | null =>
-    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const mediaSession = createMediaSession();
 
   const startPlaying = (el: HTMLAudioElement) => {
     const started = el.play();
@@ -110,20 +110,7 @@ function createBrowserAudioEngine(): AudioEngine {
 
   return {
     async setup() {
-      const s = session();
-      if (!s) return;
-      const actions: [MediaSessionAction, RemoteEventType][] = [
-        ['play', 'remote-play'],
-        ['pause', 'remote-pause'],
-        ['stop', 'remote-stop'],
-      ];
-      for (const [action, type] of actions) {
-        try {
-          s.setActionHandler(action, () => remote(type));
-        } catch {
-          // An action this browser does not know.
-        }
-      }
+      mediaSession.setup((type) => remote(type));
     },
     load(item: QueueItem) {
       unload();
@@ -146,6 +133,7 @@ function createBrowserAudioEngine(): AudioEngine {
           if (!el.ended) emit('paused');
         }),
         on('ended', () => emit('ended')),
+        mediaSession.follow(el),
         on('error', () => {
           const code = el.error?.code;
           if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && mediaSourceAvailable()) {
@@ -187,23 +175,7 @@ function createBrowserAudioEngine(): AudioEngine {
       return Number.isFinite(d) && d > 0 ? d : 0;
     },
     showNowPlaying(item, playing) {
-      const s = session();
-      if (!s) return;
-      try {
-        if (
-          s.metadata?.title !== (item.title ?? '') ||
-          s.metadata?.artist !== (item.artist ?? '')
-        ) {
-          s.metadata = new MediaMetadata({
-            title: item.title ?? '',
-            artist: item.artist ?? '',
-            artwork: item.artwork ? [{ src: item.artwork }] : [],
-          });
-        }
-        s.playbackState = playing ? 'playing' : 'paused';
-      } catch {
-        // Media Session is a nicety; playback does not depend on it.
-      }
+      mediaSession.show(item, playing);
     },
     onEvent(listener) {
       emit = listener;

@@ -6,6 +6,7 @@ import { sameTrackId } from '../../playback/queueItem';
 import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
+import { WordGap } from '../WordGap/WordGap';
 import { durationText } from './durationText';
 import { styles } from './styles';
 
@@ -27,14 +28,27 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
   const liked = isLiked(track, likes);
   const testID = `track-row-${track.id}`;
   const title = shownText(track.title);
+  const genre = shownText(track.genre);
   const artwork = shownAddress(track.artwork_url);
+  const duration = durationText(track.duration);
+  // The name begins with what the row shows, title first, so a listener who says what
+  // they see (speech input) reaches the row; the states the icons draw come after it.
+  const label = [
+    title,
+    genre,
+    current ? '' : duration,
+    liked ? 'Liked' : '',
+    current ? 'Playing' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <Pressable
       testID={testID}
       style={styles.row}
       onPress={() => playNewTrack(track)}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={label}
       accessibilityState={{ selected: current }}
     >
       {artwork ? (
@@ -46,9 +60,11 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
         <Text numberOfLines={1} style={[styles.title, current && styles.titleCurrent]}>
           {title}
         </Text>
+        <WordGap />
         <Text numberOfLines={1} style={styles.genre}>
-          {shownText(track.genre)}
+          {genre}
         </Text>
+        <WordGap />
       </View>
       <View style={styles.right}>
         {liked ? (
@@ -60,7 +76,7 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
           <Image testID={`${testID}-playing`} source={Images.playing} style={styles.playing} />
         ) : (
           <Text testID={`${testID}-duration`} style={styles.duration}>
-            {durationText(track.duration)}
+            {duration}
           </Text>
         )}
       </View>

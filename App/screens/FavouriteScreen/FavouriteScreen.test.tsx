@@ -35,9 +35,13 @@ describe('Favourites screen', () => {
       'No music, please add to favorites list',
     );
     expect(favourites().getByRole('header')).toHaveStyle({ color: Colors.icon_tab_bgColor });
-    const bar = favourites().getByTestId('player-bar');
-    expect(bar).toHaveStyle({ height: 0 });
-    expect(bar).toBeDisabled();
+    expect(favourites().getByTestId('player-bar', { includeHiddenElements: true })).toHaveStyle({
+      height: 0,
+    });
+    expect(
+      favourites().getByTestId('player-bar-open', { includeHiddenElements: true }),
+    ).toBeDisabled();
+    expect(favourites().queryByTestId('player-bar')).not.toBeOnTheScreen();
   });
 
   it('lists the liked tracks in the order of the liked list, without hearts', async () => {

@@ -136,6 +136,8 @@ test('after a language is chosen, every tab shows it on each of 10 reloads', asy
   for (let i = 0; i < 10; i += 1) {
     await page.reload();
     await waitForApp(page);
+    // The reload may come back on the Language screen (the browser history keeps it).
+    await navigate(page, 'MusicListScreen');
     await page.locator('[data-testid^="track-row-"]').first().waitFor();
     await showEveryTab(page);
     // The stored table is a local read; give it a moment, then every title must follow it.

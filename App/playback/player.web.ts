@@ -18,12 +18,25 @@ function isPlaylistAddress(url: string): boolean {
   }
 }
 
+/** How often a started element's clock is looked at until it has moved far enough. */
+const AUDIBLE_POLL_MS = 4;
+/** Played seconds after which the element's output counts as under way. */
+const AUDIBLE_AFTER_S = 0.04;
+
+/** Elements kept loaded beside the playing one: the likely next and previous items. */
+const STANDBY_LIMIT = 2;
+
 /**
- * The browser's engine: one audio element per item. A stream address may answer
- * with a progressive file (WAV, MP3) or with an HLS playlist, which Chromium cannot
- * play itself; the element tries the address first and, when it reports the
- * source as unsupported, hls.js takes over the same element. The Media Session
- * shows the item and hands play, pause and stop back to the app.
+ * The browser's engine: the current item plays on one audio element. A stream
+ * address may answer with a progressive file (WAV, MP3) or with an HLS playlist,
+ * which Chromium cannot play itself; the element tries the address first and, when
+ * it reports the source as unsupported, hls.js takes over the same element. The
+ * Media Session shows the item and hands play, pause and stop back to the app.
+ *
+ * Starting an element is mostly the browser setting up its media pipeline, so
+ * elements are kept rather than made anew: a new item reuses the last element
+ * (its source switched), and the items the app expects next are loaded ahead on
+ * standby elements, one of which simply takes over when its item comes.
  */
 function createBrowserAudioEngine(): AudioEngine {
   let audio: HTMLAudioElement | null = null;
@@ -32,6 +45,10 @@ function createBrowserAudioEngine(): AudioEngine {
   let remote: (type: RemoteEventType) => void = () => undefined;
   let wantPlaying = false;
   let detach: (() => void) | null = null;
+  // Loaded ahead, by address, oldest first; none of them is `audio`.
+  const standby = new Map<string, HTMLAudioElement>();
+  // A released element, its source cleared, for the next item to reuse.
+  let spare: HTMLAudioElement | null = null;
 
   const session = (): MediaSession | null =>
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -60,20 +77,60 @@ function createBrowserAudioEngine(): AudioEngine {
     instance.attachMedia(el);
   };
 
+  let probe: HTMLAudioElement | null = null;
+  /** Whether hls.js, not the element, has to play this address. */
+  const needsHls = (url: string) => {
+    if (!isPlaylistAddress(url) || !hlsIsSupported()) return false;
+    probe ??= new Audio();
+    return !probe.canPlayType('application/vnd.apple.mpegurl');
+  };
+
+  const release = (el: HTMLAudioElement) => {
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+    spare ??= el;
+  };
+
+  const takeElement = (): HTMLAudioElement => {
+    const el = spare ?? new Audio();
+    spare = null;
+    el.preload = 'auto';
+    return el;
+  };
+
+  /** Keeps `el`, loaded with `url`, on standby; the oldest beyond the limit is released. */
+  const keep = (url: string, el: HTMLAudioElement) => {
+    standby.delete(url);
+    standby.set(url, el);
+    while (standby.size > STANDBY_LIMIT) {
+      const [oldUrl, oldEl] = standby.entries().next().value as [string, HTMLAudioElement];
+      standby.delete(oldUrl);
+      release(oldEl);
+    }
+  };
+
+  /** Stops the current element; a progressive one stays on standby for its address. */
   const unload = () => {
     detach?.();
     detach = null;
-    hls?.destroy();
-    hls = null;
-    if (audio) {
-      audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
-    }
+    const el = audio;
     audio = null;
+    if (!el) return;
+    if (hls) {
+      hls.destroy();
+      hls = null;
+      release(el);
+      return;
+    }
+    el.pause();
+    const url = el.getAttribute('src');
+    if (url && !el.error) keep(url, el);
+    else release(el);
   };
 
   return {
+    startsOnAppThread: true,
     async setup() {
       const s = session();
       if (!s) return;
@@ -91,18 +148,48 @@ function createBrowserAudioEngine(): AudioEngine {
       }
     },
     load(item: QueueItem) {
+      // Taken before the current element goes on standby, which may release the oldest.
+      const ready = standby.get(item.url);
+      standby.delete(item.url);
       unload();
       wantPlaying = false;
-      const el = new Audio();
-      el.preload = 'auto';
+      const el = ready ?? takeElement();
       audio = el;
       let triedHls = false;
       const on = <K extends keyof HTMLMediaElementEventMap>(type: K, fn: () => void) => {
         el.addEventListener(type, fn);
         return () => el.removeEventListener(type, fn);
       };
+      const fail = () => {
+        const code = el.error?.code;
+        if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && hlsIsSupported()) {
+          triedHls = true;
+          attachHls(el, item.url);
+          return;
+        }
+        emit('error');
+      };
+      // 'playing' means the element has what it needs; the sound itself begins when
+      // its clock moves, some milliseconds on, and the browser still wants a few turns
+      // of this thread until the clock runs on its own, so the app waits for a short
+      // stretch of played time.
+      let watching: ReturnType<typeof setTimeout> | null = null;
+      const watchStart = () => {
+        if (watching) clearTimeout(watching);
+        const from = el.currentTime;
+        const tick = () => {
+          watching = null;
+          if (audio !== el || el.paused) return;
+          if (Math.abs(el.currentTime - from) >= AUDIBLE_AFTER_S) emit('audible');
+          else watching = setTimeout(tick, AUDIBLE_POLL_MS);
+        };
+        watching = setTimeout(tick, AUDIBLE_POLL_MS);
+      };
       const offs = [
-        on('playing', () => emit('playing')),
+        on('playing', () => {
+          emit('playing');
+          watchStart();
+        }),
         on('waiting', () => {
           if (!el.paused) emit('buffering');
         }),
@@ -111,26 +198,43 @@ function createBrowserAudioEngine(): AudioEngine {
           if (!el.ended) emit('paused');
         }),
         on('ended', () => emit('ended')),
-        on('error', () => {
-          const code = el.error?.code;
-          if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && hlsIsSupported()) {
-            triedHls = true;
-            attachHls(el, item.url);
-            return;
-          }
-          emit('error');
-        }),
+        on('error', fail),
       ];
-      detach = () => offs.forEach((off) => off());
-      if (
-        isPlaylistAddress(item.url) &&
-        hlsIsSupported() &&
-        !el.canPlayType('application/vnd.apple.mpegurl')
-      ) {
+      detach = () => {
+        offs.forEach((off) => off());
+        if (watching) clearTimeout(watching);
+      };
+      if (ready) {
+        // Loaded ahead (or played before): it starts from the beginning, as a new item does.
+        if (el.currentTime !== 0) el.currentTime = 0;
+        // It already found its source unplayable while it waited.
+        if (el.error) fail();
+      } else if (needsHls(item.url)) {
         triedHls = true;
         attachHls(el, item.url);
       } else {
         el.src = item.url;
+      }
+    },
+    preload(items) {
+      // Likeliest last, so that it is the newest on standby and the last to be released.
+      for (const [i, item] of [...items].reverse().entries()) {
+        if (audio?.getAttribute('src') === item.url || needsHls(item.url)) {
+          continue;
+        }
+        const likeliest = i === items.length - 1;
+        const waiting = standby.get(item.url);
+        if (waiting) {
+          if (likeliest) waiting.preload = 'auto';
+          keep(item.url, waiting);
+          continue;
+        }
+        const el = takeElement();
+        // The likeliest is loaded whole enough to start at once; the others only
+        // get as far as knowing their format.
+        el.preload = likeliest ? 'auto' : 'metadata';
+        el.src = item.url;
+        keep(item.url, el);
       }
     },
     play() {

@@ -64,7 +64,8 @@ const instrument = () => {
       const tick = () => {
         const at = performance.now();
         // With BENCH_TRACE: the page's thread was held this long between two polls.
-        if (window.__trace && at - last > 8) window.__trace.push([last, `busy ${(at - last).toFixed(0)} ms`]);
+        if (window.__trace && at - last > 8)
+          window.__trace.push([last, `busy ${(at - last).toFixed(0)} ms`]);
         last = at;
         for (const el of bench.media) {
           if (!!el.__floor !== !!floor || el.paused || el.seeking) continue;
@@ -145,7 +146,8 @@ const traceScript = () => {
     return play.apply(this, args);
   };
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) trace.push([e.startTime, `long task ${e.duration.toFixed(0)} ms`]);
+    for (const e of list.getEntries())
+      trace.push([e.startTime, `long task ${e.duration.toFixed(0)} ms`]);
   }).observe({ type: 'longtask' });
   addEventListener('pointerup', () => mark('pointerup'), true);
   const watchNav = () => {
@@ -166,7 +168,9 @@ async function printTrace(page, label) {
   const lines = await page.evaluate(() => {
     const t = window.__trace.sort((a, b) => a[0] - b[0]);
     const start = t.findLast((e) => e[1] === 'pointerup')?.[0] ?? t[0]?.[0] ?? 0;
-    const out = t.filter((e) => e[0] >= start - 1).map((e) => `${(e[0] - start).toFixed(1).padStart(7)} ${e[1]}`);
+    const out = t
+      .filter((e) => e[0] >= start - 1)
+      .map((e) => `${(e[0] - start).toFixed(1).padStart(7)} ${e[1]}`);
     window.__trace.length = 0;
     return out;
   });
@@ -326,7 +330,7 @@ async function main() {
   try {
     const { page, errors } = await openApp(browser, `${app.url}/`, {
       initScripts: tracing ? [instrument, traceScript] : [instrument],
-      contextOptions: { viewport: { width: 420, height: 2600 } },
+      contextOptions: { viewport: { width: 420, height: 3200 } },
     });
     await waitForState(
       page,
@@ -443,7 +447,10 @@ async function main() {
         { part: part(now.id), seek: true },
       );
       const target = await page.evaluate(
-        (p) => window.__bench.media.filter((m) => !m.__floor && (m.currentSrc || m.src).includes(p)).at(-1).__seekTo,
+        (p) =>
+          window.__bench.media
+            .filter((m) => !m.__floor && (m.currentSrc || m.src).includes(p))
+            .at(-1).__seekTo,
         part(now.id),
       );
       await prepareSeeking(page, now.src, target);
@@ -462,7 +469,9 @@ async function main() {
       const endsAt = await page.evaluate((p) => {
         const bench = window.__bench;
         bench.ended.length = 0;
-        const el = bench.media.filter((m) => !m.__floor && (m.currentSrc || m.src).includes(p)).at(-1);
+        const el = bench.media
+          .filter((m) => !m.__floor && (m.currentSrc || m.src).includes(p))
+          .at(-1);
         el.currentTime = Math.max(0, el.duration - 0.4);
         return bench.ended.length;
       }, part(now.id));

@@ -33,10 +33,10 @@ const STANDBY_LIMIT = 2;
  * it reports the source as unsupported, hls.js takes over the same element. The
  * Media Session shows the item and hands play, pause and stop back to the app.
  *
- * Starting an element is mostly the browser setting up its media pipeline, so
- * elements are kept rather than made anew: a new item reuses the last element
- * (its source switched), and the items the app expects next are loaded ahead on
- * standby elements, one of which simply takes over when its item comes.
+ * Starting an element is mostly the browser setting up its media pipeline and
+ * buffering, so the items the app expects next are loaded ahead on standby
+ * elements, one of which simply takes over when its item comes. Each item still
+ * plays on an element of its own, never one that played another item before.
  */
 function createBrowserAudioEngine(): AudioEngine {
   let audio: HTMLAudioElement | null = null;
@@ -47,8 +47,6 @@ function createBrowserAudioEngine(): AudioEngine {
   let detach: (() => void) | null = null;
   // Loaded ahead, by address, oldest first; none of them is `audio`.
   const standby = new Map<string, HTMLAudioElement>();
-  // A released element, its source cleared, for the next item to reuse.
-  let spare: HTMLAudioElement | null = null;
 
   const session = (): MediaSession | null =>
     typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
@@ -89,14 +87,6 @@ function createBrowserAudioEngine(): AudioEngine {
     el.pause();
     el.removeAttribute('src');
     el.load();
-    spare ??= el;
-  };
-
-  const takeElement = (): HTMLAudioElement => {
-    const el = spare ?? new Audio();
-    spare = null;
-    el.preload = 'auto';
-    return el;
   };
 
   /** Keeps `el`, loaded with `url`, on standby; the oldest beyond the limit is released. */
@@ -110,23 +100,13 @@ function createBrowserAudioEngine(): AudioEngine {
     }
   };
 
-  /** Stops the current element; a progressive one stays on standby for its address. */
   const unload = () => {
     detach?.();
     detach = null;
-    const el = audio;
+    hls?.destroy();
+    hls = null;
+    if (audio) release(audio);
     audio = null;
-    if (!el) return;
-    if (hls) {
-      hls.destroy();
-      hls = null;
-      release(el);
-      return;
-    }
-    el.pause();
-    const url = el.getAttribute('src');
-    if (url && !el.error) keep(url, el);
-    else release(el);
   };
 
   return {
@@ -153,7 +133,8 @@ function createBrowserAudioEngine(): AudioEngine {
       standby.delete(item.url);
       unload();
       wantPlaying = false;
-      const el = ready ?? takeElement();
+      const el = ready ?? new Audio();
+      el.preload = 'auto';
       audio = el;
       let triedHls = false;
       const on = <K extends keyof HTMLMediaElementEventMap>(type: K, fn: () => void) => {
@@ -205,8 +186,6 @@ function createBrowserAudioEngine(): AudioEngine {
         if (watching) clearTimeout(watching);
       };
       if (ready) {
-        // Loaded ahead (or played before): it starts from the beginning, as a new item does.
-        if (el.currentTime !== 0) el.currentTime = 0;
         // It already found its source unplayable while it waited.
         if (el.error) fail();
       } else if (needsHls(item.url)) {
@@ -218,21 +197,16 @@ function createBrowserAudioEngine(): AudioEngine {
     },
     preload(items) {
       // Likeliest last, so that it is the newest on standby and the last to be released.
-      for (const [i, item] of [...items].reverse().entries()) {
-        if (audio?.getAttribute('src') === item.url || needsHls(item.url)) {
-          continue;
-        }
-        const likeliest = i === items.length - 1;
+      for (const item of [...items].reverse()) {
+        if (audio?.getAttribute('src') === item.url || needsHls(item.url)) continue;
         const waiting = standby.get(item.url);
         if (waiting) {
-          if (likeliest) waiting.preload = 'auto';
           keep(item.url, waiting);
           continue;
         }
-        const el = takeElement();
-        // The likeliest is loaded whole enough to start at once; the others only
-        // get as far as knowing their format.
-        el.preload = likeliest ? 'auto' : 'metadata';
+        // The previous item has mostly just played, so it comes from the cache.
+        const el = new Audio();
+        el.preload = 'auto';
         el.src = item.url;
         keep(item.url, el);
       }

@@ -7,7 +7,9 @@ import { NavigationEventsContext } from './navigation/NavigationEventsContext';
 import { exposeForTests } from './platform/exposeForTests';
 import { ServicesContext, type Services } from './platform/services';
 import RootView from './RootView';
+import { FIRST_QUERY } from './screens/MusicListScreen/useMusicList';
 import { createAppStore, type AppStore } from './state/createAppStore';
+import PlayTrackActions from './state/playTrack';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -21,6 +23,20 @@ function defaultServices(): Services {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const adapters = require('./platform/defaultServices') as DefaultAdapters;
   return adapters.getDefaultServices();
+}
+
+/**
+ * Once both records are restored, before the first screen draws: a restored catalogue is
+ * filtered into the music list's rows now, so the list's first frame shows them rather
+ * than "No results were found" (a store change made while the screens mount would reach
+ * them only after that frame). Leaves a performance mark, which the start-up benchmark reads.
+ */
+function onRestored(store: AppStore['store']) {
+  globalThis.performance?.mark?.('quorvine:restored');
+  const state = store.getState();
+  if (state.playTrack.tracks.length === 0 && state.track.dataTrack.collection.length > 0) {
+    store.dispatch(PlayTrackActions.setPlayTrack(FIRST_QUERY));
+  }
 }
 
 interface Root extends AppStore {
@@ -63,7 +79,11 @@ export default function AppRoot(props: { services?: Services }) {
     <ServicesContext.Provider value={root.services}>
       <NavigationEventsContext.Provider value={root.navigationEvents}>
         <Provider store={root.store}>
-          <PersistGate loading={null} persistor={root.persistor}>
+          <PersistGate
+            loading={null}
+            persistor={root.persistor}
+            onBeforeLift={() => onRestored(root.store)}
+          >
             <RootView />
           </PersistGate>
         </Provider>

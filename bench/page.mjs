@@ -1,7 +1,6 @@
-// Page benchmarks in headless Chromium, each page served by the dev server on 127.0.0.1:
-// time from navigation to the first track row painted with a 2,000-track catalogue
-// restored from storage, against the bare page (one text, same toolchain); the rows
-// mounted; and the bundles' sizes. Prints its figures as JSON on the last line.
+// Page benchmarks in headless Chromium, each page served by the dev server on 127.0.0.1,
+// with a 2,000-track catalogue restored from storage: the rows mounted, likes, and the
+// bundles' sizes (the first row against its floors is bench/startup.mjs). Prints its figures as JSON on the last line.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,42 +9,7 @@ import { launchBrowser, openApp, readStored, waitForApp, waitForState } from '..
 import { startDevServer } from '../tools/dev-server/server.ts';
 
 const [appDir, bareDir, appPort, barePort] = process.argv.slice(2);
-const RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 15);
-const WARMUP = 2;
 const SIZE = 2000;
-
-/**
- * Records, as window.__firstPaint, when the first element matching the selector is on
- * screen: the frame after it is inserted, once that frame has been handed to paint.
- */
-const watchFirstPaint = (selector) => {
-  const mark = () => {
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        window.__firstPaint = performance.now();
-      };
-      channel.port2.postMessage(null);
-    });
-  };
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(selector)) {
-      observer.disconnect();
-      mark();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
-};
-
-const ROW = '[data-testid^="track-row-"]';
-
-async function timeFirstPaint(page, url) {
-  await page.goto(url);
-  await page.waitForFunction(() => typeof window.__firstPaint === 'number', null, {
-    timeout: 30000,
-  });
-  return page.evaluate(() => window.__firstPaint);
-}
 
 /**
  * The bundle's size, raw and gzipped: the scripts the page loads at start, and apart from
@@ -91,24 +55,11 @@ async function main() {
     const deadline = Date.now() + 30000;
     for (;;) {
       const stored = await readStored(page, 'quorvineroot');
-      const tracks = stored ? JSON.parse(JSON.parse(stored).track).dataTrack.collection : [];
+      const tracks = stored ? JSON.parse(stored).track.dataTrack.collection : [];
       if (tracks.length === SIZE) break;
       if (Date.now() > deadline) throw new Error('the catalogue was not stored');
       await new Promise((r) => setTimeout(r, 100));
     }
-    await context.addInitScript(watchFirstPaint, ROW);
-    const bareContext = await browser.newContext({ viewport: { width: 420, height: 860 } });
-    await bareContext.addInitScript(watchFirstPaint, '[data-testid="bare-text"]');
-    const barePage = await bareContext.newPage();
-
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const appMs = await timeFirstPaint(page, `${app.url}/`);
-      const bareMs = await timeFirstPaint(barePage, `${bare.url}/`);
-      if (i < WARMUP) continue;
-      record('page:first-row', appMs);
-      record('page:bare-text', bareMs);
-    }
-
     // What stays mounted once the list has settled, and after scrolling to the middle.
     await waitForApp(page);
     await page.waitForTimeout(1500);
@@ -180,7 +131,6 @@ async function main() {
     }
 
     await context.close();
-    await bareContext.close();
   } finally {
     await browser.close();
     await app.close();

@@ -21,6 +21,8 @@ const root = path.resolve(here, '..');
 const tmp = path.join(root, 'dist', 'bench');
 const appDir = path.join(tmp, 'app');
 const bareDir = path.join(tmp, 'bare');
+const listDir = path.join(tmp, 'list');
+const plainDir = path.join(here, 'plain');
 const port = Number(process.env.BENCH_PORT || 19960);
 
 // The dev server's demo account (tools/dev-server/catalogue.ts).
@@ -64,9 +66,20 @@ function build() {
     cwd: path.join(here, 'bare'),
     env: buildEnv,
   });
+  buildListFloor();
+}
+
+/** The list floor: the same toolchain, the same stored record, a FlatList (bench/list). */
+function buildListFloor() {
+  console.log('bench: building the list page into dist/bench/list');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', listDir, '--clear'], {
+    cwd: path.join(here, 'list'),
+    env: buildEnv,
+  });
 }
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(appDir, 'index.html'))) build();
+else if (!existsSync(path.join(listDir, 'index.html'))) buildListFloor();
 
 console.log('bench: store (Node)');
 const storeOut = path.join(tmp, 'store.json');
@@ -87,10 +100,28 @@ const pageOut = run(
 );
 const page = JSON.parse(pageOut.trim().split('\n').pop());
 
+console.log('bench: start-up against its floors (headless Chromium)');
+const startupOut = run(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    'bench/startup.mjs',
+    appDir,
+    bareDir,
+    listDir,
+    plainDir,
+    String(port),
+    String(port + 2),
+  ],
+  { capture: true },
+);
+const startup = JSON.parse(startupOut.trim().split('\n').pop());
+
 console.log('bench: playback (headless Chromium)');
 const playback = runPlaybackBench(run, appDir, port);
 
-const all = { ...store, ...page, ...playback };
+const all = { ...store, ...page, ...startup, ...playback };
 const m = (name) => median(all[name]);
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 const kb = (v) => `${(v / 1024).toFixed(0)} KiB`;
@@ -137,13 +168,7 @@ const rows = [
     '< 16.7 ms',
   ],
   ['like, until both records written (Chromium, IndexedDB)', m('page:like-written'), null, ms, ''],
-  [
-    'first track row painted, 2,000 restored (vs bare page text)',
-    m('page:first-row'),
-    m('page:bare-text'),
-    ms,
-    '≤ 1.5×',
-  ],
+  ...startupRows(),
   [
     'rows mounted of 2,000 (settled / after scrolling)',
     m('page:rows-mounted'),
@@ -174,6 +199,89 @@ const rows = [
     : []),
 ];
 
+/** The start-up figures against their floors (bench/startup.mjs). */
+function startupRows() {
+  const first = (kind, at) => m(`startup:${kind}:${at}`);
+  const bytes = (kind, name) => m(`startup:bytes:${kind}:${name}`);
+  const rowsOf = [];
+  for (const at of ['warm', 'cold']) {
+    rowsOf.push(
+      [
+        `first track row, 2,000 restored, ${at} (vs plain page)`,
+        first('app', at),
+        first('plain', at),
+        ms,
+        '≤ 1.3×',
+      ],
+      [
+        `first track row, 2,000 restored, ${at} (vs list page)`,
+        first('app', at),
+        first('list', at),
+        ms,
+        '',
+      ],
+      [
+        `first row, ${at}: plain / list / bare pages`,
+        first('plain', at),
+        null,
+        (v) => `${ms(v)} / ${ms(first('list', at))} / ${ms(first('bare', at))}`,
+        '',
+      ],
+      [`record restored, 2,000 tracks, ${at}`, m(`startup:restore:${at}`), null, ms, ''],
+    );
+  }
+  for (const size of [500, 10000]) {
+    rowsOf.push(
+      [
+        `first track row, ${size.toLocaleString('en')} restored, warm (vs plain page)`,
+        first('app', `warm:${size}`),
+        first('plain', `warm:${size}`),
+        ms,
+        size === 10000 ? '≤ 1.5×' : '',
+      ],
+      [
+        `record restored, ${size.toLocaleString('en')} tracks, warm (list page's first row)`,
+        m(`startup:restore:warm:${size}`),
+        null,
+        (v) => `${ms(v)} (${ms(first('list', `warm:${size}`))})`,
+        '',
+      ],
+    );
+  }
+  rowsOf.push(
+    [
+      'JS at start, gzipped (vs list page)',
+      bytes('app', 'jsGzip'),
+      bytes('list', 'jsGzip'),
+      kb,
+      '≤ 1.6×',
+    ],
+    ['fonts at start (list page: none)', bytes('app', 'fonts'), null, kb, '≤ 40 KiB'],
+    [
+      'bytes at start: JS and HTML gzipped, fonts, images (vs list page)',
+      bytes('app', 'total'),
+      bytes('list', 'total'),
+      kb,
+      '≤ 2×',
+    ],
+    [
+      'catalogue requests, first start / second start',
+      m('startup:first-start-requests'),
+      null,
+      (v) => `${v} / ${m('startup:second-start-requests')}`,
+      '2 / 0',
+    ],
+    [
+      `frames showing "No results were found" before the rows (most of ${all['startup:no-result-frames']?.length} loads)`,
+      Math.max(...(all['startup:no-result-frames'] ?? [0])),
+      null,
+      String,
+      '0',
+    ],
+  );
+  return rowsOf;
+}
+
 const table = rows.map(([name, value, floor, fmt, target]) => ({
   name,
   value,
@@ -199,7 +307,7 @@ console.log(fmtLine(header));
 console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const l of lines) console.log(fmtLine(l));
 console.log(
-  `\nmedians of ${store['like:dispatch']?.length} store runs and ${page['page:first-row']?.length} page loads; ${os.cpus().length} cores, Node ${process.version}`,
+  `\nmedians of ${store['like:dispatch']?.length} store runs and ${startup['startup:app:warm']?.length} page loads per page and mode; ${os.cpus().length} cores, Node ${process.version}`,
 );
 
 writeFileSync(

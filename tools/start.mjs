@@ -43,7 +43,10 @@ const buildEnv = {
   EXPO_PUBLIC_CATALOGUE_API: catalogueApi,
   EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
   EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
-  EXPO_PUBLIC_TRANSLATE_URL: `${catalogueApi}/translate`,
+  // The gateway translates only for the app's client id.
+  EXPO_PUBLIC_TRANSLATE_URL: direct
+    ? `${catalogueApi}/translate`
+    : `${catalogueApi}/translate?client_id=${DEV_CLIENT_ID}`,
   EXPO_PUBLIC_WEB_ADS: process.env.EXPO_PUBLIC_WEB_ADS || 'placeholder',
 };
 

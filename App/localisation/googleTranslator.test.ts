@@ -27,7 +27,9 @@ describe('Google translation client', () => {
     expect(translationRequests()).toEqual([
       expect.objectContaining({
         method: 'POST',
-        query: { key: KEY },
+        // The key went as the `key` parameter: the service refuses any other key, and its
+        // request log blots the value out.
+        query: { key: '[redacted]' },
         body: { q: ['Ngôn ngữ', 'Tìm kiếm', ''], target: 'fr', format: 'text' },
       }),
     ]);

@@ -1,22 +1,30 @@
 import { getLocales } from 'expo-localization';
-import { I18n } from 'i18n-js';
 
 import { englishStrings, vietnameseStrings, type StringKey, type StringTable } from './strings';
 
 /**
- * The process-wide string registry. i18n-js holds the tables (`i18n.translations`)
- * and the current locale (`i18n.locale`); the lookup itself is ours, because the
- * library's differs where it matters to us:
- * - its fallback list only shortens tags of up to three parts;
- * - it runs every text through placeholder interpolation, so a machine-translated
- *   text that happens to contain "{{" or "%{" would come out mangled;
- * - `store()` merges into an existing table instead of replacing it, so a stored
- *   table registered under "en" would keep the English texts it lacks.
+ * The process-wide string registry: the tables by locale code, the current locale, and
+ * whether a lookup falls back to shorter forms of the locale and to the default. The
+ * lookup (`t` below) gives each text as it is stored: no placeholder interpolation, so a
+ * machine-translated text that happens to contain "{{" or "%{" comes out as it is, and
+ * registering a table replaces the one under its code rather than merging into it.
  */
-export const i18n = new I18n();
-i18n.enableFallback = true;
-i18n.defaultLocale = 'en';
-i18n.locale = getLocales()[0]?.languageTag || 'en';
+export interface StringRegistry {
+  locale: string;
+  defaultLocale: string;
+  enableFallback: boolean;
+  translations: Record<string, unknown>;
+  /** The same lookup as `t`. */
+  t(key: StringKey): string;
+}
+
+export const i18n: StringRegistry = {
+  locale: getLocales()[0]?.languageTag || 'en',
+  defaultLocale: 'en',
+  enableFallback: true,
+  translations: {},
+  t: (key) => t(key),
+};
 
 /**
  * The locales a lookup tries, in order and without repeats: the locale itself, its
@@ -35,9 +43,6 @@ export function candidateLocales(locale: string): string[] {
   if (i18n.enableFallback) add(i18n.defaultLocale);
   return candidates;
 }
-
-// So that the library's own `i18n.t` follows the same order as `t` below.
-i18n.locales.register('default', (_i18n, locale) => candidateLocales(locale));
 
 /** Puts `table` under `code`, replacing whatever table was there. */
 export function registerTable(code: string, table: StringTable): void {

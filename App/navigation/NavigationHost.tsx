@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -27,7 +27,10 @@ function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
   const Screen = screens[route.routeName];
   return (
     <View style={[styles.fill, !visible && styles.hidden]} testID={`route-${route.key}`}>
-      <Screen navigation={navigation} />
+      {/* A screen the browser fetches on first use draws once its code is in. */}
+      <Suspense fallback={null}>
+        <Screen navigation={navigation} />
+      </Suspense>
     </View>
   );
 }

@@ -3,6 +3,12 @@ import { AppRegistry } from 'react-native';
 
 import type { runRoot as Shared } from './runRoot';
 
+// Metro's chunk loader, which the page's lazy imports (hls.js, screens, ads) go through.
+// Required rather than imported: the module is TypeScript source the type check should
+// not take in.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
+
 /** The browser has no native launcher: run the registered component on the page's root. */
 export const runRoot: typeof Shared = (name) => {
   const rootTag =

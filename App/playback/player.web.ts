@@ -1,4 +1,4 @@
-import HlsPlayer, { Events as HlsEvents } from 'hls.js';
+import type HlsPlayer from 'hls.js';
 
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from './playerPort';
@@ -6,9 +6,29 @@ import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueMo
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 
-// The static check is the library's documented entry point.
-// eslint-disable-next-line import/no-named-as-default-member
-const hlsIsSupported = (): boolean => HlsPlayer.isSupported();
+type HlsModule = typeof import('hls.js');
+
+/**
+ * hls.js is some hundreds of kilobytes that only a stream answering with an HLS playlist
+ * needs, so it is a chunk of its own, fetched the first time one does (the web root
+ * installs the bundler's chunk loader).
+ */
+let hlsModule: Promise<HlsModule> | null = null;
+const loadHls = (): Promise<HlsModule> => {
+  hlsModule ??= import('hls.js').catch((error: unknown) => {
+    hlsModule = null;
+    throw error;
+  });
+  return hlsModule;
+};
+
+/**
+ * Whether the page has Media Source Extensions, which hls.js plays through; the library's
+ * own check (codecs as well) runs once it is loaded.
+ */
+const mediaSourceAvailable = (): boolean =>
+  typeof window !== 'undefined' &&
+  ('MediaSource' in window || 'ManagedMediaSource' in window || 'WebKitMediaSource' in window);
 
 function isPlaylistAddress(url: string): boolean {
   try {
@@ -63,22 +83,37 @@ function createBrowserAudioEngine(): AudioEngine {
 
   const attachHls = (el: HTMLAudioElement, url: string) => {
     hls?.destroy();
-    const instance = new HlsPlayer();
-    hls = instance;
-    instance.on(HlsEvents.MANIFEST_PARSED, () => {
-      if (audio === el && wantPlaying) startPlaying(el);
-    });
-    instance.on(HlsEvents.ERROR, (_event, data) => {
-      if (data.fatal && audio === el) emit('error');
-    });
-    instance.loadSource(url);
-    instance.attachMedia(el);
+    hls = null;
+    loadHls().then(
+      ({ default: Hls }) => {
+        // Another item may have been loaded while the library was on its way.
+        if (audio !== el) return;
+        // The library's own check: Media Source Extensions with the codecs it needs.
+        if (!Hls.isSupported()) {
+          emit('error');
+          return;
+        }
+        const instance = new Hls();
+        hls = instance;
+        instance.on(Hls.Events.MANIFEST_PARSED, () => {
+          if (audio === el && wantPlaying) startPlaying(el);
+        });
+        instance.on(Hls.Events.ERROR, (_event, data) => {
+          if (data.fatal && audio === el) emit('error');
+        });
+        instance.loadSource(url);
+        instance.attachMedia(el);
+      },
+      () => {
+        if (audio === el) emit('error');
+      },
+    );
   };
 
   let probe: HTMLAudioElement | null = null;
   /** Whether hls.js, not the element, has to play this address. */
   const needsHls = (url: string) => {
-    if (!isPlaylistAddress(url) || !hlsIsSupported()) return false;
+    if (!isPlaylistAddress(url) || !mediaSourceAvailable()) return false;
     probe ??= new Audio();
     return !probe.canPlayType('application/vnd.apple.mpegurl');
   };
@@ -143,7 +178,7 @@ function createBrowserAudioEngine(): AudioEngine {
       };
       const fail = () => {
         const code = el.error?.code;
-        if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && hlsIsSupported()) {
+        if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && mediaSourceAvailable()) {
           triedHls = true;
           attachHls(el, item.url);
           return;

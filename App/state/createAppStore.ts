@@ -1,5 +1,4 @@
-import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
-import { combineReducers } from 'redux';
+import { applyMiddleware, combineReducers, legacy_createStore, type Reducer } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import {
   persistReducer,
@@ -130,11 +129,13 @@ function buildStore(services: Services) {
     (state) => state.nav,
   );
   const sagaMiddleware = createSagaMiddleware({ context: { [SERVICES]: services } });
-  const store = configureStore({
-    reducer: persistReducer(rootConfig, reducers),
-    middleware: () => new Tuple(navigationMiddleware, sagaMiddleware),
-    devTools: false,
-  });
+  // Redux's own store: the app needs no more than the two middlewares (no thunks, no
+  // development checks, no devtools), and the toolkit's wrapper is tens of kilobytes of
+  // the browser's start-up code.
+  const store = legacy_createStore(
+    persistReducer(rootConfig, reducers),
+    applyMiddleware(navigationMiddleware, sagaMiddleware),
+  );
   return Object.assign(store, { sagaMiddleware, navigationEvents });
 }
 

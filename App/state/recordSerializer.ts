@@ -1,10 +1,13 @@
 /**
  * The text forms of the root record, which is stored as two entries:
  *
- * - the catalogue entry, under the record's own key, in the persistence layer's usual
- *   form (a record of JSON texts, one per slice: `{"track":"<json>","_persist":"<json>"}`).
- *   It holds the whole `track` slice as it was when the catalogue last changed, and is
- *   written only then: the catalogue of 2,000 tracks is megabytes of text.
+ * - the catalogue entry, under the record's own key: one level of JSON, the record's
+ *   members as they are (`{"track":{…},"_persist":{…}}`). It holds the whole `track` slice
+ *   as it was when the catalogue last changed, and is written only then: the catalogue of
+ *   2,000 tracks is megabytes of text, read once at every start, so it is parsed once
+ *   rather than twice. Entries of earlier builds, in the persistence layer's usual form (a
+ *   record of JSON texts, one per slice: `{"track":"<json>","_persist":"<json>"}`), still
+ *   read; the next change of the catalogue writes the one-level form.
  * - the state entry, under `<key>.state`, single-level JSON of the slice without its
  *   catalogue (the liked list and the flags). It is written on every change of the slice,
  *   so a like writes a few kilobytes.
@@ -29,15 +32,9 @@ export type StagedRecord = Record_ & { track?: unknown };
 
 const withStamp = (slice: Record_, stamp: number): Record_ => ({ ...slice, [STAMP]: stamp });
 
-/** The catalogue entry: the usual two-step form, so older builds read it too. */
+/** The catalogue entry: the record with the stamped slice, as one JSON text. */
 export function catalogueEntryText(staged: StagedRecord, track: Record_, stamp: number): string {
-  const members: Record<string, string> = {};
-  for (const [name, value] of Object.entries(staged)) {
-    const json = JSON.stringify(name === 'track' ? withStamp(track, stamp) : value) as
-      string | undefined;
-    if (json !== undefined) members[name] = json;
-  }
-  return JSON.stringify(members);
+  return JSON.stringify({ ...staged, track: withStamp(track, stamp) });
 }
 
 /** The state entry: the record with the slice's catalogue left out, as one JSON text. */
@@ -70,10 +67,12 @@ const stampOf = (track: Record_): number | undefined => {
 function readCatalogueEntry(text: string | null): Entry | undefined {
   const outer = parse(text);
   if (!isRecord(outer)) return undefined;
+  // A member is a value (one-level form) or the JSON text of one (the earlier form); a
+  // text that does not parse is left out, as is a member that is neither.
   const record: Record_ = {};
   for (const [name, value] of Object.entries(outer)) {
-    const inner = typeof value === 'string' ? parse(value) : undefined;
-    if (inner !== undefined) record[name] = inner;
+    const inner = typeof value === 'string' ? parse(value) : value;
+    if (inner !== undefined && inner !== null && typeof inner === 'object') record[name] = inner;
   }
   const track = record.track;
   if (!isRecord(track)) return undefined;

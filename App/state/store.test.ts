@@ -164,7 +164,8 @@ describe('store', () => {
     first.store.dispatch(TrackActions.getTracksRequest(false));
     await first.persistor.flush();
     await first.services.keyValue.settle();
-    expect(first.services.keyValue.data.get(ROOT_KEY)).toContain('"fetching\\":true');
+    const entry = JSON.parse(first.services.keyValue.data.get(ROOT_KEY)!) as { track: TrackState };
+    expect(entry.track.fetching).toBe(true);
 
     const second = await createTestApp({
       services: createFakeServices({ keyValue: first.services.keyValue }),
@@ -293,9 +294,54 @@ describe('the root record in storage', () => {
     const second = await restart(first.services.keyValue);
     expect(ids(second.store.getState().track.likes)).toEqual([2, 1]);
     expect(second.store.getState().track.dataTrack).toEqual(slice.dataTrack);
-    // What the catalogue entry holds is still the usual form.
-    const entry = JSON.parse(first.services.keyValue.data.get(ROOT_KEY)!) as { track: string };
-    expect(ids((JSON.parse(entry.track) as TrackState).dataTrack.collection)).toEqual([1, 2]);
+    // The catalogue entry was written again, as one level of JSON.
+    const entry = JSON.parse(first.services.keyValue.data.get(ROOT_KEY)!) as { track: TrackState };
+    expect(ids(entry.track.dataTrack.collection)).toEqual([1, 2]);
+  });
+
+  /** The pair as the previous build wrote it: the catalogue entry's slices as JSON texts. */
+  const twoLevel = (entry: string): string => {
+    const members = JSON.parse(entry) as Record<string, unknown>;
+    return JSON.stringify(
+      Object.fromEntries(Object.entries(members).map(([name, v]) => [name, JSON.stringify(v)])),
+    );
+  };
+
+  it.each<[string, (pair: Pair) => Pair]>([
+    ['one level of JSON (this build)', (pair) => pair],
+    [
+      'slices as JSON texts (the previous build)',
+      (pair) => ({ ...pair, catalogueEntry: twoLevel(pair.catalogueEntry) }),
+    ],
+  ])('restores a pair whose catalogue entry holds %s', async (_name, form) => {
+    const first = await createTestApp();
+    const data = first.services.keyValue.data;
+    first.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(1), track(2)] }));
+    first.store.dispatch(TrackActions.getLikeTracksSuccess([track(2)]));
+    await saved(first);
+    const pair = form({ catalogueEntry: data.get(ROOT_KEY)!, stateEntry: data.get(STATE_KEY)! });
+    const keyValue = createFakeKeyValue({
+      [ROOT_KEY]: pair.catalogueEntry,
+      [STATE_KEY]: pair.stateEntry,
+    });
+
+    const writes = recordWrites(keyValue);
+    const second = await restart(keyValue);
+    expect(ids(second.store.getState().track.dataTrack.collection)).toEqual([1, 2]);
+    expect(ids(second.store.getState().track.likes)).toEqual([2]);
+    // A like after the restore leaves the catalogue entry as it was, whatever its form.
+    second.store.dispatch(TrackActions.getLikeTracksSuccess([track(2), track(1)]));
+    await saved(second);
+    expect(writes.map(([key]) => key)).not.toContain(ROOT_KEY);
+    expect(keyValue.data.get(ROOT_KEY)).toBe(pair.catalogueEntry);
+    // A new catalogue is written as one level of JSON, and reads back with the latest likes.
+    second.store.dispatch(TrackActions.getTracksSuccess({ collection: [track(3)] }));
+    await saved(second);
+    const entry = JSON.parse(keyValue.data.get(ROOT_KEY)!) as { track: TrackState };
+    expect(ids(entry.track.dataTrack.collection)).toEqual([3]);
+    const third = await restart(keyValue);
+    expect(ids(third.store.getState().track.dataTrack.collection)).toEqual([3]);
+    expect(ids(third.store.getState().track.likes)).toEqual([2, 1]);
   });
 
   type Pair = { catalogueEntry: string; stateEntry: string };
@@ -339,6 +385,18 @@ describe('the root record in storage', () => {
       [1, 2],
     ],
     ['garbage in the catalogue entry', () => ({ catalogueEntry: '{"track":"{nope' }), [1, 3], []],
+    [
+      'a catalogue entry whose slice is neither a record nor the text of one',
+      () => ({ catalogueEntry: JSON.stringify({ track: 7, _persist: null }) }),
+      [1, 3],
+      [],
+    ],
+    [
+      'a one-level catalogue entry whose catalogue is not a catalogue',
+      () => ({ catalogueEntry: JSON.stringify({ track: { dataTrack: [1], _catalogue: 1e20 } }) }),
+      [1, 3],
+      [],
+    ],
     [
       'a catalogue entry whose catalogue is not a catalogue',
       () => ({ catalogueEntry: JSON.stringify({ track: '{"dataTrack":7,"_catalogue":1e20}' }) }),

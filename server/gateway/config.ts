@@ -1,3 +1,6 @@
+import { parseLimits, type Limits } from './limits';
+import { APP_TABLE_CHARACTERS } from './translate';
+
 /** The gateway's settings, all from the environment. */
 export interface GatewayConfig {
   /** SoundCloud app credentials: secrets, never logged and never sent to the app. */
@@ -11,8 +14,28 @@ export interface GatewayConfig {
   accountId: string;
   /** The public client id the app is built with; requests with any other get 401. */
   appClientId: string;
-  /** Address the app reaches the gateway at; links are built on it. Default: the request's Host. */
+  /**
+   * Address the app reaches the gateway at; links are built on it (never on a request's Host).
+   * Required unless the gateway listens on a loopback address, whose own address is the default.
+   */
   publicUrl?: string;
+  /** Hosts a stream may redirect to: exact names, or ".suffix" for a domain and its subdomains. */
+  cdnHosts: string[];
+  /** The most tracks the account may have: caps every upstream walk. */
+  maxTracks: number;
+  /** Redis shared by the replicas; unset keeps every state in this process's memory. */
+  redisUrl?: string;
+  limits: Limits;
+  /** Characters per target language per day sent for translation. */
+  translateDailyCharacters: number;
+  /** Stream resolutions (cache misses) sent to SoundCloud per hour, all listeners together. */
+  streamResolvesPerHour: number;
+  /** How many proxies in front add X-Forwarded-For (0: the peer address is the client's). */
+  trustProxy: number;
+  /** Bearer token for GET /metrics from anywhere; without it only loopback callers may read it. */
+  metricsToken?: string;
+  /** How long a client may take to send a whole request. */
+  requestTimeoutSeconds: number;
   /** How long one upstream listing of the account is served before the next is made. */
   listingTtlSeconds: number;
   host: string;
@@ -33,7 +56,16 @@ export const DEFAULTS = {
   port: 8787,
   corsOrigin: '*',
   translateUrl: 'https://translation.googleapis.com/language/translate/v2',
+  cdnHosts: ['.sndcdn.com', '.media-streaming.soundcloud.cloud'],
+  maxTracks: 10_000,
+  /** Five times the app's table: a language is translated once, failures and retries aside. */
+  translateDailyCharacters: 5 * APP_TABLE_CHARACTERS,
+  requestTimeoutSeconds: 15,
+  /** SoundCloud counts about 15,000 plays a day per app: 600 an hour stays under it. */
+  streamResolvesPerHour: 600,
 } as const;
+
+const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
 
 export class GatewayConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -133,7 +165,52 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
       problems,
     ),
     translateKey: get('TRANSLATE_API_KEY'),
+    cdnHosts: (get('GATEWAY_CDN_HOSTS')?.split(',') ?? [...DEFAULTS.cdnHosts])
+      .map((host) => host.trim().toLowerCase())
+      .filter(Boolean),
+    maxTracks: whole(
+      'GATEWAY_MAX_TRACKS',
+      get('GATEWAY_MAX_TRACKS'),
+      DEFAULTS.maxTracks,
+      1,
+      1_000_000,
+      problems,
+    ),
+    redisUrl: get('REDIS_URL'),
+    limits: parseLimits(get('GATEWAY_RATE_LIMITS'), problems),
+    translateDailyCharacters: whole(
+      'GATEWAY_TRANSLATE_DAILY_CHARACTERS',
+      get('GATEWAY_TRANSLATE_DAILY_CHARACTERS'),
+      DEFAULTS.translateDailyCharacters,
+      0,
+      100_000_000,
+      problems,
+    ),
+    streamResolvesPerHour: whole(
+      'GATEWAY_STREAM_RESOLVES_PER_HOUR',
+      get('GATEWAY_STREAM_RESOLVES_PER_HOUR'),
+      DEFAULTS.streamResolvesPerHour,
+      1,
+      10_000_000,
+      problems,
+    ),
+    trustProxy: whole('GATEWAY_TRUST_PROXY', get('GATEWAY_TRUST_PROXY'), 0, 0, 10, problems),
+    metricsToken: get('GATEWAY_METRICS_TOKEN'),
+    requestTimeoutSeconds: whole(
+      'GATEWAY_REQUEST_TIMEOUT_SECONDS',
+      get('GATEWAY_REQUEST_TIMEOUT_SECONDS'),
+      DEFAULTS.requestTimeoutSeconds,
+      1,
+      600,
+      problems,
+    ),
   };
+  if (!config.publicUrl && !LOOPBACK.test(config.host))
+    problems.push(
+      'GATEWAY_PUBLIC_URL is not set: a gateway listening beyond this machine builds its links on it',
+    );
+  if (config.redisUrl && !/^rediss?:\/\//.test(config.redisUrl))
+    problems.push('REDIS_URL must be a redis:// or rediss:// address');
   if (problems.length) throw new GatewayConfigError(problems);
   return config;
 }

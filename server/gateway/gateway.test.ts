@@ -73,7 +73,9 @@ describe('catalogue pages in the app protocol', () => {
 
   it.each([
     ['page_size above 1000 is served as 1000', 'page_size=5000', 200, 1000],
-    ['a small page_size', 'page_size=7', 200, 7],
+    ['a page_size off the app grid', 'page_size=7', 400, undefined],
+    ['a cursor off the app grid', 'page_size=1000&cursor=7', 400, undefined],
+    ['the second page of the grid', 'page_size=1000&cursor=1000', 200, 200],
     ['page_size 0', 'page_size=0', 400, undefined],
     ['a cursor that is no offset', 'page_size=10&cursor=abc', 400, undefined],
   ])('%s', async (_name, query, status, size) => {

@@ -8,27 +8,41 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 
 import type { GatewayConfig } from './config';
+import { RateLimits, type LimitedRoute } from './limits';
 import { ListingCache, type ListedTrack } from './listing';
 import { consoleLogger, redactingLogger, type Logger } from './logger';
+import { GatewayMetrics } from './metrics';
 import { SoundCloudClient, TokenSource, UpstreamError, type Clock, type Json } from './soundCloud';
+import { createState, type SharedState } from './state';
+import { StreamCache } from './streams';
 import { TranslationProxy, translateError } from './translate';
 
 export interface GatewayOptions {
   logger?: Logger;
   now?: Clock;
+  /** Shared state to use instead of the one REDIS_URL names. */
+  state?: SharedState;
+  /** Also report the process's own metrics (memory, event loop). */
+  processMetrics?: boolean;
 }
 
-export const MAX_APP_PAGE = 1000;
-const DEFAULT_APP_PAGE = 50;
-const MAX_BODY = 256 * 1024;
+/**
+ * The one page size the app asks for, and so the only one served: cursors are its multiples.
+ * A bigger page_size is served as this one; a smaller one is refused.
+ */
+export const APP_PAGE = 1000;
+export const MAX_APP_PAGE = APP_PAGE;
+const MAX_BODY = 16 * 1024;
 const JSON_TYPE = 'application/json; charset=utf-8';
-const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const LOOPBACK_PEER = /^(?:127\.|::1$|::ffff:127\.)/;
 
 interface Reply {
   status: number;
   json?: unknown;
   /** An answer already serialised (and compressed once asked for): see `pageBytes`. */
   body?: PageBytes;
+  /** A text answer; its Content-Type is in `headers`. */
+  text?: string;
   headers?: Record<string, string>;
 }
 
@@ -46,6 +60,30 @@ const failure = (code: number, message: string, headers?: Record<string, string>
 export interface Gateway {
   /** Answers every request (404 for what is not the gateway's). */
   handle(req: IncomingMessage, res: ServerResponse): Promise<void>;
+  /** Tells the gateway the address it listens at, on which links are built without GATEWAY_PUBLIC_URL. */
+  listening(url: string): void;
+  metrics: GatewayMetrics;
+  /** Resolves once the shared state is reachable (or has been given a few seconds). */
+  ready(): Promise<void>;
+  close(): Promise<void>;
+}
+
+class BadRequest extends Error {}
+
+/** The hour's budget of stream resolutions is spent. */
+class PlaysBudgetSpent extends Error {
+  constructor(readonly retryAfter: number) {
+    super('the hour of plays is spent');
+  }
+}
+
+/** The path's segment, decoded; a malformed percent-encoding is the client's error. */
+function segment(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new BadRequest('malformed percent-encoding in the path');
+  }
 }
 
 export function createGateway(config: GatewayConfig, options: GatewayOptions = {}): Gateway {
@@ -60,19 +98,69 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       'the app is configured with the SoundCloud client id itself; give the app a public id of its own',
     );
   }
-  const tokens = new TokenSource(config, logger, now);
-  const client = new SoundCloudClient(config, tokens, logger, now);
-  const listing = new ListingCache(client, config.listingTtlSeconds * 1000, logger, now);
+  const metrics = new GatewayMetrics(options.processMetrics);
+  const state = options.state ?? createState(config.redisUrl, logger, now);
+  const tokens = new TokenSource(config, logger, now, state, metrics.countUpstream);
+  const client = new SoundCloudClient(config, tokens, logger, now, metrics.countUpstream, state);
+  const listing = new ListingCache(client, {
+    ttlMs: config.listingTtlSeconds * 1000,
+    maxTracks: config.maxTracks,
+    state,
+    logger,
+    now,
+  });
+  const limits = new RateLimits(
+    state,
+    config.limits,
+    config.translateDailyCharacters,
+    config.streamResolvesPerHour,
+  );
+  const streams = new StreamCache(
+    client,
+    state,
+    now,
+    (hit) => metrics.countCache('stream', hit),
+    async () => {
+      const verdict = await limits.resolution();
+      if (verdict.ok) return;
+      metrics.limited.inc({ route: 'stream', scope: 'upstream' });
+      throw new PlaysBudgetSpent(verdict.retryAfter);
+    },
+  );
   const translation = new TranslationProxy({
     url: config.translateUrl,
     key: config.translateKey,
     logger,
+    budget: (target, characters) => limits.characters(target, characters),
+    count: metrics.countUpstream,
+    counted: (hit) => metrics.countCache('translation', hit),
   });
 
-  const publicBase = (req: IncomingMessage): string => {
-    if (config.publicUrl) return config.publicUrl;
-    const host = req.headers.host;
-    return host && HOST_FORM.test(host) ? `http://${host}` : `http://${config.host}:${config.port}`;
+  // Links name GATEWAY_PUBLIC_URL or the address listened at: never the request's Host, which a
+  // shared cache in front would otherwise let one client write into everyone's pages.
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  let bound = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${config.port}`;
+  const publicBase = (): string => config.publicUrl ?? bound;
+
+  const clientAddress = (req: IncomingMessage): string => {
+    const peer = req.socket.remoteAddress ?? 'unknown';
+    if (config.trustProxy === 0) return peer;
+    const forwarded = String(req.headers['x-forwarded-for'] ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean);
+    // Each of the `trustProxy` proxies in front appends the address it saw: the first of those
+    // last `trustProxy` entries is the client as the outermost proxy saw it.
+    return forwarded[forwarded.length - config.trustProxy] ?? peer;
+  };
+
+  const limited = async (req: IncomingMessage, route: LimitedRoute): Promise<Reply | null> => {
+    const verdict = await limits.request(route, clientAddress(req));
+    if (verdict.ok) return null;
+    metrics.limited.inc({ route, scope: verdict.scope ?? 'client' });
+    return failure(429, 'too many requests; try again later', {
+      'Retry-After': String(verdict.retryAfter),
+    });
   };
 
   const asApp = (track: ListedTrack, base: string): Json => ({
@@ -91,6 +179,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       pageCache.set(source, pages);
     }
     let bytes = pages.get(key);
+    metrics.countCache('page', bytes !== undefined);
     if (!bytes) {
       bytes = { json: Buffer.from(JSON.stringify(build())) };
       if (pages.size >= 64) pages.delete(pages.keys().next().value as string);
@@ -116,25 +205,35 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
   const tracksRoute = async (req: IncomingMessage, url: URL, userId: string): Promise<Reply> => {
     if (!clientOk(url)) return failure(401, 'invalid client_id');
     if (userId !== config.accountId) return failure(404, 'user not found');
+    // Only the app's page grid is served, so a listing has a handful of distinct pages to
+    // serialise and compress, whatever values clients make up.
     const sizeParam = url.searchParams.get('page_size') ?? url.searchParams.get('limit');
-    const size = sizeParam === null ? DEFAULT_APP_PAGE : Number(sizeParam);
-    if (!Number.isInteger(size) || size < 1)
-      return failure(400, 'page_size must be a whole number from 1');
-    const pageSize = Math.min(size, MAX_APP_PAGE);
+    const size = sizeParam === null ? APP_PAGE : Number(sizeParam);
+    if (!Number.isInteger(size) || size < APP_PAGE)
+      return failure(400, `page_size must be ${APP_PAGE}`);
+    const pageSize = APP_PAGE;
     const cursorParam = url.searchParams.get('cursor');
-    const offset = cursorParam === null ? 0 : Number(cursorParam);
-    if (!Number.isInteger(offset) || offset < 0 || offset > 10_000_000)
+    const offset = cursorParam === null || cursorParam === '' ? 0 : Number(cursorParam);
+    if (
+      !/^\d{0,9}$/.test(cursorParam ?? '') ||
+      !Number.isInteger(offset) ||
+      offset % pageSize !== 0 ||
+      offset > config.maxTracks
+    )
       return failure(400, 'invalid cursor');
+    const linkedParam = url.searchParams.get('linked_partitioning') ?? '';
+    const linked = linkedParam === 'true' || linkedParam === '1';
 
+    const refused = await limited(req, 'listing');
+    if (refused) return refused;
     let slice;
     try {
       slice = await listing.slice(offset, pageSize);
     } catch (error) {
       return upstreamFailure(error, 'the catalogue');
     }
-    const base = publicBase(req);
-    const linked = ['true', '1'].includes(url.searchParams.get('linked_partitioning') ?? '');
-    const body = pageBytes(slice.source, JSON.stringify([base, offset, pageSize, linked]), () => {
+    const base = publicBase();
+    const body = pageBytes(slice.source, `${offset} ${linked}`, () => {
       const collection = slice.tracks.map((track) => asApp(track, base));
       if (!linked) return collection;
       const page: Json = { collection };
@@ -151,10 +250,12 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     };
   };
 
-  const streamRoute = async (url: URL, idText: string): Promise<Reply> => {
+  const streamRoute = async (req: IncomingMessage, url: URL, idText: string): Promise<Reply> => {
     if (!clientOk(url)) return failure(401, 'invalid client_id');
-    const id = Number(idText);
+    const id = /^\d{1,19}$/.test(idText) ? Number(idText) : NaN;
     if (!Number.isSafeInteger(id) || id <= 0) return failure(404, 'track not found');
+    const refused = await limited(req, 'stream');
+    if (refused) return refused;
     try {
       const track = await listing.find(id);
       if (!track) return failure(404, 'track not found');
@@ -168,17 +269,34 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
         typeof track.record.urn === 'string' && /^soundcloud:tracks:\d+$/.test(track.record.urn)
           ? track.record.urn
           : `soundcloud:tracks:${id}`;
-      const location = await client.signedStream(urn);
+      const location = await streams.resolve(urn);
       if (!location) return failure(404, 'track not playable');
       return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' } };
     } catch (error) {
       if (error instanceof UpstreamError && error.status === 404)
         return failure(404, 'track not found');
+      if (error instanceof PlaysBudgetSpent)
+        return failure(429, 'too many plays; try again later', {
+          'Retry-After': String(error.retryAfter),
+        });
       return upstreamFailure(error, 'the stream');
     }
   };
 
-  const translateRoute = async (req: IncomingMessage): Promise<Reply> => {
+  const translateRoute = async (req: IncomingMessage, url: URL): Promise<Reply> => {
+    if (!clientOk(url)) return translateError(401, 'invalid client_id');
+    // JSON only: a page elsewhere cannot send it without a preflight, which names the app's origin.
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]!
+      .trim()
+      .toLowerCase();
+    if (type !== 'application/json')
+      return translateError(415, 'Content-Type must be application/json');
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > MAX_BODY)
+      return translateError(413, 'Request too large');
+    const refused = await limited(req, 'translate');
+    if (refused) return refused;
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req) {
@@ -195,25 +313,66 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     return translation.translate(body);
   };
 
-  const route = async (req: IncomingMessage, url: URL): Promise<Reply> => {
+  const metricsRoute = async (req: IncomingMessage): Promise<Reply> => {
+    const bearer = /^Bearer (.+)$/.exec(String(req.headers.authorization ?? ''))?.[1];
+    const allowed = config.metricsToken
+      ? bearer === config.metricsToken
+      : LOOPBACK_PEER.test(req.socket.remoteAddress ?? '') &&
+        !req.headers.origin &&
+        // Relayed by a proxy on this machine: the caller may be anywhere.
+        !req.headers['x-forwarded-for'] &&
+        !req.headers.forwarded;
+    if (!allowed) return failure(404, 'not found');
+    return {
+      status: 200,
+      text: await metrics.registry.metrics(),
+      headers: { 'Content-Type': metrics.registry.contentType, 'Cache-Control': 'no-store' },
+    };
+  };
+
+  const routeName = (path: string): string =>
+    path === '/translate'
+      ? 'translate'
+      : path === '/healthz'
+        ? 'health'
+        : path === '/metrics'
+          ? 'metrics'
+          : /^\/users\/[^/]+\/tracks\/?$/.test(path)
+            ? 'listing'
+            : /^\/tracks\/[^/]+\/stream\/?$/.test(path)
+              ? 'stream'
+              : 'other';
+
+  const route = async (req: IncomingMessage, url: URL, name: string): Promise<Reply> => {
     const method = req.method ?? 'GET';
     const path = url.pathname;
-    if (path === '/translate')
-      return method === 'POST' ? translateRoute(req) : failure(405, 'method not allowed');
+    if (name === 'translate')
+      return method === 'POST' ? translateRoute(req, url) : failure(405, 'method not allowed');
     if (method !== 'GET' && method !== 'HEAD') return failure(405, 'method not allowed');
-    if (path === '/healthz') return { status: 200, json: { ok: true } };
+    if (name === 'health') return { status: 200, json: { ok: true } };
+    if (name === 'metrics') return metricsRoute(req);
     const tracks = /^\/users\/([^/]+)\/tracks\/?$/.exec(path);
-    if (tracks) return tracksRoute(req, url, decodeURIComponent(tracks[1] ?? ''));
+    if (tracks) return tracksRoute(req, url, segment(tracks[1] ?? ''));
     const stream = /^\/tracks\/([^/]+)\/stream\/?$/.exec(path);
-    if (stream) return streamRoute(url, stream[1] ?? '');
+    if (stream) return streamRoute(req, url, segment(stream[1] ?? ''));
     return failure(404, 'not found');
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    res.setHeader('Access-Control-Allow-Origin', config.corsOrigin);
-    res.setHeader('Access-Control-Expose-Headers', 'Location, Retry-After');
-    if (config.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
-    if (req.method === 'OPTIONS') {
+    const started = process.hrtime.bigint();
+    const raw = req.url ?? '/';
+    const pathOnly = raw.split('?')[0] ?? '';
+    const name = routeName(pathOnly);
+    res.on('finish', () => {
+      metrics.requests.inc({ route: name, status: String(res.statusCode) });
+      metrics.latency.observe({ route: name }, Number(process.hrtime.bigint() - started) / 1e9);
+    });
+    if (name !== 'metrics') {
+      res.setHeader('Access-Control-Allow-Origin', config.corsOrigin);
+      res.setHeader('Access-Control-Expose-Headers', 'Location, Retry-After');
+      if (config.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && name !== 'metrics') {
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
         'Access-Control-Allow-Headers': 'Content-Type, Accept, Range',
@@ -224,13 +383,22 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     }
     let reply: Reply;
     try {
-      reply = await route(req, new URL(req.url ?? '/', 'http://gateway.invalid'));
+      if (!raw.startsWith('/')) throw new BadRequest('request target is not a path');
+      reply = await route(req, new URL(`http://gateway.invalid${raw}`), name);
     } catch (error) {
-      logger.error('request failed', {
-        path: (req.url ?? '').split('?')[0],
-        reason: error instanceof Error ? error.message : String(error),
-      });
-      reply = failure(500, 'internal error');
+      if (error instanceof BadRequest || error instanceof TypeError) {
+        logger.warn('bad request', {
+          reason: error instanceof BadRequest ? error.message : 'malformed address',
+          path: pathOnly.slice(0, 120),
+        });
+        reply = failure(400, 'bad request');
+      } else {
+        logger.error('request failed', {
+          path: pathOnly.slice(0, 120),
+          reason: (error instanceof Error ? error.message : String(error)).slice(0, 300),
+        });
+        reply = failure(500, 'internal error');
+      }
     }
     const headers: Record<string, string | number> = { ...reply.headers };
     let bytes: Buffer = Buffer.alloc(0);
@@ -241,19 +409,29 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
         bytes = reply.body.gzip;
         headers['Content-Encoding'] = 'gzip';
       } else bytes = reply.body.json;
-    } else if (reply.json !== undefined) bytes = Buffer.from(JSON.stringify(reply.json));
+    } else if (reply.text !== undefined) bytes = Buffer.from(reply.text);
+    else if (reply.json !== undefined) bytes = Buffer.from(JSON.stringify(reply.json));
     if (reply.body || reply.json !== undefined) headers['Content-Type'] = JSON_TYPE;
     res.writeHead(reply.status, { ...headers, 'Content-Length': bytes.length });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   };
 
-  return { handle };
+  return {
+    handle,
+    metrics,
+    listening: (url: string) => {
+      bound = url;
+    },
+    ready: () => state.ready(),
+    close: () => state.close(),
+  };
 }
 
 export interface RunningGateway {
   /** "http://HOST:PORT". */
   url: string;
   port: number;
+  metrics: GatewayMetrics;
   close(): Promise<void>;
 }
 
@@ -262,9 +440,21 @@ export async function startGateway(
   options: GatewayOptions = {},
 ): Promise<RunningGateway> {
   const gateway = createGateway(config, options);
-  const server = http.createServer((req, res) => {
-    void gateway.handle(req, res);
-  });
+  // Replicas that answered before reaching Redis would each fetch a token and a listing.
+  await gateway.ready();
+  const requestTimeout = config.requestTimeoutSeconds * 1000;
+  const server = http.createServer(
+    {
+      // A client that sends its headers or body slowly is cut off, not waited for.
+      headersTimeout: Math.min(10_000, requestTimeout),
+      requestTimeout,
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      maxHeaderSize: 16 * 1024,
+    },
+    (req, res) => {
+      void gateway.handle(req, res);
+    },
+  );
   server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -272,13 +462,18 @@ export async function startGateway(
   });
   const { port } = server.address() as AddressInfo;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  gateway.listening(url);
   return {
-    url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`,
+    url,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    metrics: gateway.metrics,
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await gateway.close();
+    },
   };
 }

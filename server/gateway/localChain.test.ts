@@ -1,4 +1,5 @@
-import { startDevServer } from '../../tools/dev-server/server';
+import { vietnameseStrings } from '../../App/localisation/strings';
+import { pseudoTranslate, startDevServer } from '../../tools/dev-server/server';
 import {
   LOCAL_ACCOUNT_ID,
   LOCAL_APP_CLIENT_ID,
@@ -34,15 +35,15 @@ describe('the local chain', () => {
       const segment = await fetch(segments[0]!);
       expect(segment.headers.get('content-type')).toBe('audio/mpeg');
 
-      const translated = await fetch(`${gateway.url}/translate`, {
+      const translated = await fetch(`${gateway.url}/translate?client_id=${LOCAL_APP_CLIENT_ID}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ q: ['Xin chào'], target: 'fr', format: 'text' }),
+        body: JSON.stringify({ q: [vietnameseStrings.search], target: 'fr', format: 'text' }),
       });
       expect(
         ((await translated.json()) as { data: { translations: { translatedText: string }[] } }).data
           .translations[0]!.translatedText,
-      ).toBe('[fr] Xin chào');
+      ).toBe(pseudoTranslate(vietnameseStrings.search, 'fr'));
     } finally {
       await gateway.close();
       await dev.close();

@@ -65,6 +65,10 @@ export function startLocalGateway(options: LocalGatewayOptions): Promise<Running
     GATEWAY_LISTING_TTL_SECONDS: String(options.listingTtlSeconds ?? 60),
     TRANSLATE_UPSTREAM_URL: `${options.devServerUrl}/language/translate/v2`,
     TRANSLATE_API_KEY: LOCAL_TRANSLATE_KEY,
+    // The browser suite and benchmarks send everything from 127.0.0.1.
+    GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
+    GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000',
   });
   return startGateway(config, { logger: options.logger });
 }

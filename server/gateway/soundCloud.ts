@@ -4,6 +4,7 @@
  */
 import type { GatewayConfig } from './config';
 import type { Logger } from './logger';
+import { MemoryState, singleFlight, type SharedState } from './state';
 
 export type Json = Record<string, unknown>;
 export type Clock = () => number;
@@ -62,8 +63,40 @@ export function resetTimeOf(
     : undefined;
 }
 
-async function readJson(response: Response): Promise<unknown> {
-  const text = await response.text();
+/** Upstream answers larger than this are refused unread. */
+export const MAX_UPSTREAM_BYTES = 8 * 1024 * 1024;
+
+/** The body as text, refused (502) past `limit` bytes, however the answer announces its length. */
+export async function readText(response: Response, limit = MAX_UPSTREAM_BYTES): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel();
+    throw new UpstreamError('upstream answer too large', 502);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel();
+        throw new UpstreamError('upstream answer too large', 502);
+      }
+      chunks.push(value);
+    }
+  } catch (error) {
+    if (error instanceof UpstreamError) throw error;
+    throw new UpstreamError('upstream answer cut off', 502);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function readJson(response: Response, limit = MAX_UPSTREAM_BYTES): Promise<unknown> {
+  const text = await readText(response, limit);
   if (!text) return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -80,17 +113,24 @@ interface Token {
   refresh?: string;
 }
 
-/**
- * One client-credentials token for the whole gateway: kept until shortly before it expires,
- * renewed with its refresh token (or a new grant when that is refused), one renewal at a time.
- */
-/** After a refused grant, how long requests fail at once instead of asking the token endpoint again. */
-const REFUSED_GRANT_PAUSE_MS = 30_000;
+/** After a failed grant (refused, unreachable or unreadable), how long requests fail at once. */
+const GRANT_PAUSE_MS = 30_000;
+const TOKEN_KEY = 'token';
+const TOKEN_LOCK = 'token:lock';
+const PAUSE_KEY = 'token:pause';
 
+/** Kinds of upstream request, as counted in the metrics. */
+export type UpstreamKind = 'token' | 'listing' | 'streams' | 'stream_redirect' | 'translate';
+
+/**
+ * One client-credentials token for the whole gateway, shared by every replica through the state:
+ * kept until shortly before it expires, renewed with its refresh token (or a new grant when that
+ * is refused) by one replica at a time. A failed grant of any kind pauses asking for 30 s.
+ */
 export class TokenSource {
   private token: Token | null = null;
   private renewal: Promise<Token> | null = null;
-  private refused: { until: number; error: UpstreamError } | null = null;
+  private paused: { until: number; error: UpstreamError } | null = null;
 
   constructor(
     private readonly config: Pick<
@@ -99,44 +139,100 @@ export class TokenSource {
     >,
     private readonly logger: Logger,
     private readonly now: Clock,
+    private readonly state: SharedState = new MemoryState(now),
+    private readonly count: (kind: UpstreamKind) => void = () => undefined,
   ) {}
 
+  private usable(token: Token | null): token is Token {
+    return token !== null && this.now() < token.expiresAt - token.marginMs;
+  }
+
   async get(): Promise<string> {
-    const token = this.token;
-    if (token && this.now() < token.expiresAt - token.marginMs) return token.value;
-    // The token endpoint limits how many tokens an app may have: do not hammer it with a grant it refused.
-    if (this.refused && this.now() < this.refused.until) throw this.refused.error;
-    if (!this.renewal) {
-      this.renewal = this.renew(token)
-        .then(
-          (renewed) => {
-            this.refused = null;
-            return renewed;
-          },
-          (error: unknown) => {
-            if (error instanceof UpstreamError && error.status !== 502) {
-              this.refused = {
-                until:
-                  error.status === 429 && error.resetAt
-                    ? error.resetAt
-                    : this.now() + REFUSED_GRANT_PAUSE_MS,
-                error,
-              };
-              this.logger.error('token endpoint refused the credentials', { status: error.status });
-            }
-            throw error;
-          },
-        )
-        .finally(() => {
-          this.renewal = null;
-        });
-    }
+    if (this.usable(this.token)) return this.token.value;
+    this.renewal ??= this.obtain().finally(() => {
+      this.renewal = null;
+    });
     return (await this.renewal).value;
   }
 
+  private async shared(): Promise<Token | null> {
+    const text = await this.state.get(TOKEN_KEY);
+    if (!text) return null;
+    try {
+      const token = JSON.parse(text) as Token;
+      return typeof token.value === 'string' && typeof token.expiresAt === 'number' ? token : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async pauseHolds(): Promise<void> {
+    if (this.paused && this.now() < this.paused.until) throw this.paused.error;
+    const text = await this.state.get(PAUSE_KEY);
+    if (!text) return;
+    const { until, status, message } = JSON.parse(text) as {
+      until: number;
+      status: number;
+      message: string;
+    };
+    if (this.now() < until) {
+      this.paused = { until, error: new UpstreamError(message, status, until) };
+      throw this.paused.error;
+    }
+  }
+
+  private async obtain(): Promise<Token> {
+    await this.pauseHolds();
+    const found = await this.shared();
+    if (this.usable(found)) return (this.token = found);
+    return singleFlight(
+      this.state,
+      TOKEN_LOCK,
+      TIMEOUT_MS * 2 + 5000,
+      async () => {
+        await this.pauseHolds();
+        const token = await this.shared();
+        return this.usable(token) ? (this.token = token) : null;
+      },
+      async () => {
+        try {
+          const renewed = await this.renew((await this.shared()) ?? this.token);
+          this.paused = null;
+          await this.state.del(PAUSE_KEY);
+          await this.state.set(
+            TOKEN_KEY,
+            JSON.stringify(renewed),
+            Math.max(1000, renewed.expiresAt - this.now()),
+          );
+          return renewed;
+        } catch (error) {
+          const failure =
+            error instanceof UpstreamError ? error : new UpstreamError('token grant failed', 502);
+          const until =
+            failure.status === 429 && failure.resetAt
+              ? failure.resetAt
+              : this.now() + GRANT_PAUSE_MS;
+          this.paused = { until, error: failure };
+          await this.state.set(
+            PAUSE_KEY,
+            JSON.stringify({ until, status: failure.status, message: failure.message }),
+            Math.max(1000, until - this.now()),
+          );
+          this.logger.error('token endpoint gave no usable token', {
+            status: failure.status,
+            reason: failure.message,
+          });
+          throw failure;
+        }
+      },
+    );
+  }
+
   /** The API refused `value`: the next `get` renews (unless another request already did). */
-  reject(value: string): void {
+  async reject(value: string): Promise<void> {
     if (this.token?.value === value) this.token = { ...this.token, expiresAt: 0 };
+    const shared = await this.shared();
+    if (shared?.value === value) await this.state.del(TOKEN_KEY);
   }
 
   private async renew(previous: Token | null): Promise<Token> {
@@ -170,6 +266,7 @@ export class TokenSource {
       'base64',
     );
     let response: Response;
+    this.count('token');
     try {
       response = await fetch(this.config.tokenUrl, {
         method: 'POST',
@@ -184,7 +281,7 @@ export class TokenSource {
     } catch {
       throw new UpstreamError('token endpoint unreachable', 502);
     }
-    const body = await readJson(response);
+    const body = await readJson(response, 64 * 1024);
     if (response.status === 429)
       throw new UpstreamError(
         'token endpoint rate limit',
@@ -196,9 +293,13 @@ export class TokenSource {
     const record = body && typeof body === 'object' ? (body as Json) : {};
     if (typeof record.access_token !== 'string' || !record.access_token)
       throw new UpstreamError('token endpoint gave no access token', 502);
-    const lifetimeMs =
-      (typeof record.expires_in === 'number' && record.expires_in > 0 ? record.expires_in : 3600) *
-      1000;
+    // A lifetime that is no sensible number is read as an hour; a tiny one as 30 s, so an odd
+    // answer cannot make every request ask for a new token.
+    const seconds =
+      typeof record.expires_in === 'number' && Number.isFinite(record.expires_in)
+        ? Math.min(Math.max(record.expires_in, 30), 7 * 24 * 3600)
+        : 3600;
+    const lifetimeMs = seconds * 1000;
     return {
       value: record.access_token,
       expiresAt: this.now() + lifetimeMs,
@@ -230,12 +331,36 @@ export class SoundCloudClient {
   private readonly blockedUntil: Record<Bucket, number> = { listing: 0, streams: 0 };
 
   constructor(
-    private readonly config: Pick<GatewayConfig, 'apiBase' | 'accountId'>,
+    private readonly config: Pick<GatewayConfig, 'apiBase' | 'accountId' | 'cdnHosts'>,
     private readonly tokens: TokenSource,
     private readonly logger: Logger,
     private readonly now: Clock,
+    private readonly count: (kind: UpstreamKind) => void = () => undefined,
+    /** Where a rate limit one replica met is told to the others. */
+    private readonly state?: SharedState,
   ) {
     this.origin = new URL(config.apiBase).origin;
+  }
+
+  /** A rate limit another replica met, taken over before asking SoundCloud. */
+  private async sharedLimit(bucket: Bucket): Promise<void> {
+    if (!this.state?.shared) return;
+    const until = Number(await this.state.get(`limited:${bucket}`));
+    if (Number.isFinite(until) && until > this.blockedUntil[bucket])
+      this.blockedUntil[bucket] = until;
+  }
+
+  /** Whether a signed address may be handed to the app: http(s), on a CDN host or the API's own. */
+  playable(address: URL): boolean {
+    if (address.protocol !== 'https:' && address.protocol !== 'http:') return false;
+    if (address.username || address.password) return false;
+    if (address.origin === this.origin) return true;
+    const host = address.hostname.toLowerCase();
+    return this.config.cdnHosts.some((allowed) =>
+      allowed.startsWith('.')
+        ? host.endsWith(allowed) || host === allowed.slice(1)
+        : host === allowed,
+    );
   }
 
   /** While a rate limit holds, the Unix ms it lifts at; else undefined. */
@@ -271,18 +396,32 @@ export class SoundCloudClient {
   async signedStream(urn: string): Promise<string | null> {
     const streams = await readJson(
       await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'),
+      256 * 1024,
     );
     const record = isRecord(streams) ? streams : {};
     const address = STREAM_PREFERENCE.map((name) => record[name]).find(
       (value): value is string => typeof value === 'string' && value !== '',
     );
     if (!address) return null;
-    const response = await this.call('streams', address, 'manual');
+    const response = await this.call('streams', address, 'manual', 'stream_redirect');
     const location = response.headers.get('location');
     await response.body?.cancel();
     if (response.status < 300 || response.status >= 400 || !location)
       throw new UpstreamError(`stream address answered ${response.status} without a redirect`, 502);
-    return new URL(location, address).toString();
+    let signed: URL;
+    try {
+      signed = new URL(location, address);
+    } catch {
+      throw new UpstreamError('stream redirect is no address', 502);
+    }
+    if (!this.playable(signed)) {
+      this.logger.warn('refused a stream redirect off the CDN', {
+        protocol: signed.protocol,
+        host: signed.host.slice(0, 100),
+      });
+      throw new UpstreamError('stream redirect is off the CDN', 502);
+    }
+    return signed.toString();
   }
 
   /** One authenticated GET; a refused token is renewed once, a 429 closes the bucket until it lifts. */
@@ -290,15 +429,18 @@ export class SoundCloudClient {
     bucket: Bucket,
     url: string,
     redirect: 'follow' | 'manual',
+    kind: UpstreamKind = bucket,
   ): Promise<Response> {
     // The token goes only to the API's own origin, whatever an answer links to.
     if (new URL(url).origin !== this.origin)
       throw new UpstreamError('upstream linked outside the API', 502);
+    await this.sharedLimit(bucket);
     const until = this.limitedUntil(bucket);
     if (until !== undefined) throw new UpstreamError('rate limited', 429, until);
     for (let attempt = 0; ; attempt++) {
       const token = await this.tokens.get();
       let response: Response;
+      this.count(kind);
       try {
         response = await fetch(url, {
           headers: { Authorization: `OAuth ${token}`, Accept: 'application/json; charset=utf-8' },
@@ -310,7 +452,7 @@ export class SoundCloudClient {
       }
       if (response.status === 401 && attempt === 0) {
         await response.body?.cancel();
-        this.tokens.reject(token);
+        await this.tokens.reject(token);
         continue;
       }
       if (response.status === 429) {
@@ -318,6 +460,8 @@ export class SoundCloudClient {
           resetTimeOf(await readJson(response), response.headers.get('retry-after'), this.now()) ??
           this.now() + 60_000;
         this.blockedUntil[bucket] = Math.max(this.blockedUntil[bucket], resetAt);
+        if (this.state?.shared && resetAt > this.now())
+          await this.state.set(`limited:${bucket}`, String(resetAt), resetAt - this.now());
         this.logger.warn('SoundCloud rate limit reached', {
           bucket,
           resetAt: new Date(resetAt).toISOString(),

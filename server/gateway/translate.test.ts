@@ -1,11 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { vietnameseStrings } from '../../App/localisation/strings';
 import { pseudoTranslate, startDevServer, type DevServer } from '../../tools/dev-server/server';
-import { startChain, type Chain } from './testChain';
+import { APP_CLIENT_ID, startChain, type Chain } from './testChain';
 
 const KEY = 'AIzaTranslateKey-9c1e77d2';
-const TEXTS = ['Nhạc hay', 'Yêu thích', 'Cài đặt'];
+const TABLE = Object.values(vietnameseStrings);
+const TEXTS = TABLE.slice(0, 3);
 
 let service: DevServer;
 let chain: Chain;
@@ -17,7 +19,7 @@ async function translate(
   body: unknown,
   gateway = chain,
 ): Promise<{ status: number; text: string; json: Record<string, unknown> }> {
-  const response = await fetch(`${gateway.gateway.url}/translate`, {
+  const response = await fetch(`${gateway.gateway.url}/translate?client_id=${APP_CLIENT_ID}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: typeof body === 'string' ? body : JSON.stringify(body),
@@ -54,7 +56,7 @@ describe('POST /translate', () => {
     expect(upstreamCalls()).toBe(1);
 
     await translate({ q: TEXTS, target: 'de', format: 'text' });
-    await translate({ q: [...TEXTS, 'Thông báo'], target: 'fr', format: 'text' });
+    await translate({ q: [...TEXTS, TABLE[3]], target: 'fr', format: 'text' });
     expect(upstreamCalls()).toBe(3);
   });
 
@@ -67,17 +69,17 @@ describe('POST /translate', () => {
   });
 
   it('passes a refused code on as a failure and asks again next time', async () => {
-    const refused = await translate({ q: TEXTS, target: 'xx', format: 'text' });
+    const refused = await translate({ q: TEXTS, target: 'haw', format: 'text' });
     expect(refused.status).toBe(400);
     expect((refused.json.error as { code: number }).code).toBe(400);
-    expect((await translate({ q: TEXTS, target: 'xx', format: 'text' })).status).toBe(400);
+    expect((await translate({ q: TEXTS, target: 'haw', format: 'text' })).status).toBe(400);
     expect(upstreamCalls()).toBe(2);
   });
 
   it('keeps the key to itself, in answers and logs, also when the service refuses it', async () => {
     const answers = [
       await translate({ q: TEXTS, target: 'fr', format: 'text' }),
-      await translate({ q: TEXTS, target: 'xx' }),
+      await translate({ q: TEXTS, target: 'haw' }),
     ];
     const wrongKey = await startChain({
       env: {
@@ -94,12 +96,11 @@ describe('POST /translate', () => {
     } finally {
       await wrongKey.close();
     }
-    // What reached the service carried the key; the app never sent one.
-    expect(
-      service.requests
-        .filter((request) => request.group === 'translate')
-        .every((request) => request.query.key?.startsWith(KEY)),
-    ).toBe(true);
+    // What reached the service carried a key (the service's log blots its value); the app never
+    // sent one, and the service took the gateway's.
+    const reached = service.requests.filter((request) => request.group === 'translate');
+    expect(reached.every((request) => request.query.key === '[redacted]')).toBe(true);
+    expect(answers[0]!.status).toBe(200);
   });
 
   it('does not keep a failure: a service that was down is asked again once it is back', async () => {

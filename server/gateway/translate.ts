@@ -1,10 +1,13 @@
 /**
- * POST /translate in front of a Google Cloud Translation v2 service: the key stays here, and
- * every device asks for the same texts per language, so successful answers are kept by target
- * and text list. Refusals and failures are passed on as failures and never kept.
+ * POST /translate in front of a Google Cloud Translation v2 service: the key stays here, only the
+ * app's own texts into the app's own languages are translated, and every device asks for the same
+ * texts per language, so successful answers are kept. Refusals and failures are passed on as
+ * failures and never kept.
  */
+import { languageNames } from '../../App/localisation/languageNames';
+import { vietnameseStrings } from '../../App/localisation/strings';
 import type { Logger } from './logger';
-import { isRecord, type Json } from './soundCloud';
+import { isRecord, readText, type Json } from './soundCloud';
 
 export interface TranslateReply {
   status: number;
@@ -15,14 +18,9 @@ export interface TranslationProxyOptions {
   url: string;
   key?: string;
   logger: Logger;
-  /** Kept answers at most; the oldest goes first. Default 500 (about one per language). */
-  maxEntries?: number;
 }
 
-const MAX_TEXTS = 128;
-const MAX_CHARACTERS = 30_000;
 const TIMEOUT_MS = 20_000;
-const TARGET_FORM = /^[A-Za-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
 export function translateError(code: number, message: string): TranslateReply {
   const status =
@@ -48,7 +46,28 @@ interface Request {
   source?: string;
 }
 
-function parse(body: unknown): Request | TranslateReply {
+/** What may be asked: the app's own languages and texts, as the gateway's build holds them. */
+export interface Vocabulary {
+  targets: ReadonlySet<string>;
+  texts: ReadonlySet<string>;
+  /** The most texts one request may hold: the table's length. */
+  size: number;
+}
+
+/** The app's own: its interface languages and the texts of the table it translates. */
+export const APP_VOCABULARY: Vocabulary = {
+  targets: new Set(Object.keys(languageNames)),
+  texts: new Set(Object.values(vietnameseStrings)),
+  size: Object.keys(vietnameseStrings).length,
+};
+
+/** Characters of the app's table: what one language costs upstream, once. */
+export const APP_TABLE_CHARACTERS = Object.values(vietnameseStrings).reduce(
+  (sum, text) => sum + text.length,
+  0,
+);
+
+function parse(body: unknown, vocabulary: Vocabulary): Request | TranslateReply {
   if (!isRecord(body)) return translateError(400, 'Invalid JSON payload received.');
   const { q, target, format, source } = body;
   const texts = typeof q === 'string' ? [q] : q;
@@ -59,57 +78,93 @@ function parse(body: unknown): Request | TranslateReply {
   ) {
     return translateError(400, "Invalid value at 'q'");
   }
-  if (
-    texts.length > MAX_TEXTS ||
-    texts.reduce((sum, text) => sum + text.length, 0) > MAX_CHARACTERS
-  )
-    return translateError(400, 'Text too long');
-  if (typeof target !== 'string' || !TARGET_FORM.test(target))
+  if (texts.length > vocabulary.size) return translateError(400, 'Too many texts');
+  if (!texts.every((text) => vocabulary.texts.has(text)))
+    return translateError(400, "Only the app's own texts are translated here");
+  if (typeof target !== 'string' || !vocabulary.targets.has(target))
     return translateError(400, 'Invalid Value');
   if (format !== undefined && format !== 'text' && format !== 'html')
     return translateError(400, 'Invalid Value');
-  if (source !== undefined && (typeof source !== 'string' || !TARGET_FORM.test(source)))
+  if (source !== undefined && (typeof source !== 'string' || !vocabulary.targets.has(source)))
     return translateError(400, 'Invalid Value');
   return { texts, target, format, source };
 }
 
-export class TranslationProxy {
-  private readonly kept = new Map<string, string>();
-  private readonly asking = new Map<string, Promise<TranslateReply>>();
-  private readonly maxEntries: number;
+export interface TranslationBudget {
+  /** Takes `characters` from today's budget of `target`; retryAfter in seconds when spent. */
+  (target: string, characters: number): Promise<{ ok: boolean; retryAfter: number }>;
+}
 
-  constructor(private readonly options: TranslationProxyOptions) {
-    this.maxEntries = options.maxEntries ?? 500;
+/**
+ * Translations are kept text by text for each target, format and source: the app's own table in
+ * 109 languages is at most a few thousand entries, kept for good, and nothing else can be asked,
+ * so no request can push the app's answers out. Only texts not yet kept go upstream.
+ */
+export class TranslationProxy {
+  private readonly kept = new Map<string, Json>();
+  private readonly asking = new Map<string, Promise<TranslateReply | null>>();
+  private readonly vocabulary: Vocabulary;
+
+  constructor(
+    private readonly options: TranslationProxyOptions & {
+      vocabulary?: Vocabulary;
+      budget?: TranslationBudget;
+      count?: (kind: 'translate') => void;
+      counted?: (hit: boolean) => void;
+    },
+  ) {
+    this.vocabulary = options.vocabulary ?? APP_VOCABULARY;
   }
 
-  async translate(body: unknown): Promise<TranslateReply> {
-    const request = parse(body);
+  async translate(body: unknown): Promise<TranslateReply & { headers?: Record<string, string> }> {
+    const request = parse(body, this.vocabulary);
     if ('status' in request) return request;
     if (!this.options.key) return translateError(503, 'Translation is not configured');
-    const cacheKey = JSON.stringify([
-      request.target,
-      request.format ?? '',
-      request.source ?? '',
-      request.texts,
-    ]);
-    const kept = this.kept.get(cacheKey);
-    if (kept !== undefined) return { status: 200, json: JSON.parse(kept) as unknown };
-    let pending = this.asking.get(cacheKey);
-    if (!pending) {
-      pending = this.ask(request, cacheKey).finally(() => this.asking.delete(cacheKey));
-      this.asking.set(cacheKey, pending);
+    const scope = JSON.stringify([request.target, request.format ?? '', request.source ?? '']);
+    const keyOf = (text: string): string => `${scope}${text}`;
+    const missing = [...new Set(request.texts.filter((text) => !this.kept.has(keyOf(text))))];
+    this.options.counted?.(missing.length === 0);
+    if (missing.length > 0) {
+      const askKey = JSON.stringify([scope, missing]);
+      let pending = this.asking.get(askKey);
+      if (!pending) {
+        pending = this.ask(request, missing, keyOf).finally(() => this.asking.delete(askKey));
+        this.asking.set(askKey, pending);
+      }
+      const failure = await pending;
+      if (failure) return failure;
     }
-    return pending;
+    const translations = request.texts.map((text) => this.kept.get(keyOf(text)));
+    if (translations.some((item) => item === undefined))
+      return translateError(502, 'Translation service gave an unusable answer');
+    return { status: 200, json: { data: { translations } } };
   }
 
-  private async ask(request: Request, cacheKey: string): Promise<TranslateReply> {
+  /** Asks for `texts` and keeps each answer; a failure reply, or null once all are kept. */
+  private async ask(
+    request: Request,
+    texts: string[],
+    keyOf: (text: string) => string,
+  ): Promise<(TranslateReply & { headers?: Record<string, string> }) | null> {
+    const characters = texts.reduce((sum, text) => sum + text.length, 0);
+    if (this.options.budget) {
+      const verdict = await this.options.budget(request.target, characters);
+      if (!verdict.ok) {
+        this.options.logger.warn('daily translation budget spent', { target: request.target });
+        return {
+          ...translateError(429, 'Daily translation budget for this language is spent'),
+          headers: { 'Retry-After': String(verdict.retryAfter) },
+        };
+      }
+    }
     const key = this.options.key ?? '';
     const url = new URL(this.options.url);
     url.searchParams.set('key', key);
-    const payload: Json = { q: request.texts, target: request.target };
+    const payload: Json = { q: texts, target: request.target };
     if (request.format) payload.format = request.format;
     if (request.source) payload.source = request.source;
     let response: Response;
+    this.options.count?.('translate');
     try {
       response = await fetch(url, {
         method: 'POST',
@@ -122,7 +177,12 @@ export class TranslationProxy {
       return translateError(502, 'Translation service unreachable');
     }
     // Whatever the service says goes to the app without the key in it.
-    const text = (await response.text()).split(key).join('[redacted]');
+    let text: string;
+    try {
+      text = (await readText(response, 2 * 1024 * 1024)).split(key).join('[redacted]');
+    } catch {
+      return translateError(502, 'Translation service gave an unusable answer');
+    }
     let json: unknown;
     try {
       json = JSON.parse(text) as unknown;
@@ -134,7 +194,7 @@ export class TranslationProxy {
         isRecord(json) && isRecord(json.data) ? json.data.translations : undefined;
       const sound =
         Array.isArray(translations) &&
-        translations.length === request.texts.length &&
+        translations.length === texts.length &&
         translations.every((item) => isRecord(item) && typeof item.translatedText === 'string');
       if (!sound) {
         this.options.logger.warn('translation service gave an unusable answer', {
@@ -142,12 +202,12 @@ export class TranslationProxy {
         });
         return translateError(502, 'Translation service gave an unusable answer');
       }
-      this.keep(cacheKey, JSON.stringify(json));
+      texts.forEach((source, index) => this.kept.set(keyOf(source), translations[index] as Json));
       this.options.logger.info('translation kept', {
         target: request.target,
-        texts: request.texts.length,
+        texts: texts.length,
       });
-      return { status: 200, json };
+      return null;
     }
     this.options.logger.warn('translation refused', {
       target: request.target,
@@ -157,11 +217,5 @@ export class TranslationProxy {
     return isRecord(json) && isRecord(json.error)
       ? { status, json }
       : translateError(status, `Translation service answered ${response.status}`);
-  }
-
-  private keep(cacheKey: string, text: string): void {
-    if (this.kept.size >= this.maxEntries)
-      this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(cacheKey, text);
   }
 }

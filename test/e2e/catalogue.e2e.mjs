@@ -69,7 +69,7 @@ async function openSettledApp() {
 const storedCatalogue = async (page) => {
   const record = await readStored(page, 'quorvineroot');
   if (!record) return [];
-  return JSON.parse(JSON.parse(record).track).dataTrack.collection;
+  return JSON.parse(record).track.dataTrack.collection;
 };
 
 test('a catalogue request fills the store and the persisted record with the demo catalogue, most played first', async () => {
@@ -113,5 +113,45 @@ test('a newest-first request keeps the API order in the store', async () => {
     apiOrder.join(),
   );
   assert.deepEqual(ids((await getState(page)).playTrack.tracks), apiOrder);
+  await context.close();
+});
+
+/**
+ * Init script: records, frame by frame until the first track row is on screen, whether the
+ * frame showed the empty list's "No results were found".
+ */
+const watchEmptyFrames = () => {
+  window.__emptyFrames = 0;
+  window.__framesBeforeRow = 0;
+  const frame = () => {
+    if (document.querySelector('[data-testid^="track-row-"]')) return;
+    window.__framesBeforeRow += 1;
+    if (document.querySelector('[data-testid="no-result"]')) window.__emptyFrames += 1;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+};
+
+test('a restart draws the stored catalogue at once: no request, and never "No results were found" before its rows', async () => {
+  const { page, context } = await openSettledApp();
+  const expected = ids(byPlays(app.server.catalogue()));
+  await until(async () => ids(await storedCatalogue(page)).join() === expected.join());
+  await context.addInitScript(watchEmptyFrames);
+  for (let n = 0; n < 3; n++) {
+    app.server.requests.length = 0;
+    await page.reload();
+    await page.locator('[data-testid^="track-row-"]').first().waitFor();
+    const frames = await page.evaluate(() => ({
+      empty: window.__emptyFrames,
+      before: window.__framesBeforeRow,
+    }));
+    assert.equal(
+      frames.empty,
+      0,
+      `"No results" shown in ${frames.empty} of ${frames.before} frames`,
+    );
+    assert.equal(catalogueRequests().length, 0);
+  }
+  assert.deepEqual(ids((await getState(page)).playTrack.tracks), expected);
   await context.close();
 });

@@ -21,7 +21,8 @@ function gatewayEnv(port, gatewayPort) {
   const gateway = `http://127.0.0.1:${gatewayPort}`;
   return appEnv(port, {
     EXPO_PUBLIC_CATALOGUE_API: gateway,
-    EXPO_PUBLIC_TRANSLATE_URL: `${gateway}/translate`,
+    // The gateway translates only for the app's client id.
+    EXPO_PUBLIC_TRANSLATE_URL: `${gateway}/translate?client_id=${DEV_CLIENT_ID}`,
   });
 }
 

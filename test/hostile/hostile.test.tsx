@@ -392,8 +392,8 @@ describe('hostile input', () => {
         }
         const services = createFakeServices({ keyValue });
         const view = render(<AppRoot services={services} />);
-        const id = JSON.parse(JSON.parse(keyValue.data.get('quorvineroot')!).track).dataTrack
-          .collection[0].id as number;
+        const id = JSON.parse(keyValue.data.get('quorvineroot')!).track.dataTrack.collection[0]
+          .id as number;
         const row = await screen.findByTestId(`track-row-${id}`);
         fireEvent.press(row);
         await waitFor(() => {

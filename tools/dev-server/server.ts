@@ -92,7 +92,10 @@ export interface DevServer {
   port: number;
   close(): Promise<void>;
   faults: Faults;
-  /** Every request except the /__ control routes, in arrival order; `requests.length = 0` clears it. */
+  /**
+   * The latest requests (at most MAX_LOGGED_REQUESTS) except the /__ control routes, in arrival
+   * order, with any `key` value blotted out; `requests.length = 0` clears it.
+   */
   requests: RequestRecord[];
   setCatalogueSize(size: number): void;
   /** The catalogue as the API lists it, with links pointing at this server. */
@@ -112,6 +115,10 @@ interface Reply {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** The request log keeps this many of the latest requests. */
+export const MAX_LOGGED_REQUESTS = 2000;
+const MAX_REBASED = 4;
+const REDACTED = '[redacted]';
 const HOST_FORM = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const MAX_BODY = 1_000_000;
 
@@ -269,15 +276,29 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let size = options.catalogueSize ?? DEFAULT_CATALOGUE_SIZE;
   let ownBase = '';
   let closed = false;
-  const catalogues = new Map<string, ApiTrack[]>();
+  // One catalogue, generated on the server's own address; links for another address the server
+  // is reached at (a phone on the network) are rewritten from it, for a few addresses at most.
+  let generated: ApiTrack[] | null = null;
+  const rebased = new Map<string, ApiTrack[]>();
   const wavs = new Map<string, Buffer>();
 
   const catalogueAt = (base: string): ApiTrack[] => {
-    let tracks = catalogues.get(base);
+    generated ??= generateCatalogue({
+      base: ownBase,
+      userId,
+      size,
+      seed,
+      audioSeconds: options.audioSeconds,
+    });
+    if (base === ownBase) return generated;
+    let tracks = rebased.get(base);
     if (!tracks) {
-      tracks = generateCatalogue({ base, userId, size, seed, audioSeconds: options.audioSeconds });
-      catalogues.set(base, tracks);
-    }
+      tracks = JSON.parse(
+        JSON.stringify(generated).split(`${ownBase}/`).join(`${base}/`),
+      ) as ApiTrack[];
+      if (rebased.size >= MAX_REBASED) rebased.delete(rebased.keys().next().value as string);
+    } else rebased.delete(base);
+    rebased.set(base, tracks);
     return tracks;
   };
 
@@ -537,16 +558,32 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       throw new RangeError(`catalogue size must be a whole number from 0 to ${MAX_CATALOGUE_SIZE}`);
     }
     size = next;
-    catalogues.clear();
+    generated = null;
+    rebased.clear();
     wavs.clear();
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    setCors(req, res);
     // Links in answers name the address the client used, so a phone on the network gets usable ones.
     const hostHeader = req.headers.host;
     const base = hostHeader && HOST_FORM.test(hostHeader) ? `http://${hostHeader}` : ownBase;
     const raw = req.url ?? '/';
+    // The control routes change what every client gets: only for callers on the server's own
+    // origin (pages it serves, or tools that send no Origin), and never through CORS.
+    if (raw.startsWith('/__')) {
+      const origin = req.headers.origin;
+      const site = req.headers['sec-fetch-site'];
+      if (
+        (origin !== undefined && origin !== base && origin !== ownBase) ||
+        (site !== undefined && site !== 'same-origin' && site !== 'none')
+      ) {
+        send(req, res, {
+          status: 403,
+          json: { error: 'control routes answer same-origin callers only' },
+        });
+        return;
+      }
+    } else setCors(req, res);
     let url: URL;
     try {
       url = new URL(raw.startsWith('/') ? base + raw : raw);
@@ -563,7 +600,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         group: groupOf(url.pathname),
       };
       if (req.headers.range) record.range = req.headers.range;
+      // Keys never stay in the log, and the log keeps only the latest requests.
+      if (record.query.key !== undefined) record.query.key = REDACTED;
       requests.push(record);
+      if (requests.length > MAX_LOGGED_REQUESTS)
+        requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -73,5 +74,15 @@ describe('the browser’s icon sets', () => {
       set === 'any' ? !SETS.some((s) => name in subset(s)) : !(name in subset(set)),
     );
     expect(missing).toEqual([]);
+  });
+
+  // A glyph added to a map but not to its font draws as an empty box in the browser.
+  // (Run in Node itself: the subsetter's WebAssembly does not load under the app's jest set-up.)
+  it('have fonts in ./fonts that are the library fonts cut to these maps', () => {
+    const script = path.join(__dirname, '../../../tools/icons/subsetIconFonts.ts');
+    const out = execFileSync(process.execPath, ['--import', 'tsx', script, '--check'], {
+      encoding: 'utf8',
+    });
+    expect(JSON.parse(out.trim().split('\n').pop()!)).toEqual({ stale: [] });
   });
 });

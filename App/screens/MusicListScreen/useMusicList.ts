@@ -7,7 +7,7 @@ import { MUSIC_LIST_NEW_TRACK } from '../../playback/operations';
 import { usePlayingList } from '../../playback/usePlaybackHost';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
-import PlayTrackActions from '../../state/playTrack';
+import PlayTrackActions, { type PlayTrackQuery } from '../../state/playTrack';
 import TrackActions from '../../state/track';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -15,6 +15,9 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export type Sort = 0 | 1;
 
 const NEXT_WRITES_LIST_PLAYED = { writeListPlayed: true };
+
+/** The music list's query when it opens: no search, most played first. */
+export const FIRST_QUERY = { search: '', sort: 0 } as const satisfies PlayTrackQuery;
 
 /**
  * The music list's logic: the catalogue request and first filter at start-up, the
@@ -33,25 +36,27 @@ export function useMusicList(navigation: ScreenNavigation) {
   });
   const { tracks, watchPlayer } = list;
 
-  const [sort, setSort] = useState<Sort>(0);
+  const [sort, setSort] = useState<Sort>(FIRST_QUERY.sort);
   // The search text as of the last completed debounce; changing it redraws nothing.
-  const search = useRef('');
-  const sortNow = useRef<Sort>(0);
+  const search = useRef<string>(FIRST_QUERY.search);
+  const sortNow = useRef<Sort>(FIRST_QUERY.sort);
   const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  // Before the first drawing: a start with an empty catalogue asks for it.
+  // Before the first drawing: a start with an empty catalogue asks for it, and the visible
+  // list is filled from the catalogue already restored, so the first frame the listener
+  // sees shows its rows and never "No results were found" in front of a full catalogue.
   const catalogueEmpty = useSelector((s: RootState) => s.track.dataTrack.collection.length === 0);
   const startCatalogueEmpty = useRef(catalogueEmpty);
+  const startTracksEmpty = useRef(tracks.length === 0);
   useLayoutEffect(() => {
     if (startCatalogueEmpty.current) dispatch(TrackActions.getTracksRequest(false, search.current));
-  }, [dispatch]);
-
-  // After the first drawing, in this order.
-  const startTracksEmpty = useRef(tracks.length === 0);
-  useEffect(() => {
     if (startTracksEmpty.current) {
       dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: sortNow.current }));
     }
+  }, [dispatch]);
+
+  // After the first drawing.
+  useEffect(() => {
     const offFocus = watchPlayer();
     ads.interstitial.setAdUnitID(INIT);
     ads.interstitial.setTestDevices(TEST_DEVICES);

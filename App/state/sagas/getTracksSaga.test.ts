@@ -113,7 +113,7 @@ describe('fetching the catalogue', () => {
     await fetchCatalogue(app, false);
     const storedTrack = (): TrackState | null => {
       const record = app.services.keyValue.data.get('quorvineroot');
-      return record ? (JSON.parse(JSON.parse(record).track) as TrackState) : null;
+      return record ? (JSON.parse(record).track as TrackState) : null;
     };
     await eventually(() => (storedTrack()?.dataTrack.collection.length ?? 0) > 0);
     expect(ids(storedTrack()?.dataTrack.collection ?? [])).toEqual(

@@ -1,0 +1,64 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../Themes';
+import type { Overlay } from './placeholderOverlay';
+
+/** The browser's placeholder interstitial or rewarded ad, drawn above everything. */
+export function AdOverlay({ overlay }: { overlay: Overlay }) {
+  const id = overlay.kind === 'interstitial' ? 'interstitial' : 'rewarded';
+  return (
+    <View style={styles.backdrop} testID={`${id}-ad`} accessibilityViewIsModal>
+      <View style={styles.card}>
+        <Text style={styles.label}>Test ad</Text>
+        <Text style={styles.kind}>
+          {overlay.kind === 'interstitial' ? 'Interstitial' : 'Rewarded'}
+        </Text>
+        <Pressable
+          testID={`${id}-close`}
+          accessibilityRole="button"
+          accessibilityLabel="Close ad"
+          onPress={overlay.close}
+          style={styles.close}
+        >
+          <Text style={styles.closeText}>Close</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1000,
+  },
+  card: {
+    width: 300,
+    minHeight: 250,
+    backgroundColor: Colors.snow,
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: Colors.main_bgColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  label: { fontSize: 24, fontWeight: 'bold', color: Colors.main_bgColor },
+  kind: { fontSize: 14, color: Colors.charcoal, marginTop: 8 },
+  close: {
+    marginTop: 24,
+    paddingHorizontal: 24,
+    paddingVertical: 10,
+    borderRadius: 4,
+    backgroundColor: Colors.main_bgColor,
+  },
+  closeText: { color: Colors.snow, fontSize: 16 },
+});

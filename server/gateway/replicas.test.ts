@@ -1,0 +1,153 @@
+/**
+ * Two gateway processes sharing one state through a real redis-server, behind a small load
+ * balancer that, like a real one, sends a request to the other replica when one cannot be
+ * reached. Everything runs on 127.0.0.1.
+ */
+import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
+import {
+  balancer,
+  startRedis,
+  startReplica,
+  startUpstream,
+  type Replica,
+  type RunningRedis,
+  type Upstream,
+} from './replicaHarness';
+import { ACCOUNT_ID, FIRST_PAGE } from './testChain';
+
+jest.setTimeout(90_000);
+
+let redis: RunningRedis;
+let upstream: Upstream;
+let replicas: Replica[] = [];
+
+beforeEach(async () => {
+  redis = await startRedis();
+  upstream = await startUpstream(1500);
+});
+afterEach(async () => {
+  await Promise.all(replicas.map((replica) => replica.stop()));
+  replicas = [];
+  await upstream.close();
+  await redis.stop();
+});
+
+async function pair(env: Record<string, string> = {}): Promise<[Replica, Replica]> {
+  const both = await Promise.all(
+    [0, 1].map(() => startReplica(upstream.url, { REDIS_URL: redis.url, ...env })),
+  );
+  replicas.push(...both);
+  return both as [Replica, Replica];
+}
+
+const counts = () => upstream.standIn.counts;
+const SECOND_PAGE = `${FIRST_PAGE}&cursor=1000`;
+/** 1,000 listeners, each reading both pages: 2,000 requests. */
+const listenerPaths = (listeners = 1000) =>
+  Array.from({ length: listeners }, () => [FIRST_PAGE, SECOND_PAGE]).flat();
+
+describe('two replicas sharing Redis', () => {
+  it('cost SoundCloud one token and one listing walk for 2,000 listener requests', async () => {
+    const [a, b] = await pair();
+    const lb = balancer([a, b]);
+    const statuses = await lb.burst(listenerPaths(), 64);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    // 1,500 tracks are 8 upstream pages.
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+    // Both replicas took their turn (a keep-alive connection closing under load may send a
+    // few requests on to the other one).
+    for (const served of lb.served()) expect(served).toBeGreaterThan(900);
+  });
+
+  it('share resolved streams and the per-client rate limit', async () => {
+    const [a, b] = await pair({ GATEWAY_RATE_LIMITS: 'stream=10/100000' });
+    const lb = balancer([a, b]);
+    await lb.burst([FIRST_PAGE], 1);
+    const id = upstream.standIn.accounts.get(ACCOUNT_ID)!.tracks[0]!.numericId;
+    const plays = await lb.burst(
+      Array.from({ length: 20 }, () => `/tracks/${id}/stream`),
+      1,
+    );
+    expect(plays.filter((status) => status === 302)).toHaveLength(10);
+    expect(plays.filter((status) => status === 429)).toHaveLength(10);
+    expect(counts()[ENDPOINTS.streams]).toBe(1);
+    expect(counts()[ENDPOINTS.streamRedirect]).toBe(1);
+  });
+
+  it('tell each other of a SoundCloud rate limit, so only one meets it', async () => {
+    const [a, b] = await pair();
+    await balancer([a, b]).burst([FIRST_PAGE, FIRST_PAGE], 1);
+    upstream.standIn.setRateLimited({
+      resetTime: Date.now() + 120_000,
+      endpoints: [ENDPOINTS.streams, ENDPOINTS.streamRedirect],
+    });
+    const tracks = upstream.standIn.accounts.get(ACCOUNT_ID)!.tracks;
+    const first = await balancer([a]).burst([`/tracks/${tracks[0]!.numericId}/stream`], 1);
+    expect(first).toEqual([503]);
+    const asked = counts()[ENDPOINTS.streams];
+    const others = await balancer([b]).burst(
+      tracks.slice(1, 11).map((track) => `/tracks/${track.numericId}/stream`),
+      4,
+    );
+    expect(new Set(others)).toEqual(new Set([503]));
+    expect(counts()[ENDPOINTS.streams]).toBe(asked);
+  });
+
+  it('lose no request when one replica is killed mid-burst', async () => {
+    const [a, b] = await pair();
+    const lb = balancer([a, b]);
+    const burst = lb.burst(listenerPaths(600), 32);
+    await lb.untilServed(300);
+    a.kill();
+    const statuses = await burst;
+    expect({ failed: statuses.filter((status) => status !== 200), causes: lb.causes() }).toEqual({
+      failed: [],
+      causes: expect.any(Array),
+    });
+    expect(lb.unreachable()).toBeGreaterThan(0);
+    expect(lb.served()[1]).toBeGreaterThan(600);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+  });
+
+  it('fall back to their own memory without failing a request when Redis goes away', async () => {
+    const [a, b] = await pair({ GATEWAY_LISTING_TTL_SECONDS: '3' });
+    const lb = balancer([a, b]);
+    const burst = lb.burst(listenerPaths(600), 32);
+    await lb.untilServed(300);
+    await redis.stop();
+    const statuses = await burst;
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // A new period with Redis still away: each replica walks the listing on its own, once.
+    await new Promise((resolve) => setTimeout(resolve, 3200));
+    const walked = counts()[ENDPOINTS.tracks];
+    const later = await lb.burst(listenerPaths(50), 16);
+    expect(later.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.tracks] - walked).toBeLessThanOrEqual(16);
+    expect(counts()[ENDPOINTS.token]).toBeLessThanOrEqual(2);
+  });
+});
+
+describe('a replica whose Redis cannot be reached at start', () => {
+  it('starts after a short wait and serves from its own memory', async () => {
+    const port = redis.port;
+    await redis.stop();
+    const alone = await startReplica(upstream.url, { REDIS_URL: `redis://127.0.0.1:${port}` });
+    replicas.push(alone);
+    const statuses = await balancer([alone]).burst(listenerPaths(20), 8);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+  });
+});
+
+describe('a replica without REDIS_URL', () => {
+  it('keeps its state in memory', async () => {
+    const alone = await startReplica(upstream.url, {});
+    replicas.push(alone);
+    const statuses = await balancer([alone]).burst(listenerPaths(100), 16);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    expect(counts()[ENDPOINTS.token]).toBe(1);
+    expect(counts()[ENDPOINTS.tracks]).toBe(8);
+  });
+});

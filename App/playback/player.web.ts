@@ -163,7 +163,7 @@ function createBrowserAudioEngine(): AudioEngine {
       }
     },
     load(item: QueueItem) {
-      // Taken before the current element goes on standby, which may release the oldest.
+      // An element loaded ahead for this address takes over; otherwise a new one.
       const ready = standby.get(item.url);
       standby.delete(item.url);
       unload();

@@ -35,8 +35,13 @@ const gatewayPort = Number(process.env.GATEWAY_PORT || port + 1);
 const gatewayUrl = `http://${host}:${gatewayPort}`;
 const catalogueApi = direct ? devServerUrl : gatewayUrl;
 
+// Metro's transform cache lives in the temporary directory and does not key on the
+// EXPO_PUBLIC_* values it inlines: one shared with other checkouts would hand this build theirs.
+const buildTmp = path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp');
+mkdirSync(buildTmp, { recursive: true });
 const buildEnv = {
   ...process.env,
+  TMPDIR: buildTmp,
   EXPO_OFFLINE: '1',
   CI: '1',
   EXPO_NO_TELEMETRY: '1',
@@ -118,6 +123,7 @@ if (process.env.SKIP_EXPORT === '1') {
     await run('npx', args, buildEnv);
     mkdirSync(path.dirname(stampFile), { recursive: true });
     writeFileSync(stampFile, publicEnv);
+    await run(process.execPath, ['tools/webShell.mjs', 'dist/web'], buildEnv);
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -159,10 +159,19 @@ describe('loadLocale', () => {
     await loadLocale(first);
     expect(first.keyValue.data.get('language')).toBe('en');
 
+    // The stand-in answers English in plain English.
+    expect(storedTable(first).language).toBe('Language');
+    expect(storedTable(first).favoriteMusic).toBe('Favorite music');
+    // A text only the stored table holds shows that the next start reads it.
+    first.keyValue.data.set(
+      'locale',
+      JSON.stringify({ ...storedTable(first), language: 'Language (stored)' }),
+    );
+
     await loadLocale(relaunch(first));
-    expect(t('language')).toBe('[en] Language');
+    expect(t('language')).toBe('Language (stored)');
     // The Vietnamese table carries the favourites texts, so they are translated too.
-    expect(t('favoriteMusic')).toBe('[en] Favorite music');
+    expect(t('favoriteMusic')).toBe('Favorite music');
   });
 
   it('leaves the last keys out of a short answer; they show in English after the restart', async () => {

@@ -16,6 +16,7 @@ import {
 } from './router';
 import { screens } from './screens';
 import { TabBar } from './TabBar';
+import { useBrowserHistory } from './useBrowserHistory';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
   const dispatch = useDispatch();
@@ -57,6 +58,7 @@ export function NavigationHost() {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([tabs.index]));
   // A tab stays mounted once it has been shown.
   if (!visited.has(tabs.index)) setVisited(new Set([...visited, tabs.index]));
+  useBrowserHistory();
 
   useEffect(
     () =>

@@ -1,3 +1,4 @@
+import { forgetTab } from '../navigation/browserHistory';
 import { readDeviceLocaleText } from './deviceLocale';
 import type { CreateDevice } from './device';
 
@@ -13,6 +14,8 @@ export const createDevice: CreateDevice = () => ({
     return /^https?:\/\//.test(url);
   },
   async restart() {
+    // A restart opens on the music list; a plain reload keeps the tab.
+    forgetTab(window.history);
     window.location.reload();
   },
   async hideSplash() {},

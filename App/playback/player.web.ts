@@ -1,5 +1,6 @@
 import type HlsPlayer from 'hls.js';
 
+import { createMediaSession } from './mediaSession.web';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from './playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
@@ -68,8 +69,7 @@ function createBrowserAudioEngine(): AudioEngine {
   // Loaded ahead, by address, oldest first; none of them is `audio`.
   const standby = new Map<string, HTMLAudioElement>();
 
-  const session = (): MediaSession | null =>
-    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const mediaSession = createMediaSession();
 
   const startPlaying = (el: HTMLAudioElement) => {
     const started = el.play();
@@ -147,20 +147,7 @@ function createBrowserAudioEngine(): AudioEngine {
   return {
     startsOnAppThread: true,
     async setup() {
-      const s = session();
-      if (!s) return;
-      const actions: [MediaSessionAction, RemoteEventType][] = [
-        ['play', 'remote-play'],
-        ['pause', 'remote-pause'],
-        ['stop', 'remote-stop'],
-      ];
-      for (const [action, type] of actions) {
-        try {
-          s.setActionHandler(action, () => remote(type));
-        } catch {
-          // An action this browser does not know.
-        }
-      }
+      mediaSession.setup((type) => remote(type));
     },
     load(item: QueueItem) {
       // An element loaded ahead for this address takes over; otherwise a new one.
@@ -214,6 +201,7 @@ function createBrowserAudioEngine(): AudioEngine {
           if (!el.ended) emit('paused');
         }),
         on('ended', () => emit('ended')),
+        mediaSession.follow(el),
         on('error', fail),
       ];
       detach = () => {
@@ -265,23 +253,7 @@ function createBrowserAudioEngine(): AudioEngine {
       return Number.isFinite(d) && d > 0 ? d : 0;
     },
     showNowPlaying(item, playing) {
-      const s = session();
-      if (!s) return;
-      try {
-        if (
-          s.metadata?.title !== (item.title ?? '') ||
-          s.metadata?.artist !== (item.artist ?? '')
-        ) {
-          s.metadata = new MediaMetadata({
-            title: item.title ?? '',
-            artist: item.artist ?? '',
-            artwork: item.artwork ? [{ src: item.artwork }] : [],
-          });
-        }
-        s.playbackState = playing ? 'playing' : 'paused';
-      } catch {
-        // Media Session is a nicety; playback does not depend on it.
-      }
+      mediaSession.show(item, playing);
     },
     onEvent(listener) {
       emit = listener;

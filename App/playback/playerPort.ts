@@ -3,7 +3,8 @@
  * skip moves on, and the events the screens follow. The real adapters play the
  * current item on one audio player; the fake in test/fakes advances time by hand.
  */
-export type PlayerState = 'none' | 'ready' | 'playing' | 'paused' | 'buffering' | 'ended' | 'stopped';
+export type PlayerState =
+  'none' | 'ready' | 'playing' | 'paused' | 'buffering' | 'ended' | 'stopped';
 
 export const State = {
   None: 'none',

@@ -39,7 +39,8 @@ function trackPersistConfig(services: Services): PersistConfig<TrackState> {
     storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
     whitelist,
     blacklist,
-    timeout: RESTORE_TIMEOUT_MS,
+    // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
+    timeout: 0,
     // Not throttled: this record is the liked list alone, small, and written at once, so a
     // like survives the app being closed right after it.
     // A stored liked list that is not a list is left out rather than restored.
@@ -119,7 +120,8 @@ function buildStore(services: Services) {
     storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
     ...ownTextForm,
     whitelist: ['track'],
-    timeout: RESTORE_TIMEOUT_MS,
+    // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
+    timeout: 0,
     throttle: PERSIST_THROTTLE_MS,
     stateReconciler: reconcileRoot as PersistConfig<RootState>['stateReconciler'],
   };

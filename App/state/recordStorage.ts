@@ -22,11 +22,21 @@ function readGate(timeoutMs: number) {
   return {
     read<T>(reading: Promise<T>): Promise<T> {
       const started = Date.now();
-      return reading.then((value) => {
+      const answered = reading.then((value) => {
         // An answer after the restore gave up comes too late to have been used.
         readable = Date.now() - started < timeoutMs;
         return value;
       });
+      // The restore gives up here rather than in the persistence layer, whose own timer
+      // outlives every restore that answered in time.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const givenUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`storage did not answer within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+      });
+      return Promise.race([answered, givenUp]).finally(() => clearTimeout(timer));
     },
     get readable() {
       return readable;

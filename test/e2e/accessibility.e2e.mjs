@@ -1,9 +1,18 @@
 // Every control on the main screens can be found and named by a screen reader: it has a
-// role, and a name (aria-label, or the text it shows) that is not empty.
+// role, and a name (aria-label, or the text it shows) that is not empty; no control sits
+// inside another; and every control is reached by the Tab key.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { byTestId, launchBrowser, navigate, openApp, startApp, waitForState } from './lib.mjs';
+import {
+  byTestId,
+  launchBrowser,
+  navigate,
+  openApp,
+  startApp,
+  stopSuite,
+  waitForState,
+} from './lib.mjs';
 
 let app;
 let browser;
@@ -18,33 +27,33 @@ before(async () => {
 });
 after(async () => {
   await context?.close();
-  await browser?.close();
-  await app?.close();
+  await stopSuite({ app, browser });
 });
 
 /**
  * The visible controls of the page with what a screen reader gets from them: the role
  * (explicit, or the element's own) and the accessible name.
  */
+const CONTROL_SELECTORS = [
+  '[role="button"]',
+  '[role="switch"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="slider"]',
+  '[role="searchbox"]',
+  '[role="menuitem"]',
+  'button',
+  'a[href]',
+  'input',
+  'textarea',
+  'select',
+  '[tabindex="0"]',
+].join(',');
+
 const visibleControls = () =>
-  page.evaluate(() => {
-    const CONTROLS = [
-      '[role="button"]',
-      '[role="switch"]',
-      '[role="link"]',
-      '[role="tab"]',
-      '[role="checkbox"]',
-      '[role="radio"]',
-      '[role="slider"]',
-      '[role="searchbox"]',
-      '[role="menuitem"]',
-      'button',
-      'a[href]',
-      'input',
-      'textarea',
-      'select',
-      '[tabindex="0"]',
-    ].join(',');
+  page.evaluate((CONTROLS) => {
     const IMPLIED = {
       BUTTON: 'button',
       A: 'link',
@@ -86,7 +95,61 @@ const visibleControls = () =>
       name: nameOf(el),
       html: el.outerHTML.slice(0, 160),
     }));
+  }, CONTROL_SELECTORS);
+
+/** Shown controls that sit inside another control, each with the one around it. */
+const nestedControls = () =>
+  page.evaluate((CONTROLS) => {
+    const shown = (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]');
+    const describe = (el) =>
+      el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.outerHTML.slice(0, 80);
+    return [...document.querySelectorAll(CONTROLS)]
+      .filter(shown)
+      .map((el) => [el, el.parentElement?.closest(CONTROLS)])
+      .filter(([, outer]) => outer && shown(outer))
+      .map(([el, outer]) => `${describe(el)} inside ${describe(outer)}`);
+  }, CONTROL_SELECTORS);
+
+/**
+ * Presses Tab from the top of the page until focus has come round, and returns the shown
+ * controls it never reached.
+ */
+async function controlsMissedByTab() {
+  const total = await page.evaluate((CONTROLS) => {
+    document.activeElement?.blur?.();
+    let n = 0;
+    for (const el of document.querySelectorAll(CONTROLS)) {
+      if (el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]')) {
+        el.setAttribute('data-e2e-control', String(n));
+        n += 1;
+      }
+    }
+    window.__tabbed = new Set();
+    return n;
+  }, CONTROL_SELECTORS);
+  for (let i = 0; i < total * 2 + 10; i += 1) {
+    await page.keyboard.press('Tab');
+    await page.evaluate(() => {
+      const id = document.activeElement?.getAttribute('data-e2e-control');
+      if (id) window.__tabbed.add(id);
+    });
+  }
+  return page.evaluate(() => {
+    const missed = [...document.querySelectorAll('[data-e2e-control]')]
+      .filter((el) => !window.__tabbed.has(el.getAttribute('data-e2e-control')))
+      .map((el) => el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.tagName);
+    for (const el of document.querySelectorAll('[data-e2e-control]')) {
+      el.removeAttribute('data-e2e-control');
+    }
+    return missed;
   });
+}
+
+/** No control inside another, and every control in the Tab order. */
+async function assertStructure(screen) {
+  assert.deepEqual(await nestedControls(), [], `${screen}: controls inside other controls`);
+  assert.deepEqual(await controlsMissedByTab(), [], `${screen}: controls Tab never reaches`);
+}
 
 /** Fails with the list of controls that have no role or no name, and checks the named ones exist. */
 async function assertNamed(screen, required = []) {
@@ -101,6 +164,7 @@ async function assertNamed(screen, required = []) {
       `${screen}: ${id} is not a named control (found: ${[...byId.keys()].join(', ')})`,
     );
   }
+  await assertStructure(screen);
   return controls;
 }
 
@@ -119,6 +183,40 @@ test('music list: sorts, search, tabs and every track row are named controls', a
   const shown = await page.evaluate(() => window.__quorvine.getState().playTrack.tracks);
   const titles = new Map(shown.map((t) => [`track-row-${t.id}`, t.title]));
   for (const row of rows) assert.equal(row.name.startsWith(titles.get(row.testId)), true, row.name);
+});
+
+test('keyboard focus draws a ring in the brand colour that follows the control and the rounded search box', async () => {
+  const ring = (testId, onParent = false) =>
+    page.evaluate(
+      ([id, parent]) => {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        const target = parent ? el.parentElement : el;
+        const style = getComputedStyle(target);
+        return {
+          outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+          radius: style.borderTopLeftRadius,
+          own: getComputedStyle(el).outlineStyle,
+        };
+      },
+      [testId, onParent],
+    );
+  await byTestId(page, 'search-input').focus();
+  const search = await ring('search-input', true);
+  assert.equal(search.own, 'none', 'the square input draws no outline of its own');
+  assert.equal(search.outline, 'solid 2px rgb(24, 146, 176)');
+  assert.notEqual(search.radius, '0px');
+
+  // From the search box, Shift+Tab reaches the sort button before it.
+  await page.keyboard.press('Shift+Tab');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    'sort-new',
+  );
+  const sort = await ring('sort-new');
+  assert.equal(sort.outline, 'solid 2px rgb(24, 146, 176)');
+  // Away from the keyboard, a pointer press draws no ring.
+  await byTestId(page, 'sort-top').click();
+  assert.equal((await ring('sort-top')).outline.split(' ')[0], 'none');
 });
 
 test('player screen: back, like, previous, play/pause, next and repeat are named', async () => {

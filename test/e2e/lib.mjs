@@ -74,12 +74,65 @@ export async function startSuite(appOptions = {}, browserArgs = []) {
 }
 
 export async function stopSuite({ app, browser } = {}) {
-  await browser?.close();
-  await app?.close();
+  try {
+    await browser?.close();
+  } finally {
+    await app?.close();
+  }
+}
+
+/**
+ * Console messages the app may print: the placeholder ads announce themselves. Anything
+ * else at level warning or error fails the test file when its browser closes.
+ */
+const CONSOLE_ALLOWED = [/placeholder ad|test ad/i];
+
+/**
+ * Messages a test provokes on purpose (a failed request it asked the dev server for, the
+ * network it cut), keyed by the context they belong to.
+ */
+const expectedConsole = new WeakMap();
+
+/** Lets `patterns` pass the console check in this context (a page's or a context's). */
+export function expectConsole(pageOrContext, ...patterns) {
+  const context = 'context' in pageOrContext ? pageOrContext.context() : pageOrContext;
+  expectedConsole.set(context, [...(expectedConsole.get(context) ?? []), ...patterns]);
+}
+
+function describeMessage(message) {
+  const where = message.location?.();
+  const url = where?.url ? ` (${where.url}${where.lineNumber ? `:${where.lineNumber}` : ''})` : '';
+  return `${message.type()}: ${message.text()}${url}`;
+}
+
+/** Records the warnings and errors of every page the browser opens. */
+function watchConsole(browser) {
+  const problems = [];
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args) => {
+    const context = await newContext(...args);
+    context.on('console', (message) => {
+      if (message.type() !== 'warning' && message.type() !== 'error') return;
+      const text = describeMessage(message);
+      const allowed = [...CONSOLE_ALLOWED, ...(expectedConsole.get(context) ?? [])];
+      if (!allowed.some((pattern) => pattern.test(text))) problems.push(text);
+    });
+    context.on('weberror', (error) => problems.push(`uncaught: ${error.error().message}`));
+    return context;
+  };
+  const close = browser.close.bind(browser);
+  browser.close = async (...args) => {
+    await close(...args);
+    if (problems.length > 0) {
+      throw new Error(`the browser console was not quiet:\n  ${problems.join('\n  ')}`);
+    }
+  };
+  browser.consoleProblems = problems;
+  return browser;
 }
 
 export async function launchBrowser(extraArgs = []) {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -93,9 +146,12 @@ export async function launchBrowser(extraArgs = []) {
       ...extraArgs,
     ],
   });
+  return watchConsole(browser);
 }
 
 const countLoads = () => {
+  // about:blank and other opaque documents have no session storage.
+  if (window.location.protocol !== 'http:') return;
   const n = Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0) + 1;
   window.sessionStorage.setItem('quorvine-e2e-loads', String(n));
 };

@@ -21,6 +21,8 @@ after(() => stopSuite({ app, browser }));
 
 // Counts the documents loaded in this tab; sessionStorage outlives a reload.
 const countLoads = () => {
+  // about:blank, where a new page starts, has no session storage.
+  if (window.location.protocol !== 'http:') return;
   const loads = Number(window.sessionStorage.getItem('e2e-loads') || '0') + 1;
   window.sessionStorage.setItem('e2e-loads', String(loads));
 };

@@ -1,7 +1,7 @@
 // Builds the web variants and runs the browser suite (node:test + playwright-core
 // driving the system Chromium), one file at a time since variants share ports.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -20,7 +20,10 @@ const files = process.argv.slice(2).length
       .sort()
       .map((f) => path.join('test/e2e', f));
 
+const buildTmp = path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp');
+
 if (!process.env.E2E_SKIP_BUILD) {
+  mkdirSync(buildTmp, { recursive: true });
   // Variants are read through tsx since they import the dev server's TypeScript.
   const list = spawnSync(
     process.execPath,
@@ -40,6 +43,9 @@ if (!process.env.E2E_SKIP_BUILD) {
   for (const [name, v] of Object.entries(variants)) {
     console.log(`building web variant "${name}" into ${v.dir}`);
     run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', v.dir, '--clear'], {
+      // Metro's transform cache lives in the temporary directory and does not key on the
+      // EXPO_PUBLIC_* values it inlines: a shared one hands this build another checkout's.
+      TMPDIR: buildTmp,
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_NO_TELEMETRY: '1',
@@ -50,6 +56,7 @@ if (!process.env.E2E_SKIP_BUILD) {
       console.error(`web variant "${name}" has no index.html`);
       process.exit(1);
     }
+    run(process.execPath, ['tools/webShell.mjs', v.dir]);
   }
 }
 

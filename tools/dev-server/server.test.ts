@@ -384,6 +384,16 @@ describe('translation stand-in', () => {
     });
   });
 
+  it.each([
+    ['en', ['Settings', 'Language', 'Favorite', 'Cài đặt']],
+    ['en-GB', ['Settings', 'Language', 'Favorite', 'Cài đặt']],
+    ['fr', ['[fr] Settings', '[fr] Language', '[fr] Favorite', '[fr] Cài đặt']],
+    ['enm', ['[enm] Settings', '[enm] Language', '[enm] Favorite', '[enm] Cài đặt']],
+  ])('answers %s with the English texts, marked only for other languages', async (target, out) => {
+    const res = await translate({ q: ['Thiết lập', 'Ngôn ngữ', 'Yêu thích', 'Cài đặt'], target });
+    expect(await translated(res)).toEqual(out);
+  });
+
   it.each(['xx', 'zz', 'haw', 'not a code'])(
     "refuses %s with Google's error record",
     async (target) => {

@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -74,7 +75,11 @@ export async function serveStatic(
     'Content-Type': type,
     'Content-Length': found.size,
     // The bundle's file names carry a content hash; the page that names them must not be cached.
-    'Cache-Control': found.file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600',
+    // The service worker is looked at on every start, so that a new build replaces it.
+    'Cache-Control':
+      found.file.endsWith('.html') || path.basename(found.file) === 'sw.js'
+        ? 'no-cache'
+        : 'public, max-age=3600',
   });
   if (req.method === 'HEAD') {
     res.end();

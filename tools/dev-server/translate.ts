@@ -1,8 +1,10 @@
 /**
  * A stand-in for Google Cloud Translation v2 (`POST /language/translate/v2`). Its "translation"
  * gives the app's own English text for each of the app's Vietnamese texts (other texts stay as
- * they are) and marks it with the target code, "[fr] Search", so a reader sees at once that a
- * text went through it and into which language, and can still read the interface.
+ * they are). For English that is the whole answer, so a device set to English reads plain
+ * English; for any other language the text is marked with the target code, "[fr] Search", so a
+ * reader sees at once that a text went through it and into which language, and can still read
+ * the interface.
  */
 import { englishStrings, vietnameseStrings } from '../../App/localisation/strings';
 
@@ -29,7 +31,8 @@ const ENGLISH_OF_VIETNAMESE = new Map(
 );
 
 export function pseudoTranslate(text: string, target: string): string {
-  return `[${target}] ${ENGLISH_OF_VIETNAMESE.get(text) ?? text}`;
+  const english = ENGLISH_OF_VIETNAMESE.get(text) ?? text;
+  return /^en(-|$)/i.test(target) ? english : `[${target}] ${english}`;
 }
 
 export function googleError(

@@ -58,7 +58,7 @@ describe('player bar', () => {
     expect(screen.getByTestId('player-bar-artist')).toHaveTextContent('Genre 2');
     for (const id of ['previous', 'toggle', 'next'])
       fireEvent.press(screen.getByTestId(`player-bar-${id}`));
-    fireEvent.press(screen.getByTestId('player-bar'));
+    fireEvent.press(screen.getByTestId('player-bar-open'));
     expect(bar.pressed).toEqual(['previous', 'toggle', 'next', 'open']);
   });
 
@@ -119,11 +119,15 @@ describe('player bar', () => {
     await services.player.add(item(1));
     const bar = renderBar(services, { style: { height: 0 } });
     await flush();
-    expect(screen.getByTestId('player-bar-title')).toHaveTextContent('');
+    expect(
+      screen.getByTestId('player-bar-title', { includeHiddenElements: true }),
+    ).toHaveTextContent('');
     expect(screen.queryByTestId('player-bar-progress')).toBeNull();
     for (const id of ['like', 'previous', 'toggle', 'next'])
-      fireEvent.press(screen.getByTestId(`player-bar-${id}`));
-    fireEvent.press(screen.getByTestId('player-bar'));
+      fireEvent.press(screen.getByTestId(`player-bar-${id}`, { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('player-bar-open', { includeHiddenElements: true }));
+    // Hidden from assistive technology as well as from sight.
+    expect(screen.queryByTestId('player-bar')).not.toBeOnTheScreen();
     expect(bar.pressed).toEqual([]);
     expect(bar.likes).toEqual([]);
   });

@@ -14,6 +14,7 @@ import type { PlayerPort } from '../../playback/playerPort';
 import { useServices } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
+import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
 import { usePlayerBarState, useProgress } from './usePlayerBar';
 
@@ -108,18 +109,29 @@ export function PlayerBar({
     setTrackLike?.(liked ? -1 : 1, item.id);
   };
 
+  const openLabel =
+    item.title !== ''
+      ? `${[item.title, item.artist].filter((text) => text !== '').join(', ')}. Open player`
+      : 'Open player';
+
+  // The opening area and the controls are siblings: a control inside another one is
+  // neither reachable by every screen reader nor valid markup in the browser.
   return (
-    <Pressable
+    <View
       testID="player-bar"
-      accessibilityRole="button"
-      accessibilityLabel={item.title !== '' ? `Open player: ${item.title}` : 'Open player'}
-      disabled={hidden}
-      onPress={onNaviagte}
+      aria-hidden={hidden}
       style={[styles.bar, style, hidden && styles.hidden]}
     >
       {hidden ? null : <ProgressLine player={player} active={!hidden} />}
       <View style={styles.row}>
-        <View style={styles.info}>
+        <Pressable
+          testID="player-bar-open"
+          accessibilityRole="button"
+          accessibilityLabel={openLabel}
+          disabled={hidden}
+          onPress={onNaviagte}
+          style={styles.info}
+        >
           {item.artwork && !hidden ? (
             <Image source={{ uri: item.artwork }} style={styles.cover} />
           ) : (
@@ -129,11 +141,12 @@ export function PlayerBar({
             <Text testID="player-bar-title" numberOfLines={1} style={styles.title}>
               {hidden ? '' : item.title}
             </Text>
+            <WordGap />
             <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>
               {hidden ? '' : item.artist}
             </Text>
           </View>
-        </View>
+        </Pressable>
         <View style={styles.controls}>
           <Control
             testID="player-bar-like"
@@ -166,6 +179,6 @@ export function PlayerBar({
           />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }

@@ -5,6 +5,7 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { sameTrackId } from '../../playback/queueItem';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
+import { WordGap } from '../WordGap/WordGap';
 import { durationText } from './durationText';
 import { styles } from './styles';
 
@@ -26,13 +27,26 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
   const liked = isLiked(track, likes);
   const testID = `track-row-${track.id}`;
   const title = track.title ?? '';
+  const genre = track.genre ?? '';
+  const duration = durationText(track.duration);
+  // The name begins with what the row shows, title first, so a listener who says what
+  // they see (speech input) reaches the row; the states the icons draw come after it.
+  const label = [
+    title,
+    genre,
+    current ? '' : duration,
+    liked ? 'Liked' : '',
+    current ? 'Playing' : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
   return (
     <Pressable
       testID={testID}
       style={styles.row}
       onPress={() => playNewTrack(track)}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={label}
       accessibilityState={{ selected: current }}
     >
       {track.artwork_url ? (
@@ -44,9 +58,11 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
         <Text numberOfLines={1} style={[styles.title, current && styles.titleCurrent]}>
           {title}
         </Text>
+        <WordGap />
         <Text numberOfLines={1} style={styles.genre}>
-          {track.genre ?? ''}
+          {genre}
         </Text>
+        <WordGap />
       </View>
       <View style={styles.right}>
         {liked ? (
@@ -58,7 +74,7 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
           <Image testID={`${testID}-playing`} source={Images.playing} style={styles.playing} />
         ) : (
           <Text testID={`${testID}-duration`} style={styles.duration}>
-            {durationText(track.duration)}
+            {duration}
           </Text>
         )}
       </View>

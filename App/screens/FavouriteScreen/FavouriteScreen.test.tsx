@@ -33,9 +33,13 @@ describe('Favourites screen', () => {
     expect(favourites().getByTestId('no-music-yet')).toHaveTextContent(
       'No music, please add to favorites list',
     );
-    const bar = favourites().getByTestId('player-bar');
-    expect(bar).toHaveStyle({ height: 0 });
-    expect(bar).toBeDisabled();
+    expect(favourites().getByTestId('player-bar', { includeHiddenElements: true })).toHaveStyle({
+      height: 0,
+    });
+    expect(
+      favourites().getByTestId('player-bar-open', { includeHiddenElements: true }),
+    ).toBeDisabled();
+    expect(favourites().queryByTestId('player-bar')).not.toBeOnTheScreen();
   });
 
   it('lists the liked tracks in the order of the liked list, without hearts', async () => {

@@ -155,7 +155,9 @@ describe('music list against the catalogue stand-in', () => {
     const app = await createApp();
     mount(app);
     await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 10000 });
-    expect(screen.getByTestId('player-bar')).toHaveStyle({ height: 0 });
+    expect(screen.getByTestId('player-bar', { includeHiddenElements: true })).toHaveStyle({
+      height: 0,
+    });
     const id = rowIds()[2]!;
 
     fireEvent.press(screen.getByTestId(`track-row-${id}`));
@@ -261,11 +263,11 @@ describe('music list with a stored catalogue', () => {
     const app = await appWith(catalogue(3));
     mount(app);
     await waitFor(() => expect(rowIds()).toHaveLength(3));
-    const bar = screen.getByTestId('player-bar');
+    const bar = screen.getByTestId('player-bar', { includeHiddenElements: true });
     expect(bar).toHaveStyle({ height: 0 });
     // Hidden controls cannot be pressed.
-    fireEvent.press(screen.getByTestId('player-bar-next'));
-    fireEvent.press(screen.getByTestId('player-bar-toggle'));
+    fireEvent.press(screen.getByTestId('player-bar-next', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('player-bar-toggle', { includeHiddenElements: true }));
     await flush();
     expect(app.services.player.queue).toEqual([]);
     expect(app.services.player.state).toBe('none');

@@ -140,7 +140,13 @@ describe('opening the player screen', () => {
     expect(screen.getByTestId('player-title')).toHaveTextContent('', { exact: true });
     expect(screen.getByTestId('player-total')).toHaveTextContent('00:00');
     expect(screen.getByTestId('player-elapsed')).toHaveTextContent('00:00');
-    expect(screen.getByTestId('player-seek').props.maximumValue ?? 0).toBe(0);
+    // A length of zero cannot be sought in: the bar says so and does not move.
+    expect(screen.getByTestId('player-seek').props).toMatchObject({
+      'aria-valuemax': 0,
+      'aria-valuenow': 0,
+      'aria-valuetext': '00:00 of 00:00',
+      disabled: true,
+    });
     const info = screen.getByTestId('player-info');
     expect(within(info).getByText('Song Name:')).toBeTruthy();
     expect(within(info).getByText('Expression:')).toBeTruthy();
@@ -269,6 +275,28 @@ describe('the controls', () => {
     expect(services.player.state).toBe('playing');
     expect(services.player.position).toBe(42);
     expect(screen.getByTestId('player-elapsed')).toHaveTextContent('00:42');
+    const total = screen.getByTestId('player-total').props.children as string;
+    expect(screen.getByTestId('player-seek').props).toMatchObject({
+      'aria-valuemin': 0,
+      'aria-valuenow': 42,
+      'aria-valuetext': `00:42 of ${total}`,
+    });
+  });
+
+  it.each([
+    ['ArrowRight', 47],
+    ['ArrowLeft', 37],
+    ['PageUp', 72],
+    ['Home', 0],
+  ])('the %s key moves the seek bar from 42 s to %i s and plays from there', async (key, to) => {
+    const { services } = await openPlayer({ current: tracks[0], state: 'paused' });
+    fireEvent(screen.getByTestId('player-seek'), 'slidingComplete', 42);
+    await settle(services);
+    fireEvent(screen.getByTestId('player-seek'), 'keyDown', { key });
+    await settle(services);
+    expect(services.player.position).toBe(to);
+    expect(services.player.state).toBe('playing');
+    expect(screen.getByTestId('player-seek').props['aria-valuenow']).toBe(to);
   });
 
   it('dragging pauses a playing track until the bar is let go', async () => {

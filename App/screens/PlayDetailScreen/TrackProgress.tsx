@@ -10,6 +10,9 @@ import { styles } from './styles';
 
 /** How often the elapsed time is read from the player while the bar is shown. */
 export const PROGRESS_POLL_MS = 500;
+/** How far an arrow key moves the seek bar; Page Up / Page Down move further. */
+const KEY_STEP_SECONDS = 5;
+const PAGE_STEP_SECONDS = 30;
 
 export interface TrackProgressProps {
   /** Seconds; 0 when the track's length is unknown. */
@@ -80,15 +83,54 @@ export function TrackProgress({ duration }: TrackProgressProps) {
   );
 
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;
+
+  // The keyboard moves the bar as a drag would, and lets go at once (browsers; a phone's
+  // screen reader uses the slider's own adjust actions).
+  const onKeyDown = useCallback(
+    (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+      if (max <= 0) return;
+      const key = event.key ?? event.nativeEvent?.key;
+      const from = Math.floor(isSeeking ? seek : position);
+      const to =
+        key === 'ArrowRight' || key === 'ArrowUp'
+          ? from + KEY_STEP_SECONDS
+          : key === 'ArrowLeft' || key === 'ArrowDown'
+            ? from - KEY_STEP_SECONDS
+            : key === 'PageUp'
+              ? from + PAGE_STEP_SECONDS
+              : key === 'PageDown'
+                ? from - PAGE_STEP_SECONDS
+                : key === 'Home'
+                  ? 0
+                  : key === 'End'
+                    ? Math.floor(max)
+                    : null;
+      if (to === null) return;
+      event.preventDefault?.();
+      onSlidingComplete(Math.min(Math.max(to, 0), Math.floor(max)));
+    },
+    [isSeeking, seek, position, max, onSlidingComplete],
+  );
   const shown = isSeeking ? seek : position;
+  const now = Math.floor(Math.min(Math.max(shown, 0), max));
+  // Until the length is known the bar is drawn on a range of one second and cannot be
+  // moved: a range of zero is not a valid slider.
+  const known = max > 0;
   return (
     <View style={styles.progress}>
       <Slider
         testID="player-seek"
         accessibilityLabel="Seek"
+        aria-valuemin={0}
+        aria-valuemax={Math.floor(max)}
+        aria-valuenow={now}
+        aria-valuetext={`${convertSecondToMin(now)} of ${convertSecondToMin(Math.floor(max))}`}
+        disabled={!known}
+        focusable={known}
+        {...({ onKeyDown } as object)}
         style={styles.slider}
         minimumValue={0}
-        maximumValue={max}
+        maximumValue={known ? max : 1}
         step={1}
         value={Math.min(shown, max)}
         minimumTrackTintColor={Colors.main_bgColor}

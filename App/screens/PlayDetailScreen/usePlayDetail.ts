@@ -3,6 +3,7 @@ import { Animated, Easing } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenNavigation } from '../../navigation/types';
+import { USE_NATIVE_DRIVER } from '../../Themes/nativeDriver';
 import {
   check,
   playNewTrack as sharedPlayNewTrack,
@@ -101,7 +102,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
         toValue: 1,
         duration: ROTATION_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: USE_NATIVE_DRIVER,
       }),
     );
     spinning.current = loop;
@@ -110,7 +111,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
 
   const turnUpright = useCallback(() => {
     spinning.current?.stop();
-    const back = Animated.timing(spinValue, { toValue: 0, useNativeDriver: true });
+    const back = Animated.timing(spinValue, { toValue: 0, useNativeDriver: USE_NATIVE_DRIVER });
     spinning.current = back;
     back.start();
   }, [spinValue]);

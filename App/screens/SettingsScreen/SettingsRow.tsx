@@ -2,6 +2,7 @@ import { MaterialIcons } from '../../components/Icon/iconSets';
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { WordGap } from '../../components/WordGap/WordGap';
 import { Colors } from '../../Themes';
 import { styles } from './styles';
 
@@ -25,14 +26,15 @@ export const SettingsRow = memo(function SettingsRow({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={description}
+      // What the row shows, in its order: a speech-input user says what they see.
+      accessibilityLabel={description === '' ? title : `${title}, ${description}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <MaterialIcons name={icon} size={30} color={Colors.main_bgColor} />
       <View style={styles.texts}>
         <Text style={styles.rowTitle}>{title}</Text>
+        <WordGap />
         <Text style={styles.rowDescription}>{description}</Text>
       </View>
     </Pressable>

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { registerTable } from '../../localisation/registry';
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
@@ -87,7 +87,7 @@ describe('Settings screen', () => {
 
   it.each([
     ['the back arrow', () => fireEvent.press(screen.getByTestId('notification-back'))],
-    ['the back key', (app: OpenApp) => app.services.device.pressBack()],
+    ['the back key', (app: OpenApp) => act(() => app.services.device.pressBack())],
   ])(
     'the notification row opens the reminder screen without the tab bar; %s brings both back',
     async (_way, goBack) => {

@@ -1,0 +1,120 @@
+// Turns an `expo export --platform web` output into an installable, offline-capable web
+// app: icons and a favicon made from the app icon, a web manifest, and a Workbox service
+// worker that precaches every file of the export (the page, every bundle chunk, fonts,
+// images), so a reload without network opens the app on its stored catalogue and likes.
+//
+//   node tools/webShell.mjs dist/web
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { generateFaviconAsync, generateImageAsync } from '@expo/image-utils';
+import { generateSW } from 'workbox-build';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const APP_ICON = 'App/Images/logo.png';
+// The theme token `main_bgColor` (App/Themes/Colors.ts).
+export const THEME_COLOR = '#1892B0';
+export const APP_NAME = 'quorvine';
+const ICON_SIZES = [192, 512];
+
+/** What the browser needs to know about the app, in the manifest's own words. */
+export function manifest() {
+  return {
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: "The label's music, streamed: browse, search, play and keep your favourites.",
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: THEME_COLOR,
+    background_color: '#ffffff',
+    icons: ICON_SIZES.map((size) => ({
+      src: `/icons/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+}
+
+const HEAD = [
+  '<link rel="manifest" href="/manifest.webmanifest">',
+  '<link rel="icon" href="/favicon.ico" sizes="48x48">',
+  '<link rel="icon" type="image/png" href="/icons/icon-192.png" sizes="192x192">',
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png">',
+  `<meta name="theme-color" content="${THEME_COLOR}">`,
+  // Registered after the page has loaded, so that it never competes with the first paint.
+  "<script>if('serviceWorker' in navigator){addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){});});}</script>",
+].join('');
+
+/** The exported page with the shell's links in its head, once. */
+export function withShellHead(html) {
+  const cleaned = html
+    .replace(/<link rel="(?:shortcut )?icon"[^>]*>/g, '')
+    .replace(/<meta name="theme-color"[^>]*>/g, '');
+  if (cleaned.includes('rel="manifest"')) return cleaned;
+  return cleaned.replace('</head>', `${HEAD}</head>`);
+}
+
+export async function finishWebExport(outDir) {
+  const dir = path.resolve(root, outDir);
+  const icon = path.join(root, APP_ICON);
+  const { mkdir } = await import('node:fs/promises');
+  await mkdir(path.join(dir, 'icons'), { recursive: true });
+  for (const size of ICON_SIZES) {
+    const { source } = await generateImageAsync(
+      { projectRoot: root, cacheType: 'quorvine-web-icons' },
+      { src: icon, width: size, height: size, resizeMode: 'contain', backgroundColor: 'white' },
+    );
+    await writeFile(path.join(dir, 'icons', `icon-${size}.png`), source);
+  }
+  const { source: small } = await generateImageAsync(
+    { projectRoot: root, cacheType: 'quorvine-web-icons' },
+    { src: icon, width: 48, height: 48, resizeMode: 'contain', backgroundColor: 'transparent' },
+  );
+  await writeFile(path.join(dir, 'favicon.ico'), await generateFaviconAsync(small, [48]));
+  await writeFile(
+    path.join(dir, 'manifest.webmanifest'),
+    `${JSON.stringify(manifest(), null, 2)}\n`,
+  );
+  const indexFile = path.join(dir, 'index.html');
+  await writeFile(indexFile, withShellHead(await readFile(indexFile, 'utf8')));
+
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    // Everything the export holds, lazily loaded chunks included; the worker itself is not.
+    globPatterns: ['**/*'],
+    globIgnores: ['sw.js', 'sw.js.map', 'workbox-*.js', '**/*.map'],
+    swDest: path.join(dir, 'sw.js'),
+    // The page bundle is over Workbox's default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    // Bundle file names carry a content hash; the rest are checked by revision.
+    dontCacheBustURLsMatching: /\/_expo\/static\/.+-[0-9a-f]{16,}\./,
+    // A page address the app opens on (any path without a file) gets the app's page.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/__/, /^\/api\//, /\.[a-z0-9]+$/i],
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  return { precached: count, bytes: size };
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const outDir = process.argv[2];
+  if (!outDir) {
+    console.error('usage: node tools/webShell.mjs <export directory>');
+    process.exit(2);
+  }
+  const { precached, bytes } = await finishWebExport(outDir);
+  console.log(
+    `web shell: manifest, icons and a service worker precaching ${precached} files (${Math.round(bytes / 1024)} KiB)`,
+  );
+}

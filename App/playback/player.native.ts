@@ -10,13 +10,20 @@ import type { QueueItem } from './playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 /**
- * expo-audio on Android (Media3) and iOS (AVPlayer): one player for the whole run
- * whose source is replaced for each item. The lock screen and media notification
- * are the library's; they play and pause the player natively, also with no
- * interface, and the status updates bring those changes back to the queue model.
+ * expo-audio on Android (Media3) and iOS (AVPlayer): the item plays on one player
+ * whose source is replaced for the next item (replacing keeps the audio session, the
+ * lock-screen registration and Android's playback service, which a new player would
+ * set up again). The lock screen and media notification are the library's; they
+ * play and pause the player natively, also with no interface, and the status updates
+ * bring those changes back to the queue model.
+ *
+ * The item the app expects next is loaded ahead on a second, silent player; when it
+ * comes, the two swap roles, so the next track starts from buffered data.
  */
 function createExpoAudioEngine(): AudioEngine {
   let player: AudioPlayer | null = null;
+  let listening: { remove(): void } | null = null;
+  let standby: { url: string; player: AudioPlayer } | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
   let wasPlaying = false;
   let loadedUrl: string | null = null;
@@ -42,9 +49,30 @@ function createExpoAudioEngine(): AudioEngine {
   const ensurePlayer = (): AudioPlayer => {
     if (!player) {
       player = createAudioPlayer(null, { updateInterval: 500 });
-      player.addListener('playbackStatusUpdate', onStatus);
+      listening = player.addListener('playbackStatusUpdate', onStatus);
     }
     return player;
+  };
+
+  /** Makes the standby player, already loaded with `url`, the one that plays. */
+  const takeStandby = (url: string): boolean => {
+    if (!standby || standby.url !== url || !player) return false;
+    const previous = player;
+    const next = standby.player;
+    try {
+      previous.pause();
+      listening?.remove();
+      listening = next.addListener('playbackStatusUpdate', onStatus);
+      player = next;
+      // The old player waits, silent, for the next item to be loaded ahead.
+      standby = { url: '', player: previous };
+      // The lock screen moves to the new player with the next showNowPlaying.
+      shownId = null;
+      if (next.currentTime !== 0) void next.seekTo(0);
+      return true;
+    } catch {
+      return false;
+    }
   };
 
   return {
@@ -57,10 +85,22 @@ function createExpoAudioEngine(): AudioEngine {
       ensurePlayer();
     },
     load(item: QueueItem) {
-      const p = ensurePlayer();
       wasPlaying = false;
       loadedUrl = item.url;
-      p.replace({ uri: item.url });
+      if (takeStandby(item.url)) return;
+      ensurePlayer().replace({ uri: item.url });
+    },
+    preload(items) {
+      const next = items[0];
+      if (!next || next.url === loadedUrl || standby?.url === next.url) return;
+      try {
+        if (standby) standby.player.replace({ uri: next.url });
+        else standby = { url: next.url, player: createAudioPlayer({ uri: next.url }) };
+        standby.url = next.url;
+      } catch {
+        // Loading ahead is a nicety; the item still loads when it comes.
+        standby = null;
+      }
     },
     play() {
       if (loadedUrl) ensurePlayer().play();

@@ -69,7 +69,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
   const dispatch = useDispatch();
-  const { trackId, cell } = useTrackIdCell();
+  const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
   const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);

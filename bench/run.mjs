@@ -143,6 +143,13 @@ const rows = [
     '≤ 1.5×',
   ],
   [
+    `search, ${m('hostile-search:patterns')} hostile patterns, 200-character titles: longest block`,
+    m('hostile-search:longest-block'),
+    null,
+    ms,
+    '< 50 ms',
+  ],
+  [
     'catalogue success, 2 × 1,000 tracks over 127.0.0.1',
     m('catalogue:store'),
     m('catalogue:floor'),

@@ -9,6 +9,7 @@ import {
 
 import { AdHost } from './ads/AdHost';
 import { AlertHost } from './components/AppAlert/AlertHost';
+import { ScreenErrorBoundary } from './components/ScreenErrorBoundary/ScreenErrorBoundary';
 import { NavigationHost } from './navigation/NavigationHost';
 import { Colors } from './Themes';
 
@@ -43,7 +44,9 @@ function SafeRoot() {
       <StatusBar animated barStyle="dark-content" />
       {/* Overlays fill their parent ignoring its padding: this one holds them inside. */}
       <View style={styles.applicationView}>
-        <NavigationHost />
+        <ScreenErrorBoundary>
+          <NavigationHost />
+        </ScreenErrorBoundary>
         <AdHost />
         <AlertHost />
       </View>

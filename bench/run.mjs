@@ -12,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { playbackRows, runPlaybackBench } from './playback-rows.mjs';
 import { median } from './stats.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -117,7 +118,10 @@ const startupOut = run(
 );
 const startup = JSON.parse(startupOut.trim().split('\n').pop());
 
-const all = { ...store, ...page, ...startup };
+console.log('bench: playback (headless Chromium)');
+const playback = runPlaybackBench(run, appDir, port);
+
+const all = { ...store, ...page, ...startup, ...playback };
 const m = (name) => median(all[name]);
 const ms = (v) => `${v.toFixed(v < 10 ? 2 : 1)} ms`;
 const kb = (v) => `${(v / 1024).toFixed(0)} KiB`;
@@ -137,6 +141,13 @@ const rows = [
     m('filter-e:floor'),
     ms,
     '≤ 1.5×',
+  ],
+  [
+    `search, ${m('hostile-search:patterns')} hostile patterns, 200-character titles: longest block`,
+    m('hostile-search:longest-block'),
+    null,
+    ms,
+    '< 50 ms',
   ],
   [
     'catalogue success, 2 × 1,000 tracks over 127.0.0.1',
@@ -180,6 +191,7 @@ const rows = [
     kb,
     '',
   ],
+  ...playbackRows(m, ms),
   // Shown once the page has chunks it fetches only when needed.
   ...(m('bundle:lazy-raw') > 0
     ? [

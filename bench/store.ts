@@ -10,6 +10,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { CATALOGUE_CONFIG } from '../App/config/catalogue';
+import { compileSearch } from '../App/state/catalogue/searchPattern';
 import { createAppStore, type AppStore } from '../App/state/createAppStore';
 import PlayTrackActions from '../App/state/playTrack';
 import { stateEntryKey } from '../App/state/recordSerializer';
@@ -114,6 +115,67 @@ async function benchFilter(catalogue: Track[]) {
     if (shown * (WARMUP + RUNS) !== sink) throw new Error(`${name}: store and floor disagree`);
     figures[`${name}:rows`] = [shown];
   }
+}
+
+/**
+ * Patterns that hold a backtracking engine for seconds or more on titles of this length:
+ * nested repeats, many ".*", long alternations, bounded repeats, and harmless ones that
+ * earlier guards refused.
+ */
+const HOSTILE_PATTERNS = [
+  '(a+)+$',
+  '(a|aa)*c',
+  '(x+x+)+y',
+  '.*.*.*.*.*.*q',
+  '.*.*.*.*.*.*.*.*.*.*z',
+  `(${['Lotus', 'Hour', 'Neon', 'Rain', 'Blue', 'Night', 'Drive', 'Mix', 'Edit', 'Coda', 'Paper', 'Lantern'].join('|')})+!`,
+  '(.*a){12}b',
+  '(\\w{1,30}\\s?){10}#',
+  `${'a?'.repeat(40)}${'a'.repeat(40)}`,
+  '(Mix|Edit)+',
+  '(Lotus|Hour){1,2}',
+];
+const TITLE_LENGTH = 200;
+
+/**
+ * Each hostile pattern over the catalogue with every title padded to 200 characters:
+ * the longest single stretch the thread is held (the dispatch, then each task the filter
+ * runs in) until the visible list is put.
+ */
+async function benchHostileSearch(catalogue: Track[]) {
+  // Every one is matched, none refused: a refused pattern puts nothing to wait for.
+  for (const search of HOSTILE_PATTERNS) compileSearch(search);
+  const { app, services } = await restoredStore();
+  const long = catalogue.map((t, i) => {
+    const base = `${String(t.title)} `;
+    const filler = i % 2 === 0 ? 'a' : 'x';
+    return { ...t, title: base.padEnd(TITLE_LENGTH, `${filler}${filler} `).slice(0, TITLE_LENGTH) };
+  });
+  app.store.dispatch(TrackActions.getTracksSuccess({ collection: long }));
+  await quiet(services);
+  const runs = Math.max(3, Math.round(RUNS / 8));
+  for (let i = 0; i < runs + 1; i++) {
+    let worst = 0;
+    for (const search of HOSTILE_PATTERNS) {
+      const before = app.store.getState().playTrack.tracks;
+      let longest = 0;
+      let last = performance.now();
+      app.store.dispatch(PlayTrackActions.setPlayTrack({ search, sort: 0 }));
+      await new Promise<void>((resolve) => {
+        const turn = () => {
+          const now = performance.now();
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (app.store.getState().playTrack.tracks !== before) resolve();
+          else setImmediate(turn);
+        };
+        turn();
+      });
+      worst = Math.max(worst, longest);
+    }
+    if (i > 0) record('hostile-search:longest-block', worst);
+  }
+  figures['hostile-search:patterns'] = [HOSTILE_PATTERNS.length];
 }
 
 function getJson(url: string): Promise<unknown> {
@@ -232,6 +294,7 @@ async function main() {
   try {
     const catalogue = generateCatalogue({ base: server.url, size: SIZE }) as Track[];
     await benchFilter(catalogue);
+    await benchHostileSearch(catalogue);
     await benchCatalogue(server);
     await benchLike(catalogue);
   } finally {

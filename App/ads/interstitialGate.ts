@@ -10,14 +10,26 @@ export const AD_REQUEST_TIMEOUT_MS = 5000;
 export const INIT_AD_TIME_KEY = 'initAdTime';
 export const TIME_SHOW_AD_KEY = 'timeShowAd';
 
+/** The two stored times the gate decides on, as read from the key-value store. */
+export interface GateTimes {
+  initAdTime: number;
+  timeShowAd: number;
+}
+
 export interface InterstitialGate {
+  /**
+   * Reads "initAdTime", then "timeShowAd". A press starts this at once, so the reads
+   * run while the track's queue steps and its stream load do.
+   */
+  read(): Promise<GateTimes>;
   /**
    * Reads the pacing and suspension times. Resolves true when the track may start
    * at once (ads suspended, or the pacing window still open). Otherwise it has
    * requested an interstitial and resolves false; `onStart` then runs exactly once,
    * when the ad is closed, fails to load, is refused or does not answer in time.
+   * `times` are the reads started at the press; without them it reads now.
    */
-  pass(): Promise<boolean>;
+  pass(times?: Promise<GateTimes>): Promise<boolean>;
   /** Removes the ad listeners; a pending request then starts nothing. */
   dispose(): void;
 }
@@ -70,10 +82,21 @@ export function createInterstitialGate(options: InterstitialGateOptions): Inters
 
   const nowSeconds = () => clock.now() / 1000;
 
+  const read = async (): Promise<GateTimes> => {
+    // Both requests go out at once, in this order; the decision waits for both.
+    const init = readKey(keyValue, INIT_AD_TIME_KEY);
+    const show = readKey(keyValue, TIME_SHOW_AD_KEY);
+    return { initAdTime: readStoredSeconds(await init), timeShowAd: readStoredSeconds(await show) };
+  };
+
+  // Read once ahead, so that a store which keeps what it has read answers the first
+  // press at once too.
+  void read();
+
   return {
-    async pass() {
-      const initAdTime = readStoredSeconds(await readKey(keyValue, INIT_AD_TIME_KEY));
-      const timeShowAd = readStoredSeconds(await readKey(keyValue, TIME_SHOW_AD_KEY));
+    read,
+    async pass(times) {
+      const { initAdTime, timeShowAd } = await (times ?? read());
       const now = nowSeconds();
       if (now < timeShowAd || now < initAdTime) return true;
 

@@ -66,15 +66,16 @@ async function closedPortUrl(): Promise<string> {
 }
 
 describe('loadLocale', () => {
-  it('on a first start translates the Vietnamese table, stores "locale" then "language" and restarts', async () => {
+  it('on a first start translates the Vietnamese table, stores "locale" then "language" and applies it without a restart', async () => {
     const app = launch('fr_FR');
     await loadLocale(app);
 
     expect([...app.keyValue.data.keys()]).toEqual(['locale', 'language']);
     expect(app.keyValue.data.get('language')).toBe('fr');
     expect(app.keyValue.data.get('locale')).toBe(JSON.stringify(marked('fr')));
-    expect(app.device.restarts).toBe(1);
+    expect(app.device.restarts).toBe(0);
     expect(i18n.locale).toBe('fr');
+    expect(t('language')).toBe('[fr] Language');
     expect(translationRequests().map((r) => r.body)).toEqual([
       { q: Object.values(vietnameseStrings), target: 'fr', format: 'text' },
     ]);
@@ -128,7 +129,8 @@ describe('loadLocale', () => {
     await loadLocale(online);
     expect(online.keyValue.data.get('language')).toBe('fr');
     expect(storedTable(online).language).toBe('[fr] Language');
-    expect(online.device.restarts).toBe(1);
+    expect(online.device.restarts).toBe(0);
+    expect(t('language')).toBe('[fr] Language');
   });
 
   it('keeps the built-in texts and asks for nothing while the stored table does not parse', async () => {

@@ -1,6 +1,6 @@
 import type { Services } from '../platform/services';
 import { deviceLanguageCode } from './deviceLanguageCode';
-import { i18n, registerTable } from './registry';
+import { applyLocale } from './registry';
 import type { StringTable } from './strings';
 import { translateStrings } from './translateStrings';
 
@@ -26,9 +26,7 @@ async function applyOrTranslate(services: Services): Promise<void> {
   const { keyValue, device, translator } = services;
   const language = await keyValue.getItem(LANGUAGE_KEY);
   if (language) {
-    const table = parseStoredTable(await keyValue.getItem(LOCALE_KEY));
-    registerTable(language, table);
-    i18n.locale = language;
+    applyLocale(language, parseStoredTable(await keyValue.getItem(LOCALE_KEY)));
     return;
   }
   const target = deviceLanguageCode(device.localeText);
@@ -37,14 +35,16 @@ async function applyOrTranslate(services: Services): Promise<void> {
   // has a table; until then every start tries again.
   await keyValue.setItem(LOCALE_KEY, JSON.stringify(table));
   await keyValue.setItem(LANGUAGE_KEY, target);
-  i18n.locale = target;
-  await device.restart();
+  // Applied in place rather than by a restart, which would end a track the listener
+  // has started meanwhile and cut the first catalogue request short.
+  applyLocale(target, table);
 }
 
 /**
  * Applies the stored interface language, or, when none is stored, translates the
- * interface into the device's language, stores it and restarts the app. Any
- * failure ends it quietly where it stands; the built-in texts then stay.
+ * interface into the device's language, stores it and applies it. Either way every
+ * mounted screen draws again in that language. Any failure ends it quietly where it
+ * stands; the built-in texts then stay.
  */
 export async function loadLocale(services: Services): Promise<void> {
   try {

@@ -44,6 +44,33 @@ export function candidateLocales(locale: string): string[] {
   return candidates;
 }
 
+const listeners = new Set<() => void>();
+let revision = 0;
+
+/**
+ * Makes `code` the current locale and tells every subscriber (the mounted screens), so
+ * each draws again with the texts now current; `table`, when given, is registered under
+ * `code` first. Screens read texts while they draw, so without this a screen drawn
+ * before the stored table was applied would keep the earlier texts.
+ */
+export function applyLocale(code: string, table?: StringTable): void {
+  if (table) registerTable(code, table);
+  i18n.locale = code;
+  revision += 1;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Subscribes to locale changes made through applyLocale; returns the unsubscribe. */
+export function subscribeLocale(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Grows with every applyLocale: a value that changes when the texts may have. */
+export const localeRevision = (): number => revision;
+
 /** Puts `table` under `code`, replacing whatever table was there. */
 export function registerTable(code: string, table: StringTable): void {
   i18n.translations[code] = { ...table };

@@ -2,6 +2,7 @@ import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { useLocaleRevision } from '../localisation/useLocaleRevision';
 import { useServices } from '../platform/services';
 import type { RootState } from '../state/createAppStore';
 import { makeNavigation } from './makeNavigation';
@@ -19,6 +20,8 @@ import { TabBar } from './TabBar';
 import { useBrowserHistory } from './useBrowserHistory';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
+  // Every screen reads its texts while drawing; a newly applied language redraws them all.
+  useLocaleRevision();
   const dispatch = useDispatch();
   const events = useNavigationEvents();
   const navigation = useMemo(

@@ -11,7 +11,7 @@
  * Failures are not shown: a player call that fails ends the operation at that
  * step and the operation resolves to undefined.
  */
-import type { InterstitialGate } from '../ads/interstitialGate';
+import type { GateTimes, InterstitialGate } from '../ads/interstitialGate';
 import type { KeyValueStore } from '../platform/keyValuePort';
 import type { Track } from '../state/trackTypes';
 import { operationQueueFor } from './operationQueue';
@@ -21,6 +21,13 @@ import { sameTrackId, toQueueItem } from './queueItem';
 export const LIST_PLAYED_KEY = 'listPlayed';
 /** How long the favourites screen waits after the queue steps before it opens the player. */
 export const OPEN_PLAYER_DELAY_MS = 100;
+
+/**
+ * The longest the player screen waits for the chosen track's sound before it opens.
+ * In the browser the screen's first render would otherwise hold up the audio
+ * element's start; past this the screen opens anyway (a slow network).
+ */
+export const OPEN_AFTER_SOUND_MAX_MS = 250;
 
 /** The host screen's current id (decimal text or null), read and written at each step. */
 export interface TrackIdCell {
@@ -113,6 +120,41 @@ function run<T>(ctx: PlaybackContext, job: () => Promise<T>): Promise<T | undefi
   return operationQueueFor(ctx.player).run(job);
 }
 
+/**
+ * Opens the player screen once the track just played is heard (or cannot be), so
+ * that the screen's render does not compete with the start of the sound. Does not
+ * hold up the operations queued behind.
+ */
+function openWhenAudible(ctx: Pick<PlaybackContext, 'player' | 'openPlayer'>): void {
+  const heard = ctx.player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS) ?? Promise.resolve();
+  void heard.catch(() => undefined).then(() => ctx.openPlayer());
+}
+
+/**
+ * Tells the player which entries of the play list are likely next (the neighbours
+ * of the track just started), once that track is heard, so its start does not share
+ * the network with them.
+ */
+function preloadNeighbours(ctx: PlaybackContext, id: number): void {
+  const { player } = ctx;
+  if (!player.preload) return;
+  const heard = player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS * 4) ?? Promise.resolve();
+  void heard
+    .then(() => {
+      const current = ctx.trackId.get();
+      // Another track has been started since: its own hint follows.
+      if (current === null || !sameTrackId(current, id)) return;
+      const list = ctx.playList();
+      const at = list.findIndex((t) => sameTrackId(current, t.id));
+      if (at === -1) return;
+      const items = [list[at + 1], list[at - 1]]
+        .filter((t): t is Track => !!t)
+        .map((t) => toQueueItem(t, ctx.clientId));
+      player.preload?.(items);
+    })
+    .catch(() => undefined);
+}
+
 function writeListPlayed(keyValue: KeyValueStore, id: number): void {
   // Nothing reads the key back; a failed write must not hold up playback.
   void keyValue.setItem(LIST_PLAYED_KEY, JSON.stringify([String(id)])).catch(() => undefined);
@@ -154,6 +196,13 @@ export function playNewTrack(
       : variant.playList === 'liked'
         ? ctx.likedList()
         : null;
+  // The gate's reads start with the press and run alongside the queue steps and the
+  // stream's load; the gate still decides only after both, before anything plays.
+  let times: Promise<GateTimes> | undefined;
+  if (variant.start === 'gate' && ctx.gate) {
+    times = ctx.gate.read();
+    times.catch(() => undefined);
+  }
   return run(ctx, async () => {
     const { player } = ctx;
     if (chosenList) ctx.setListPlay(chosenList);
@@ -175,12 +224,13 @@ export function playNewTrack(
       setTimeout(ctx.openPlayer, variant.openPlayerAfterMs);
     }
     if (variant.start === 'gate') {
-      const now = ctx.gate ? await ctx.gate.pass() : true;
+      const now = ctx.gate ? await ctx.gate.pass(times) : true;
       if (now) {
         await player.play();
-        ctx.openPlayer();
+        openWhenAudible(ctx);
       }
     }
+    preloadNeighbours(ctx, track.id);
   }).then(() => undefined);
 }
 
@@ -192,7 +242,7 @@ export function startAfterAd(ctx: Pick<PlaybackContext, 'player' | 'openPlayer'>
   return operationQueueFor(ctx.player)
     .run(async () => {
       await ctx.player.play();
-      ctx.openPlayer();
+      openWhenAudible(ctx);
     })
     .then(() => undefined);
 }
@@ -212,6 +262,7 @@ async function step(ctx: PlaybackContext, direction: 1 | -1, writeIds: boolean):
   await player.play();
   if (writeIds) writeListPlayed(ctx.keyValue, target.id);
   ctx.trackId.set(String(target.id));
+  preloadNeighbours(ctx, target.id);
 }
 
 /**

@@ -35,9 +35,17 @@ export const LOCK_SCREEN_OPTIONS = {
  * interface, and the status updates bring those changes back to the queue model.
  * A load or playback error of the item (`status.error`), or a stall, ends its play
  * as a failed play does in the browser.
+ *
+ * Replacing the source (rather than making a new player) keeps the audio session, the
+ * lock-screen registration and Android's playback service. The item the app expects
+ * next is loaded ahead on a second, silent player; when it comes, the two swap roles,
+ * so the next track starts from buffered data. Only the playing player is listened to,
+ * so the one loading ahead can never fail the current item.
  */
 export function createExpoAudioEngine(): AudioEngine {
   let player: AudioPlayer | null = null;
+  let listening: { remove(): void } | null = null;
+  let standby: { url: string; player: AudioPlayer } | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
   let wasPlaying = false;
   let loadedUrl: string | null = null;
@@ -116,9 +124,30 @@ export function createExpoAudioEngine(): AudioEngine {
   const ensurePlayer = (): AudioPlayer => {
     if (!player) {
       player = createAudioPlayer(null, { updateInterval: 500 });
-      player.addListener('playbackStatusUpdate', onStatus);
+      listening = player.addListener('playbackStatusUpdate', onStatus);
     }
     return player;
+  };
+
+  /** Makes the standby player, already loaded with `url`, the one that plays. */
+  const takeStandby = (url: string): boolean => {
+    if (!standby || standby.url !== url || !player) return false;
+    const previous = player;
+    const next = standby.player;
+    try {
+      previous.pause();
+      listening?.remove();
+      listening = next.addListener('playbackStatusUpdate', onStatus);
+      player = next;
+      // The old player waits, silent, for the next item to be loaded ahead.
+      standby = { url: '', player: previous };
+      // The lock screen moves to the new player with the next showNowPlaying.
+      shownId = null;
+      if (next.currentTime !== 0) void next.seekTo(0);
+      return true;
+    } catch {
+      return false;
+    }
   };
 
   return {
@@ -131,14 +160,26 @@ export function createExpoAudioEngine(): AudioEngine {
       ensurePlayer();
     },
     load(item: QueueItem) {
-      const p = ensurePlayer();
       wasPlaying = false;
       failed = false;
       lastPosition = 0;
       loadedUrl = item.url;
       wantPlaying = false;
       stopWatchdog();
-      p.replace({ uri: item.url });
+      if (takeStandby(item.url)) return;
+      ensurePlayer().replace({ uri: item.url });
+    },
+    preload(items) {
+      const next = items[0];
+      if (!next || next.url === loadedUrl || standby?.url === next.url) return;
+      try {
+        if (standby) standby.player.replace({ uri: next.url });
+        else standby = { url: next.url, player: createAudioPlayer({ uri: next.url }) };
+        standby.url = next.url;
+      } catch {
+        // Loading ahead is a nicety; the item still loads when it comes.
+        standby = null;
+      }
     },
     play() {
       if (!loadedUrl) return;

@@ -39,12 +39,25 @@ function isPlaylistAddress(url: string): boolean {
   }
 }
 
+/** How often a started element's clock is looked at until it has moved far enough. */
+const AUDIBLE_POLL_MS = 4;
+/** Played seconds after which the element's output counts as under way. */
+const AUDIBLE_AFTER_S = 0.04;
+
+/** Elements kept loaded beside the playing one: the likely next and previous items. */
+const STANDBY_LIMIT = 2;
+
 /**
- * The browser's engine: one audio element per item. A stream address may answer
- * with a progressive file (WAV, MP3) or with an HLS playlist, which Chromium cannot
- * play itself; the element tries the address first and, when it reports the
- * source as unsupported, hls.js takes over the same element. The Media Session
- * shows the item and hands play, pause and stop back to the app.
+ * The browser's engine: the current item plays on one audio element. A stream
+ * address may answer with a progressive file (WAV, MP3) or with an HLS playlist,
+ * which Chromium cannot play itself; the element tries the address first and, when
+ * it reports the source as unsupported, hls.js takes over the same element. The
+ * Media Session shows the item and hands play, pause and stop back to the app.
+ *
+ * Starting an element is mostly the browser setting up its media pipeline and
+ * buffering, so the items the app expects next are loaded ahead on standby
+ * elements, one of which simply takes over when its item comes. Each item still
+ * plays on an element of its own, never one that played another item before.
  */
 function createBrowserAudioEngine(): AudioEngine {
   let audio: HTMLAudioElement | null = null;
@@ -53,6 +66,8 @@ function createBrowserAudioEngine(): AudioEngine {
   let remote: (type: RemoteEventType) => void = () => undefined;
   let wantPlaying = false;
   let detach: (() => void) | null = null;
+  // Loaded ahead, by address, oldest first; none of them is `audio`.
+  const standby = new Map<string, HTMLAudioElement>();
 
   const mediaSession = createMediaSession();
 
@@ -95,27 +110,52 @@ function createBrowserAudioEngine(): AudioEngine {
     );
   };
 
+  let probe: HTMLAudioElement | null = null;
+  /** Whether hls.js, not the element, has to play this address. */
+  const needsHls = (url: string) => {
+    if (!isPlaylistAddress(url) || !mediaSourceAvailable()) return false;
+    probe ??= new Audio();
+    return !probe.canPlayType('application/vnd.apple.mpegurl');
+  };
+
+  const release = (el: HTMLAudioElement) => {
+    el.pause();
+    el.removeAttribute('src');
+    el.load();
+  };
+
+  /** Keeps `el`, loaded with `url`, on standby; the oldest beyond the limit is released. */
+  const keep = (url: string, el: HTMLAudioElement) => {
+    standby.delete(url);
+    standby.set(url, el);
+    while (standby.size > STANDBY_LIMIT) {
+      const [oldUrl, oldEl] = standby.entries().next().value as [string, HTMLAudioElement];
+      standby.delete(oldUrl);
+      release(oldEl);
+    }
+  };
+
   const unload = () => {
     detach?.();
     detach = null;
     hls?.destroy();
     hls = null;
-    if (audio) {
-      audio.pause();
-      audio.removeAttribute('src');
-      audio.load();
-    }
+    if (audio) release(audio);
     audio = null;
   };
 
   return {
+    startsOnAppThread: true,
     async setup() {
       mediaSession.setup((type) => remote(type));
     },
     load(item: QueueItem) {
+      // An element loaded ahead for this address takes over; otherwise a new one.
+      const ready = standby.get(item.url);
+      standby.delete(item.url);
       unload();
       wantPlaying = false;
-      const el = new Audio();
+      const el = ready ?? new Audio();
       el.preload = 'auto';
       audio = el;
       let triedHls = false;
@@ -123,8 +163,36 @@ function createBrowserAudioEngine(): AudioEngine {
         el.addEventListener(type, fn);
         return () => el.removeEventListener(type, fn);
       };
+      const fail = () => {
+        const code = el.error?.code;
+        if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && mediaSourceAvailable()) {
+          triedHls = true;
+          attachHls(el, item.url);
+          return;
+        }
+        emit('error');
+      };
+      // 'playing' means the element has what it needs; the sound itself begins when
+      // its clock moves, some milliseconds on, and the browser still wants a few turns
+      // of this thread until the clock runs on its own, so the app waits for a short
+      // stretch of played time.
+      let watching: ReturnType<typeof setTimeout> | null = null;
+      const watchStart = () => {
+        if (watching) clearTimeout(watching);
+        const from = el.currentTime;
+        const tick = () => {
+          watching = null;
+          if (audio !== el || el.paused) return;
+          if (Math.abs(el.currentTime - from) >= AUDIBLE_AFTER_S) emit('audible');
+          else watching = setTimeout(tick, AUDIBLE_POLL_MS);
+        };
+        watching = setTimeout(tick, AUDIBLE_POLL_MS);
+      };
       const offs = [
-        on('playing', () => emit('playing')),
+        on('playing', () => {
+          emit('playing');
+          watchStart();
+        }),
         on('waiting', () => {
           if (!el.paused) emit('buffering');
         }),
@@ -134,26 +202,36 @@ function createBrowserAudioEngine(): AudioEngine {
         }),
         on('ended', () => emit('ended')),
         mediaSession.follow(el),
-        on('error', () => {
-          const code = el.error?.code;
-          if (!triedHls && code === MEDIA_ERR_SRC_NOT_SUPPORTED && mediaSourceAvailable()) {
-            triedHls = true;
-            attachHls(el, item.url);
-            return;
-          }
-          emit('error');
-        }),
+        on('error', fail),
       ];
-      detach = () => offs.forEach((off) => off());
-      if (
-        isPlaylistAddress(item.url) &&
-        mediaSourceAvailable() &&
-        !el.canPlayType('application/vnd.apple.mpegurl')
-      ) {
+      detach = () => {
+        offs.forEach((off) => off());
+        if (watching) clearTimeout(watching);
+      };
+      if (ready) {
+        // It already found its source unplayable while it waited.
+        if (el.error) fail();
+      } else if (needsHls(item.url)) {
         triedHls = true;
         attachHls(el, item.url);
       } else {
         el.src = item.url;
+      }
+    },
+    preload(items) {
+      // Likeliest last, so that it is the newest on standby and the last to be released.
+      for (const item of [...items].reverse()) {
+        if (audio?.getAttribute('src') === item.url || needsHls(item.url)) continue;
+        const waiting = standby.get(item.url);
+        if (waiting) {
+          keep(item.url, waiting);
+          continue;
+        }
+        // The previous item has mostly just played, so it comes from the cache.
+        const el = new Audio();
+        el.preload = 'auto';
+        el.src = item.url;
+        keep(item.url, el);
       }
     },
     play() {

@@ -60,6 +60,20 @@ export interface PlayerPort {
   add(item: QueueItem): Promise<void>;
   /** Makes the item after the current one current. */
   skipToNext(): Promise<void>;
+  /**
+   * Resolves once the current item is really heard after `play` (the output has
+   * started), or as soon as it cannot be (paused, failed, replaced), or after
+   * `timeoutMs`. Lets the interface hold heavy work (opening the player screen)
+   * until the sound has begun. Players whose output never waits on the app's
+   * thread resolve at once.
+   */
+  whenAudible?(timeoutMs: number): Promise<void>;
+  /**
+   * The items most likely to be played next, first the likeliest: the player may
+   * load them ahead so that starting one of them is quick. A hint only; the queue
+   * does not change.
+   */
+  preload?(items: readonly QueueItem[]): void;
   addEventListener<T extends PlayerEventType>(
     type: T,
     listener: (event: Extract<PlayerEvent, { type: T }>) => void,

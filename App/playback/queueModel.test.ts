@@ -243,3 +243,83 @@ describe('queue model on an audio engine', () => {
     expect(heard).toEqual(['stop']);
   });
 });
+
+describe('waiting for the sound on an engine that starts on the app thread', () => {
+  function make(startsOnAppThread: boolean) {
+    const { engine, port } = createHandEngine();
+    const preloaded: number[][] = [];
+    const player = createQueuePlayer({
+      ...port,
+      startsOnAppThread,
+      preload: (items) => preloaded.push(items.map((i) => i.id)),
+    });
+    const settled: string[] = [];
+    const wait = (label: string, timeoutMs = 1000) =>
+      void player.whenAudible!(timeoutMs).then(() => settled.push(label));
+    return { engine, player, settled, wait, preloaded };
+  }
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+
+  it('resolves on the output starting, not on "playing" or on buffering', async () => {
+    const t = make(true);
+    await t.player.add(item(1));
+    await t.player.play();
+    t.wait('first');
+    t.engine.send('buffering');
+    t.engine.send('playing');
+    await turn();
+    expect(t.settled).toEqual([]);
+    t.engine.send('audible');
+    await turn();
+    expect(t.settled).toEqual(['first']);
+    // Already heard: a later wait returns at once.
+    t.wait('again');
+    await turn();
+    expect(t.settled).toEqual(['first', 'again']);
+  });
+
+  it.each<[string, (t: ReturnType<typeof make>) => Promise<void> | void]>([
+    ['paused by the app', (t) => t.player.pause()],
+    ['paused from outside', (t) => t.engine.send('paused')],
+    ['failed', (t) => t.engine.send('error')],
+    ['replaced by the next item', (t) => t.player.skipToNext()],
+  ])('stops waiting when the item cannot be heard now: %s', async (_name, act) => {
+    const t = make(true);
+    await t.player.add(item(1));
+    await t.player.add(item(2));
+    await t.player.play();
+    t.wait('w');
+    await act(t);
+    await turn();
+    expect(t.settled).toEqual(['w']);
+  });
+
+  it('gives up after the time allowed', async () => {
+    const t = make(true);
+    await t.player.add(item(1));
+    await t.player.play();
+    t.wait('w', 5);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(t.settled).toEqual(['w']);
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['nothing plays', true, false],
+    ['an engine whose output does not wait on the app thread', false, true],
+  ])('does not wait when %s', async (_name, onAppThread, play) => {
+    const t = make(onAppThread);
+    await t.player.add(item(1));
+    if (play) await t.player.play();
+    t.wait('w');
+    await turn();
+    expect(t.settled).toEqual(['w']);
+  });
+
+  it('hands the items to load ahead to the engine, leaving the queue alone', async () => {
+    const t = make(true);
+    await t.player.add(item(1));
+    t.player.preload!([item(2), item(3)]);
+    expect(t.preloaded).toEqual([[2, 3]]);
+    expect((await t.player.getQueue()).map((i) => i.id)).toEqual([1]);
+  });
+});

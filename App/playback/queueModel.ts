@@ -8,8 +8,12 @@ import type {
   RemoteEventType,
 } from './playerPort';
 
-/** What an audio engine reports about the item it plays. */
-export type EngineEvent = 'playing' | 'paused' | 'buffering' | 'ended' | 'error';
+/**
+ * What an audio engine reports about the item it plays. 'audible': the output has
+ * really begun (its clock moves), which comes a little after 'playing'; engines
+ * with `startsOnAppThread` report it.
+ */
+export type EngineEvent = 'playing' | 'audible' | 'paused' | 'buffering' | 'ended' | 'error';
 
 /**
  * One audio output that plays one item at a time: expo-audio's player on phones,
@@ -30,6 +34,13 @@ export interface AudioEngine {
   duration(): number;
   /** Title, artist and artwork on the lock screen, notification or browser media controls. */
   showNowPlaying(item: QueueItem, playing: boolean): void;
+  /**
+   * True where the audio output's start needs turns of the app's own thread (the
+   * browser's media element): heavy rendering right after `play` then delays the sound.
+   */
+  readonly startsOnAppThread?: boolean;
+  /** Loads these items ahead, first the likeliest; a later `load` of one of them is quick. */
+  preload?(items: readonly QueueItem[]): void;
   /** Events of the loaded item only; events of a replaced item are dropped by the engine. */
   onEvent(listener: (event: EngineEvent) => void): void;
   /** Remote play/pause/stop the platform hands to the app (the browser's Media Session). */
@@ -58,6 +69,18 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
       }
     }
   };
+  // Whether the engine has reported the current item's output as started since the
+  // last load, pause or stall; and who waits for that.
+  let audible = false;
+  let audibleWaiters: (() => void)[] = [];
+  /** `settle`: whoever waits learns the outcome (heard, or cannot be heard now). */
+  const setAudible = (value: boolean, settle = true) => {
+    audible = value;
+    if (!settle) return;
+    const waiters = audibleWaiters;
+    audibleWaiters = [];
+    for (const done of waiters) done();
+  };
   const current = () => (index >= 0 ? (queue[index] ?? null) : null);
   const setState = (next: PlayerState) => {
     if (state === next) return;
@@ -70,6 +93,7 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
   const changeTo = (i: number) => {
     index = i;
     const item = queue[i]!;
+    setAudible(false);
     engine.load(item);
     engine.showNowPlaying(item, isPlaying());
     emit({ type: 'playback-track-changed', nextTrack: String(item.id) });
@@ -80,15 +104,23 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
     switch (event) {
       case 'playing':
         setState('playing');
+        if (!engine.startsOnAppThread) setAudible(true);
+        break;
+      case 'audible':
+        setAudible(true);
         break;
       case 'buffering':
+        // Still on its way: waiting for data is not a reason to stop waiting.
+        setAudible(false, false);
         if (isPlaying()) setState('buffering');
         break;
       case 'paused':
+        setAudible(false);
         // Paused from outside the app (lock screen, headset, the system).
         if (isPlaying()) setState('paused');
         break;
       case 'ended':
+        setAudible(false);
         if (index + 1 < queue.length) {
           changeTo(index + 1);
           setState('playing');
@@ -99,6 +131,7 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
         }
         break;
       case 'error':
+        setAudible(false);
         setState('stopped');
         break;
     }
@@ -135,11 +168,13 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
     pause: async () => {
       if (!current()) return;
       engine.pause();
+      setAudible(false);
       setState('paused');
     },
     stop: async () => {
       if (!current()) return;
       engine.pause();
+      setAudible(false);
       await engine.seekTo(0);
       setState('stopped');
     },
@@ -156,6 +191,21 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
       changeTo(index + 1);
       if (wasPlaying) engine.play();
       else if (state === 'ended' || state === 'stopped') setState('ready');
+    },
+    whenAudible: (timeoutMs) => {
+      if (!engine.startsOnAppThread || audible || !current() || !isPlaying()) {
+        return Promise.resolve();
+      }
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeoutMs);
+        audibleWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    },
+    preload: (items) => {
+      engine.preload?.(items.map((item) => ({ ...item })));
     },
     addEventListener(type, listener) {
       const set = listeners.get(type) ?? new Set();

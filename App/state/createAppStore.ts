@@ -18,9 +18,18 @@ import type { NavState } from '../navigation/router';
 import { SERVICES, type Services } from '../platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
+import { toTracks } from './catalogue/trackRecord';
+import {
+  createLikesLedger,
+  rootCopyIsLater,
+  ROOT_RECORD_STAMP,
+  stampOf,
+  TRACK_RECORD_STAMP,
+  type LikesLedger,
+} from './likesStamp';
 import { recordStorage, rootRecordStorage } from './recordStorage';
 import { rootSaga } from './sagas/rootSaga';
-import { INITIAL_STATE as INITIAL_TRACK, reducer as trackReducer, type TrackState } from './track';
+import { reducer as trackReducer, type TrackState } from './track';
 
 /** How long the restore waits for storage before it starts from the initial values. */
 export const RESTORE_TIMEOUT_MS = 10000;
@@ -31,63 +40,88 @@ export const RESTORE_TIMEOUT_MS = 10000;
  */
 export const PERSIST_THROTTLE_MS = 250;
 
-function trackPersistConfig(services: Services): PersistConfig<TrackState> {
+function trackPersistConfig(services: Services, ledger: LikesLedger): PersistConfig<TrackState> {
   const whitelist: (keyof TrackState)[] = ['likes'];
   const blacklist: (keyof TrackState)[] = ['dataTrack'];
   return {
     key: 'track',
-    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
+    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock),
     whitelist,
     blacklist,
     // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
     timeout: 0,
     // Not throttled: this record is the liked list alone, small, and written at once, so a
     // like survives the app being closed right after it.
-    // A stored liked list that is not a list is left out rather than restored.
-    stateReconciler: (inbound: Partial<TrackState>, _original: TrackState, reduced: TrackState) =>
-      Array.isArray(inbound?.likes) ? { ...reduced, likes: inbound.likes } : reduced,
+    // A stored liked list that is not a list is left out rather than restored, and so is
+    // any entry of it that is not a track record. The root record's copy stays when it
+    // was written later (see likesStamp).
+    stateReconciler: (
+      inbound: Partial<TrackState> & { [TRACK_RECORD_STAMP]?: unknown },
+      _original: TrackState,
+      reduced: TrackState,
+    ) => {
+      if (!Array.isArray(inbound?.likes)) return reduced;
+      const stamp = stampOf(inbound[TRACK_RECORD_STAMP]);
+      ledger.clock.observe(stamp);
+      ledger.track = { stamp };
+      return rootCopyIsLater(ledger) ? reduced : { ...reduced, likes: toTracks(inbound.likes) };
+    },
   };
 }
 
 /**
- * The root record keeps the whole track slice. Restoring it replaces the slice,
- * except that the track record's own copy of `likes` wins when it was read first
- * (it is the record kept for the liked list), and a `fetching` flag left over from
- * a run that ended mid-request is cleared.
+ * The root record keeps the whole track slice. Restoring it replaces the slice, except
+ * that the track record's own copy of `likes` wins when it was restored and is not older
+ * than this record's (see likesStamp), and a `fetching` flag left over from a run that
+ * ended mid-request is cleared.
  */
-function reconcileRoot<S extends { track: TrackState & PersistedState }>(
-  inbound: Partial<S>,
-  original: S,
-  reduced: S,
-): S {
-  const stored = inbound.track;
-  if (!stored || typeof stored !== 'object') return reduced;
-  // The track record already put its stored copy of likes in place when the list
-  // is no longer the initial one.
-  const trackRecordRestored = reduced.track.likes !== INITIAL_TRACK.likes;
-  const track = {
-    ...reduced.track,
-    ...stored,
-    _persist: reduced.track._persist,
-    likes: trackRecordRestored ? reduced.track.likes : stored.likes,
-    fetching: false,
+function reconcileRoot(ledger: LikesLedger) {
+  return <S extends { track: TrackState & PersistedState }>(
+    inbound: Partial<S>,
+    original: S,
+    reduced: S,
+  ): S => {
+    const restored = inbound.track as (Record<string, unknown> & Partial<TrackState>) | undefined;
+    if (!restored || typeof restored !== 'object') return reduced;
+    const { [ROOT_RECORD_STAMP]: rawStamp, ...stored } = restored;
+    const stamp = stampOf(rawStamp);
+    ledger.clock.observe(stamp);
+    ledger.root = { stamp };
+    const trackCopyWins = ledger.track !== undefined && !rootCopyIsLater(ledger);
+    const track = {
+      ...reduced.track,
+      ...stored,
+      _persist: reduced.track._persist,
+      likes: (trackCopyWins ? reduced.track.likes : stored.likes) as TrackState['likes'],
+      fetching: false,
+    };
+    void original;
+    return { ...reduced, track: sanitiseTrack(track, reduced.track) };
   };
-  void original;
-  return { ...reduced, track: sanitiseTrack(track, reduced.track) };
 }
 
-/** A stored slice whose lists are not lists falls back to the values already in place. */
+/**
+ * A stored slice whose lists are not lists falls back to the values already in place;
+ * entries of the lists that are not track records are left out, and their records are
+ * checked as catalogue pages are (see trackRecord), so no screen reads a field of the
+ * wrong type from storage. Unchanged lists keep their identity.
+ */
 function sanitiseTrack<T extends TrackState>(track: T, fallback: T): T {
-  const likes = Array.isArray(track.likes) ? track.likes : fallback.likes;
-  const dataTrack =
-    track.dataTrack && Array.isArray(track.dataTrack.collection)
+  const likes = Array.isArray(track.likes) ? toTracks(track.likes) : fallback.likes;
+  let dataTrack =
+    isObject(track.dataTrack) && Array.isArray(track.dataTrack.collection)
       ? track.dataTrack
       : fallback.dataTrack;
+  const collection = toTracks(dataTrack.collection, { unique: true });
+  if (collection !== dataTrack.collection) dataTrack = { ...dataTrack, collection };
   return { ...track, likes, dataTrack, fetching: false };
 }
 
-export function createRootReducer(services: Services) {
-  const persistedTrack = persistReducer(trackPersistConfig(services), trackReducer);
+const isObject = (value: unknown): value is object =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+export function createRootReducer(services: Services, ledger = createLikesLedger()) {
+  const persistedTrack = persistReducer(trackPersistConfig(services, ledger), trackReducer);
   return combineReducers({
     nav: navReducer as Reducer<NavState>,
     track: persistedTrack,
@@ -111,19 +145,20 @@ const ownTextForm = { serialize: false, deserialize: false } as Pick<
 >;
 
 function buildStore(services: Services) {
-  const reducers = createRootReducer(services);
+  const ledger = createLikesLedger();
+  const reducers = createRootReducer(services, ledger);
   const rootConfig: PersistConfig<RootState> = {
     key: 'root',
     keyPrefix: appName.name,
     // The record's storage writes its own texts: the catalogue apart from the liked list
     // and the flags, so a like does not write the catalogue again (see recordStorage).
-    storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS),
+    storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock),
     ...ownTextForm,
     whitelist: ['track'],
     // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
     timeout: 0,
     throttle: PERSIST_THROTTLE_MS,
-    stateReconciler: reconcileRoot as PersistConfig<RootState>['stateReconciler'],
+    stateReconciler: reconcileRoot(ledger) as PersistConfig<RootState>['stateReconciler'],
   };
   const navigationEvents = createNavigationEvents();
   const navigationMiddleware = createAppNavigatorMiddleware<RootState>(

@@ -2,6 +2,13 @@ import type { Storage } from 'redux-persist';
 
 import type { KeyValueStore } from '../platform/keyValuePort';
 import {
+  ROOT_RECORD_STAMP,
+  stampedTrackRecordText,
+  stampOf,
+  unstampedTrackRecordText,
+  type StampClock,
+} from './likesStamp';
+import {
   catalogueEntryText,
   isRecord,
   readRootRecord,
@@ -44,12 +51,33 @@ function readGate(timeoutMs: number) {
   };
 }
 
-/** The key-value store as one persisted record (the track record) sees it. */
-export function recordStorage(keyValue: KeyValueStore, timeoutMs: number): KeyValueStore {
+/**
+ * The key-value store as one persisted record (the track record) sees it. With a clock,
+ * every write carries a stamp (see likesStamp) that changes only when what is written
+ * does: rewriting the record as it was read keeps the stamp it was read with, so a
+ * write-back of stale content cannot pass for a later copy.
+ */
+export function recordStorage(
+  keyValue: KeyValueStore,
+  timeoutMs: number,
+  clock?: StampClock,
+): KeyValueStore {
   const gate = readGate(timeoutMs);
+  let last: { text: string; stamp: number } | undefined;
   return {
-    getItem: (key) => gate.read(keyValue.getItem(key)),
-    setItem: (key, value) => (gate.readable ? keyValue.setItem(key, value) : Promise.resolve()),
+    getItem: (key) =>
+      gate.read(keyValue.getItem(key)).then((text) => {
+        const read = text === null ? undefined : unstampedTrackRecordText(text);
+        if (read) last = read;
+        return text;
+      }),
+    setItem(key, value) {
+      if (!gate.readable) return Promise.resolve();
+      if (!clock) return keyValue.setItem(key, value);
+      const stamp = last?.text === value ? last.stamp : clock.next();
+      last = { text: value, stamp };
+      return keyValue.setItem(key, stampedTrackRecordText(value, stamp));
+    },
     removeItem: (key) => (gate.readable ? keyValue.removeItem(key) : Promise.resolve()),
   };
 }
@@ -68,10 +96,15 @@ const settleBoth = async (writes: Promise<void>[]): Promise<void> => {
  * is not the one last stored, known by identity: state is never changed in place. The
  * restored catalogue counts as stored, so the write-back after a restore is small too.
  */
-export function rootRecordStorage(keyValue: KeyValueStore, timeoutMs: number): Storage {
+export function rootRecordStorage(
+  keyValue: KeyValueStore,
+  timeoutMs: number,
+  clock?: StampClock,
+): Storage {
   const gate = readGate(timeoutMs);
   let stored: { value: unknown; stamp: number } | undefined;
   let highestStamp = 0;
+  let likesSeen: { value: unknown; stamp: number | undefined } | undefined;
   const nextStamp = () => (highestStamp = Math.max(Date.now(), highestStamp + 1));
 
   return {
@@ -82,12 +115,26 @@ export function rootRecordStorage(keyValue: KeyValueStore, timeoutMs: number): S
       const read = readRootRecord(catalogueText, stateText);
       highestStamp = Math.max(highestStamp, read.highestStamp);
       stored = read.catalogue;
+      const track = isRecord(read.record?.track) ? read.record.track : undefined;
+      if (track) likesSeen = { value: track.likes, stamp: stampOf(track[ROOT_RECORD_STAMP]) };
       return read.record;
     },
     setItem(key: string, staged: StagedRecord) {
       if (!gate.readable) return Promise.resolve();
       // Every text is built now: the persistence layer reuses the object it handed over.
-      const track = isRecord(staged.track) ? staged.track : {};
+      const slice = isRecord(staged.track) ? staged.track : {};
+      // The liked list's stamp (see likesStamp), new only when the list is: state is never
+      // changed in place. The catalogue is kept by reference.
+      let track = slice;
+      if (clock) {
+        const seen = likesSeen;
+        const stamp =
+          seen && seen.value === slice.likes && seen.stamp !== undefined
+            ? seen.stamp
+            : clock.next();
+        likesSeen = { value: slice.likes, stamp };
+        track = { ...slice, [ROOT_RECORD_STAMP]: stamp };
+      }
       const writes: Promise<void>[] = [];
       let catalogue = stored;
       if (!catalogue || catalogue.value !== track.dataTrack) {

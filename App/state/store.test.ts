@@ -217,7 +217,7 @@ describe('store', () => {
     const root = JSON.parse(services.keyValue.data.get(ROOT_KEY)!) as Record<string, unknown>;
     expect(Object.keys(root).sort()).toEqual(['_persist', 'track']);
     const stored = JSON.parse(services.keyValue.data.get(TRACK_KEY)!) as Record<string, unknown>;
-    expect(Object.keys(stored).sort()).toEqual(['_persist', 'likes']);
+    expect(Object.keys(stored).sort()).toEqual(['_persist', '_stamp', 'likes']);
   });
 });
 

@@ -45,26 +45,10 @@ const countLoads = () => {
   window.sessionStorage.setItem('e2e-loads', String(loads));
 };
 
-/**
- * Opens the app and lets its first start settle: a start that translates the
- * interface reloads the page once it has stored the result, and an action
- * dispatched before that reload would be lost with the page.
- */
+/** Opens the app and lets its first start settle (the language stored, no fetch running). */
 async function openSettledApp() {
   const opened = await openApp(browser, app.url, { initScripts: [countLoads] });
-  const { page } = opened;
-  await page.waitForLoadState('networkidle');
-  if (app.server.requests.some((r) => r.group === 'translate')) {
-    await page
-      .waitForFunction(() => window.sessionStorage.getItem('e2e-loads') === '2', null, {
-        timeout: 10000,
-      })
-      .catch(() => {
-        // The translation failed, so the app stays on its first load.
-      });
-    await waitForApp(page);
-  }
-  await waitForState(page, (s) => !s.track.fetching);
+  await waitForState(opened.page, (s) => !s.track.fetching);
   return opened;
 }
 

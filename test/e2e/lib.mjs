@@ -160,7 +160,7 @@ const countLoads = () => {
  * Opens the app in a fresh context and waits until the store is exposed and restored.
  * `contextOptions` go to browser.newContext (locale, permissions...). With `settle`
  * (the default) it also waits for the first start's interface translation, which
- * stores the language and reloads the page once, so tests begin on a settled app.
+ * stores the language and applies it in place, so tests begin on a settled app.
  */
 export async function openApp(
   browser,
@@ -182,31 +182,17 @@ export async function openApp(
   return { context, page, errors };
 }
 
-/** Waits until the start-up translation has stored a language and the reload it causes is done. */
+/**
+ * Waits until the start-up translation has stored a language (it is applied in place, with
+ * no reload), or until `timeout` when it never does (translation refused or offline).
+ */
 export async function settleFirstStart(page, timeout = 8000) {
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
-    const status = await page
-      .evaluate(async () => ({
-        loads: Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0),
-        language: window.__quorvine ? await window.__quorvine.keyValue.getItem('language') : null,
-      }))
+    const language = await page
+      .evaluate(() => (window.__quorvine ? window.__quorvine.keyValue.getItem('language') : null))
       .catch(() => null);
-    if (status?.language && status.loads >= 2) break;
-    if (status?.language && status.loads === 1) {
-      // Stored before this load began: a later start, nothing to wait for.
-      const reloading = await page
-        .waitForFunction(
-          () => Number(window.sessionStorage.getItem('quorvine-e2e-loads')) >= 2,
-          null,
-          {
-            timeout: 3000,
-          },
-        )
-        .then(() => true)
-        .catch(() => false);
-      if (!reloading) break;
-    }
+    if (language) break;
     await new Promise((r) => setTimeout(r, 100));
   }
   await waitForApp(page);

@@ -7,7 +7,9 @@ import {
   openApp,
   readStored,
   startSuite,
+  trackMediaScript,
   waitForApp,
+  waitForStored,
   stopSuite,
 } from './lib.mjs';
 
@@ -15,7 +17,8 @@ let app;
 let browser;
 
 before(async () => {
-  ({ app, browser } = await startSuite({}, ['--lang=fr']));
+  // Two pages of catalogue, as the label's: a first start asks for each once.
+  ({ app, browser } = await startSuite({ catalogueSize: 1500 }, ['--lang=fr']));
 });
 after(() => stopSuite({ app, browser }));
 
@@ -34,27 +37,64 @@ async function openLanguageScreen(page) {
   await byTestId(page, 'language-search').waitFor();
 }
 
-test('a first start in a French browser translates once, reloads by itself and then shows French texts', async () => {
-  app.server.requests.length = 0;
-  const { page, context, errors } = await openApp(browser, app.url, {
-    contextOptions: { locale: 'fr-FR' },
-    initScripts: [countLoads],
+const catalogueRequests = () => app.server.requests.filter((r) => r.group === 'catalogue');
+
+/** The title each tab's screen draws (mounted tabs only; hidden ones count too). */
+const tabTitles = (page) =>
+  page.evaluate(() => {
+    const text = (el) => (el ? el.textContent : null);
+    return {
+      music: document.querySelector('[data-testid="sort-top"]')?.getAttribute('aria-label') ?? null,
+      favourites: text(document.querySelector('[data-testid="route-Home"] [role="heading"]')),
+      settings: text(
+        document.querySelector('[data-testid="route-SettingsScreen"] [role="heading"]'),
+      ),
+    };
   });
 
-  // The start-up translation ends in a reload; wait for the app of the second load.
-  await page.waitForFunction(() => window.sessionStorage.getItem('e2e-loads') === '2', null, {
-    timeout: 20000,
+async function showEveryTab(page) {
+  for (const tab of ['tab-MusicTab', 'tab-SettingTab', 'tab-TrendingTab']) {
+    await byTestId(page, tab).click();
+  }
+}
+
+test('a first start in a French browser translates once and shows French texts in place, while a track started meanwhile plays on', async () => {
+  app.server.requests.length = 0;
+  // The translation answers late, so the listener can start a track before it lands.
+  app.server.faults.set({ translate: { delayMs: 2500 } });
+  const { page, context, errors } = await openApp(browser, app.url, {
+    contextOptions: { locale: 'fr-FR' },
+    initScripts: [countLoads, trackMediaScript],
+    settle: false,
   });
-  await waitForApp(page);
+  await page.locator('[data-testid^="track-row-"]').first().click();
+  await page.waitForFunction(() => (window.__media ?? []).some((el) => !el.paused), null, {
+    timeout: 15000,
+  });
+  await waitForStored(page, 'language', (v) => v === 'fr', 20000);
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="player-screen"]')?.textContent.includes('[fr] ') ||
+      document
+        .querySelector('[data-testid="sort-top"]')
+        ?.getAttribute('aria-label')
+        ?.startsWith('[fr] '),
+    null,
+    { timeout: 10000 },
+  );
+  app.server.faults.reset();
 
   assert.equal(await page.evaluate(() => navigator.language), 'fr-FR');
   assert.deepEqual(
     translationRequests().map((r) => r.body?.target),
     ['fr'],
   );
-  assert.equal(await readStored(page, 'language'), 'fr');
   const stored = JSON.parse(await readStored(page, 'locale'));
   assert.equal(stored.language, '[fr] Language');
+  // No reload: the first document, the track still playing, each page asked for once.
+  assert.equal(await loads(page), 1);
+  assert.equal(await page.evaluate(() => window.__media.filter((el) => !el.paused).length), 1);
+  assert.equal(catalogueRequests().length, 2);
 
   await openLanguageScreen(page);
   await page.getByText('[fr] Language', { exact: true }).waitFor();
@@ -65,10 +105,6 @@ test('a first start in a French browser translates once, reloads by itself and t
   const deviceRow = byTestId(page, 'language-device-row');
   assert.equal(await deviceRow.getAttribute('aria-label'), '[fr] Machine language: French');
   assert.equal(await deviceRow.getAttribute('aria-checked'), 'true');
-
-  // Still the second document: the app did not reload again.
-  assert.equal(await loads(page), 2);
-  assert.equal(translationRequests().length, 1);
   assert.deepEqual(errors, []);
 
   // A later start applies the stored table and asks the service nothing.
@@ -77,7 +113,47 @@ test('a first start in a French browser translates once, reloads by itself and t
   await waitForApp(page);
   await openLanguageScreen(page);
   await page.getByText('[fr] Language', { exact: true }).waitFor();
-  assert.equal(await loads(page), 3);
+  assert.equal(await loads(page), 2);
   assert.equal(translationRequests().length, 0);
+  await context.close();
+});
+
+test('after a language is chosen, every tab shows it on each of 10 reloads', async () => {
+  const { page, context } = await openApp(browser, app.url, {
+    contextOptions: { locale: 'fr-FR' },
+  });
+  await openLanguageScreen(page);
+  await byTestId(page, 'language-row-de').click();
+  await waitForStored(page, 'language', (v) => v === 'de', 15000);
+  await waitForStored(page, 'locale', (v) => !!v && JSON.parse(v).topMusic?.startsWith('[de] '));
+  const table = JSON.parse(await readStored(page, 'locale'));
+  const expected = {
+    music: table.topMusic,
+    favourites: table.favoriteMusic,
+    settings: table.setting,
+  };
+  const seen = [];
+  for (let i = 0; i < 10; i += 1) {
+    await page.reload();
+    await waitForApp(page);
+    // The reload may come back on the Language screen (the browser history keeps it).
+    await navigate(page, 'MusicListScreen');
+    await page.locator('[data-testid^="track-row-"]').first().waitFor();
+    await showEveryTab(page);
+    // The stored table is a local read; give it a moment, then every title must follow it.
+    await page
+      .waitForFunction(
+        (want) =>
+          document.querySelector('[data-testid="sort-top"]')?.getAttribute('aria-label') === want,
+        expected.music,
+        { timeout: 3000 },
+      )
+      .catch(() => undefined);
+    seen.push(await tabTitles(page));
+  }
+  assert.deepEqual(
+    seen,
+    Array.from({ length: 10 }, () => expected),
+  );
   await context.close();
 });

@@ -26,6 +26,8 @@ export interface FakePlayer extends PlayerPort {
   pressRemote(type: RemoteEventType): void;
   current(): QueueItem | null;
   listenerCount(type: PlayerEventType): number;
+  /** The items the player was last told to load ahead. */
+  preloaded: QueueItem[];
 }
 
 /**
@@ -127,6 +129,14 @@ export function createFakePlayer(): FakePlayer {
       if (player.currentIndex + 1 >= player.queue.length) throw new Error('no next item');
       changeTo(player.currentIndex + 1);
       if (player.state === 'ended' || player.state === 'stopped') setState('ready');
+    },
+    preloaded: [],
+    preload(items) {
+      player.preloaded = items.map((item) => ({ ...item }));
+    },
+    // Its output starts with the play call, so there is nothing to wait for.
+    async whenAudible() {
+      await Promise.resolve();
     },
     addEventListener(type, listener) {
       const set = listeners.get(type) ?? new Set();

@@ -277,12 +277,12 @@ const CASES: Case[] = [
           (t) => ({ ...t, title: `${'a'.repeat(10_000)}!` }) as Track,
         );
       run.store.dispatch(TrackActions.getTracksSuccess({ collection: long }));
-      const before = run.store.getState().playTrack.tracks;
-      // Returns at once (the pattern is refused); the visible list stays as it was.
+      run.store.dispatch(PlayTrackActions.setPlayTrackSuccess(long));
+      // Matched in linear time: no title ends in "a", so the visible list empties.
       run.store.dispatch(PlayTrackActions.setPlayTrack({ search: '(a+)+$', sort: 0 }));
-      if (run.store.getState().playTrack.tracks !== before) throw new Error('list changed');
-      // Several repeats over long titles: bounded by the title limit and the time budget.
-      run.store.dispatch(PlayTrackActions.setPlayTrack({ search: 'a*a*a*b', sort: 0 }));
+      await until(run, () => run.store.getState().playTrack.tracks.length === 0);
+      run.store.dispatch(PlayTrackActions.setPlayTrack({ search: 'a*a*a*!', sort: 0 }));
+      await until(run, () => run.store.getState().playTrack.tracks.length === long.length);
     },
   },
   ...['quorvineroot', 'persist:track'].map<Case>((key) => ({

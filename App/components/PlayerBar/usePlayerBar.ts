@@ -15,8 +15,8 @@ function shown(item: QueueItem | null): ShownItem {
   if (!item) return EMPTY;
   return {
     id: String(item.id),
-    title: item.title ?? '',
-    artist: item.artist ?? '',
+    title: typeof item.title === 'string' ? item.title : '',
+    artist: typeof item.artist === 'string' ? item.artist : '',
     artwork: item.artwork ?? null,
   };
 }

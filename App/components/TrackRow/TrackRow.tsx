@@ -3,6 +3,7 @@ import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { sameTrackId } from '../../playback/queueItem';
+import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
 import { WordGap } from '../WordGap/WordGap';
@@ -19,15 +20,16 @@ export interface TrackRowProps {
 }
 
 function isLiked(track: Track, likes: readonly Track[] | undefined): boolean {
-  return !!likes && likes.some((liked) => liked.id === track.id);
+  return !!likes && likes.some((liked) => liked?.id === track.id);
 }
 
 function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
   const current = sameTrackId(trackId, track.id);
   const liked = isLiked(track, likes);
   const testID = `track-row-${track.id}`;
-  const title = track.title ?? '';
-  const genre = track.genre ?? '';
+  const title = shownText(track.title);
+  const genre = shownText(track.genre);
+  const artwork = shownAddress(track.artwork_url);
   const duration = durationText(track.duration);
   // The name begins with what the row shows, title first, so a listener who says what
   // they see (speech input) reaches the row; the states the icons draw come after it.
@@ -49,8 +51,8 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
       accessibilityLabel={label}
       accessibilityState={{ selected: current }}
     >
-      {track.artwork_url ? (
-        <Image source={{ uri: track.artwork_url }} style={styles.artwork} />
+      {artwork ? (
+        <Image source={{ uri: artwork }} style={styles.artwork} />
       ) : (
         <View style={styles.artwork} />
       )}

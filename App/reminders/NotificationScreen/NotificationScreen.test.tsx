@@ -199,6 +199,12 @@ describe('Reminder screen', () => {
     await turn(true);
     expect(services.reminders.scheduled).toEqual([]);
     expect(switchShows()).toBe(false);
+    expect(services.alert.current).toMatchObject({
+      title: 'Notifications are off',
+      message: expect.stringMatching(/Allow notifications .* settings/),
+    });
+    services.alert.press('OK');
+    expect(services.alert.current).toBeNull();
   });
 
   it('on, off and on again in quick succession end with exactly the two reminders', async () => {

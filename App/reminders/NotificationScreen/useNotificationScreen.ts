@@ -1,10 +1,20 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { appName } from '../../config/appName';
 import { t } from '../../localisation/registry';
 import { useServices } from '../../platform/services';
 import { REMINDER_SOUND } from '../configureReminders';
 import type { Reminder, ReminderScheduler } from '../schedulerPort';
 import { firstFireTimes, type FirstFireTimes } from './firstFireTimes';
+
+/**
+ * What the listener is told when notification permission is refused, in fixed English as
+ * the Info message is: why the switch went back off, and how to allow notifications.
+ */
+export const PERMISSION_REFUSED_TITLE = 'Notifications are off';
+export function permissionRefusedMessage(): string {
+  return `${appName.displayName} may not show notifications, so the reminders cannot be turned on. Allow notifications for ${appName.displayName} in your device's settings (in a browser, in the site settings), then turn the switch on again.`;
+}
 
 /** A daily reminder with the texts of the language current now. */
 function reminder(title: string, message: string, date: number): Reminder {
@@ -33,12 +43,12 @@ export async function turnOnNottification(scheduler: ReminderScheduler, times: F
  * The reminder switch. It shows whether the app's reminders are scheduled, as the
  * scheduler reports when the screen opens (off until it has answered). Turning it
  * on asks for notification permission where that is still to be given, then
- * schedules both reminders; when permission is refused nothing is scheduled and the
- * switch goes back off, since no reminder could be shown. Turning it off cancels
+ * schedules both reminders; when permission is refused nothing is scheduled, the
+ * switch goes back off, since no reminder could be shown, and an alert says why. Turning it off cancels
  * every notification the app has scheduled. Presses are handled one after another.
  */
 export function useNotificationScreen() {
-  const { reminders, clock } = useServices();
+  const { reminders, clock, alert } = useServices();
   // Fixed when the screen opens.
   const [times] = useState(() => firstFireTimes(clock.now()));
   const [switchOfferImage, setSwitchOfferImage] = useState(false);
@@ -76,6 +86,14 @@ export function useNotificationScreen() {
         const granted = await reminders.requestPermission();
         if (!granted) {
           show(false);
+          if (mounted.current) {
+            alert.show(
+              PERMISSION_REFUSED_TITLE,
+              permissionRefusedMessage(),
+              [{ text: 'OK', style: 'cancel' }],
+              { cancelable: true },
+            );
+          }
           return;
         }
         // Starting from nothing keeps a second "on" from doubling the reminders.
@@ -86,7 +104,7 @@ export function useNotificationScreen() {
       queue.current = run;
       return run;
     },
-    [reminders, times, show],
+    [reminders, times, show, alert],
   );
 
   return { switchOfferImage, toggleSwitchOfferImage, times };

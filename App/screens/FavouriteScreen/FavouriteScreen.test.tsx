@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { Colors } from '../../Themes';
 import { LIST_PLAYED_KEY, OPEN_PLAYER_DELAY_MS } from '../../playback/operations';
 import { advance, openApp, settle, track, tracks, type OpenApp } from './appScreen.testHelper';
 
@@ -33,6 +34,7 @@ describe('Favourites screen', () => {
     expect(favourites().getByTestId('no-music-yet')).toHaveTextContent(
       'No music, please add to favorites list',
     );
+    expect(favourites().getByRole('header')).toHaveStyle({ color: Colors.icon_tab_bgColor });
     expect(favourites().getByTestId('player-bar', { includeHiddenElements: true })).toHaveStyle({
       height: 0,
     });

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Fonts } from '../../Themes';
+import { Colors, Fonts } from '../../Themes';
 
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
@@ -15,7 +15,12 @@ export const styles = StyleSheet.create({
     elevation: 3,
     zIndex: 1,
   },
-  title: { fontSize: Fonts.size.h6, fontWeight: 'bold', color: 'black', textAlign: 'center' },
+  title: {
+    fontSize: Fonts.size.h6,
+    fontWeight: 'bold',
+    color: Colors.icon_tab_bgColor,
+    textAlign: 'center',
+  },
   list: { flex: 1 },
   spacer: { height: 10, width: '100%', backgroundColor: 'white' },
   empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },

@@ -1,3 +1,4 @@
+import { i18n } from '../../localisation/registry';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
@@ -179,6 +180,16 @@ describe('the play-list page', () => {
     first.unmount();
     await openPlayer({ current: tracks[0], listPlay: [], state: 'playing' });
     expect(screen.getByTestId('player-no-result')).toHaveTextContent('No results were found');
+  });
+
+  it('says so in fixed English whatever the interface language', async () => {
+    i18n.locale = 'vi';
+    try {
+      await openPlayer({ current: tracks[0], listPlay: [], state: 'playing' });
+      expect(screen.getByTestId('player-no-result')).toHaveTextContent('No results were found');
+    } finally {
+      i18n.locale = 'en';
+    }
   });
 
   it.each([

@@ -19,12 +19,16 @@ import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
+import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
 import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
 import { isPlayingState, usePlayDetail, WINDOW_SIZE, type RepeatMode } from './usePlayDetail';
+
+/** The empty play-list page's text is fixed: it is not translated. */
+export const NO_RESULT_TEXT = 'No results were found';
 
 const PAGES = 3;
 const FIRST_PAGE = 1;
@@ -126,7 +130,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           style={styles.title}
           accessibilityRole="header"
         >
-          {record.title ?? ''}
+          {shownText(record.title)}
         </Text>
       </View>
 
@@ -144,7 +148,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         <View style={[styles.page, { width }]} testID="player-page-list">
           {window.length === 0 ? (
             <Text testID="player-no-result" style={styles.noResult}>
-              {t('noResult')}
+              {NO_RESULT_TEXT}
             </Text>
           ) : (
             <FlatList
@@ -186,11 +190,14 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
             <Animated.View
               testID="player-disc"
               accessibilityRole="image"
-              accessibilityLabel={record.title ?? ''}
+              accessibilityLabel={shownText(record.title)}
               style={[styles.disc, { transform: [{ rotate: spin }] }]}
             >
-              {record.artwork_url ? (
-                <Image source={{ uri: record.artwork_url }} style={styles.discImage} />
+              {shownAddress(record.artwork_url) ? (
+                <Image
+                  source={{ uri: shownAddress(record.artwork_url)! }}
+                  style={styles.discImage}
+                />
               ) : null}
             </Animated.View>
           )}
@@ -203,12 +210,12 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         >
           <Text style={styles.infoHeading}>{t('lyrics')}</Text>
           <Text style={styles.infoLine}>
-            {t('songsName')}: {record.title ?? ''}
+            {t('songsName')}: {shownText(record.title)}
           </Text>
           <Text style={styles.infoLine}>
-            {t('singlePresent')}: {record.genre ?? ''}
+            {t('singlePresent')}: {shownText(record.genre)}
           </Text>
-          <Text style={styles.infoLine}>{record.description ?? ''}</Text>
+          <Text style={styles.infoLine}>{shownText(record.description)}</Text>
         </ScrollView>
       </ScrollView>
 

@@ -55,7 +55,7 @@ export function playListWindow(
   listPlay: readonly Track[],
   trackId: string | null,
 ): readonly Track[] {
-  const at = trackId === null ? -1 : listPlay.findIndex((t) => sameTrackId(trackId, t.id));
+  const at = trackId === null ? -1 : listPlay.findIndex((t) => sameTrackId(trackId, t?.id));
   const start = at === -1 ? 0 : at;
   return listPlay.slice(start, start + WINDOW_SIZE);
 }
@@ -69,7 +69,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
   const dispatch = useDispatch();
-  const { trackId, cell } = useTrackIdCell();
+  const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
   const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);
@@ -87,12 +87,12 @@ export function usePlayDetail(navigation: ScreenNavigation) {
 
   const record = useMemo(
     () =>
-      (trackId === null ? undefined : catalogue.find((t) => sameTrackId(trackId, t.id))) ??
+      (trackId === null ? undefined : catalogue.find((t) => sameTrackId(trackId, t?.id))) ??
       EMPTY_RECORD,
     [catalogue, trackId],
   );
   const window = useMemo(() => playListWindow(listPlay, trackId), [listPlay, trackId]);
-  const liked = trackId !== null && likes.some((t) => String(t.id) === trackId);
+  const liked = trackId !== null && likes.some((t) => String(t?.id) === trackId);
 
   const rotationLoop = useCallback(() => {
     spinning.current?.stop();

@@ -1,5 +1,5 @@
 import type { CatalogueAnswer } from '../track';
-import type { Track } from '../trackTypes';
+import { toTracks } from './trackRecord';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -38,12 +38,13 @@ function unexpectedAnswer(body: unknown): CatalogueError {
 
 /**
  * Checks that an answer is a catalogue page: a record whose `collection` is a list.
- * Entries of the list that are not records cannot be tracks and are left out; every
- * other field of the page is kept as it came.
+ * Entries of the list that are not tracks (no record, no usable id, an id listed before)
+ * are left out, and a field a screen reads that has the wrong type counts as missing
+ * (see trackRecord); every other field of the page is kept as it came.
  */
 export function readPage(body: unknown): CatalogueAnswer {
   if (!isRecord(body) || !Array.isArray(body.collection)) throw unexpectedAnswer(body);
-  const collection = (body.collection as unknown[]).filter(isRecord) as Track[];
+  const collection = toTracks(body.collection, { unique: true });
   return { ...body, collection };
 }
 

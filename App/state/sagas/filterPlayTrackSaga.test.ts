@@ -24,7 +24,12 @@ async function filtered(query: PlayTrackQuery, catalogue = CATALOGUE) {
   const app = await createCatalogueStore();
   app.store.dispatch(TrackActions.getTracksSuccess({ collection: catalogue }));
   app.store.dispatch(PlayTrackActions.setPlayTrackSuccess([CATALOGUE[0]!]));
+  const before = app.store.getState().playTrack.tracks;
   app.store.dispatch(PlayTrackActions.setPlayTrack(query));
+  // A long filter goes on in later tasks; an invalid pattern never changes the list.
+  for (let i = 0; i < 50 && app.store.getState().playTrack.tracks === before; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
   return { app, ids: app.store.getState().playTrack.tracks.map((track) => track.id) };
 }
 

@@ -1,7 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
-import { put, select } from 'typed-redux-saga';
+import { delay, put, select } from 'typed-redux-saga';
 
-import { FILTER_BUDGET_MS, MATCHED_TITLE_LENGTH, patternShape } from '../catalogue/searchPattern';
+import { compileSearch, FILTER_SLICE_MS, type TitleMatcher } from '../catalogue/searchPattern';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
@@ -9,41 +9,72 @@ import type { Track } from '../trackTypes';
 
 type Request = ReturnType<typeof PlayTrackActions.setPlayTrack>;
 
-/**
- * The titled tracks whose title the search pattern matches. The pattern is compiled
- * once, when the first titled track is reached, so an invalid pattern fails only when
- * there is a title to match (an empty catalogue still gives an empty list).
- */
-export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
-  const source = search === undefined || search === null ? '' : String(search);
-  let pattern: RegExp | undefined;
-  let limit = Infinity;
-  const kept: Track[] = [];
-  const started = Date.now();
-  for (let i = 0; i < tracks.length; i++) {
-    const title: unknown = tracks[i]?.title;
-    if (typeof title !== 'string' || title === '') continue;
-    if (!pattern) {
-      // Guards against patterns that would hold the thread (see searchPattern).
-      const shape = patternShape(source);
-      if (shape.exponential) throw new Error(`search pattern refused: ${source}`);
-      if (shape.repeats > 1) limit = MATCHED_TITLE_LENGTH;
-      pattern = new RegExp(source);
-    }
-    if (pattern.test(title.length > limit ? title.slice(0, limit) : title)) kept.push(tracks[i]!);
-    if ((i & 15) === 15 && Date.now() - started > FILTER_BUDGET_MS) {
-      throw new Error(`search took longer than ${FILTER_BUDGET_MS} ms: ${source}`);
-    }
-  }
-  return kept;
+const searchText = (search: unknown): string =>
+  search === undefined || search === null ? '' : String(search);
+
+interface Walk {
+  source: string;
+  matches?: TitleMatcher;
+  /** The next track to look at. */
+  next: number;
+  kept: Track[];
 }
 
-/** Filters the catalogue by title pattern and sorts it into the visible list. */
+const walkOf = (search: unknown): Walk => ({ source: searchText(search), next: 0, kept: [] });
+
+const everyTitle: TitleMatcher = () => true;
+
+/**
+ * Walks the titled tracks from where the walk stands, compiling the pattern when the
+ * first titled track is reached, so an invalid pattern fails only when there is a title
+ * to match (an empty catalogue still gives an empty list). Every 16 tracks `stop` says
+ * whether to hand the thread back (patterns on the linear engine only: the platform's
+ * RegExp gets only patterns without repeats, which go through 2,000 titles in a few
+ * milliseconds); returns whether the walk has reached the end.
+ */
+function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): boolean {
+  for (let i = walk.next; i < tracks.length; i++) {
+    const track = tracks[i]!;
+    const title: unknown = track?.title;
+    if (typeof title === 'string' && title !== '') {
+      walk.matches ??= walk.source === '' ? everyTitle : compileSearch(walk.source);
+      if (walk.matches(title)) walk.kept.push(track);
+    }
+    // Only the linear engine can be slow enough per title to need handing back.
+    if ((i & 15) === 15 && walk.matches?.linear && stop()) {
+      walk.next = i + 1;
+      return false;
+    }
+  }
+  walk.next = tracks.length;
+  return true;
+}
+
+/** The titled tracks whose title the search pattern matches, in one go. */
+export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
+  const walk = walkOf(search);
+  walkOn(tracks, walk, () => false);
+  return walk.kept;
+}
+
+/**
+ * Filters the catalogue by title pattern and sorts it into the visible list. A long filter
+ * gives the thread back every few milliseconds, so typing, playback and drawing go on; a
+ * newer search replaces it (takeLatest).
+ */
 export function* filterPlayTrackSaga(action: Request): SagaIterator {
   try {
     const catalogue = yield* select(TrackSelectors.selectdataTrack);
     const query = action.query ?? {};
-    const kept = matchingTracks([...catalogue], query.search);
+    const tracks = [...catalogue];
+    const walk = walkOf(query.search);
+    let sliceStart = Date.now();
+    const sliceOver = () => Date.now() - sliceStart >= FILTER_SLICE_MS;
+    while (!walkOn(tracks, walk, sliceOver)) {
+      yield* delay(0);
+      sliceStart = Date.now();
+    }
+    const kept = walk.kept;
     const newestFirst = query.sort === 1 || query.sort === '1';
     const visible = newestFirst ? byNewest(kept) : byPlaybackCount(kept);
     yield* put(PlayTrackActions.setPlayTrackSuccess(visible));

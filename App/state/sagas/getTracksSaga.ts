@@ -17,6 +17,7 @@ import {
   readPage,
 } from '../catalogue/cataloguePage';
 import { byPlaybackCount } from '../catalogue/trackOrder';
+import { toTracks } from '../catalogue/trackRecord';
 import PlayTrackActions from '../playTrack';
 import TrackActions, { type CatalogueAnswer } from '../track';
 
@@ -51,7 +52,9 @@ function* fetchCatalogue(settings: CatalogueSettings): Generator<StrictEffect, C
   // Whatever the second page says of a third, no further page is read; the first
   // page's own fields, its next_href among them, stay as they came.
   const second = readPage(secondBody);
-  return { ...first, collection: [...first.collection, ...second.collection] };
+  // A track the second page lists again is shown once.
+  const collection = toTracks([...first.collection, ...second.collection], { unique: true });
+  return { ...first, collection };
 }
 
 /** Fetches the account's catalogue (up to two pages) and fills the catalogue and visible list. */

@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { admobAppIds } = require('./plugins/adSettings') as {
+  admobAppIds(env: NodeJS.ProcessEnv): { androidAppId: string; iosAppId: string };
+};
+
 // Same record as App/config/appName.ts; the config loader reads this file on its own.
 const appName = { name: 'quorvine', displayName: 'quorvine' };
 
@@ -12,23 +17,44 @@ const config: ExpoConfig = {
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  android: { package: 'app.quorvine' },
+  android: {
+    package: 'app.quorvine',
+    // The reminders post notifications (asked for at run time on Android 13 and later).
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // Permissions the libraries' manifests bring that the app never uses: it does not
+    // record, draw over other apps, read or write shared storage, or touch Do Not Disturb.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.ACCESS_NOTIFICATION_POLICY',
+    ],
+  },
   ios: { bundleIdentifier: 'app.quorvine', supportsTablet: false },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
-    ['expo-audio', { enableBackgroundPlayback: true }],
-    'expo-splash-screen',
-    ['./plugins/withMainComponentName', { name: appName.name }],
-    './plugins/withAlertSound',
+    // Playback only: no recording, so no RECORD_AUDIO and no microphone text on iOS.
     [
-      'react-native-google-mobile-ads',
+      'expo-audio',
       {
-        // AdMob's published sample app ids unless the build names the label's own.
-        androidAppId:
-          process.env.EXPO_PUBLIC_AD_ANDROID_APP_ID ?? 'ca-app-pub-3940256099942544~3347511713',
-        iosAppId: process.env.EXPO_PUBLIC_AD_IOS_APP_ID ?? 'ca-app-pub-3940256099942544~1458002511',
+        enableBackgroundPlayback: true,
+        enableBackgroundRecording: false,
+        recordAudioAndroid: false,
+        microphonePermission: false,
       },
     ],
+    'expo-splash-screen',
+    'expo-system-ui',
+    'react-native-notify-kit',
+    ['./plugins/withMainComponentName', { name: appName.name }],
+    './plugins/withAlertSound',
+    // AdMob's sample app ids in development; a release build refuses to be made without
+    // the label's own (plugins/adSettings.js).
+    ['react-native-google-mobile-ads', admobAppIds(process.env)],
   ],
   extra: {},
 };

@@ -13,7 +13,7 @@ const adapterOnly = [
     message: 'Use the ads port (useServices().ads); only the ads adapter imports the SDK.',
   },
   {
-    name: '@notifee/react-native',
+    name: 'react-native-notify-kit',
     message: 'Use the reminder scheduler port (useServices().reminders).',
   },
   { name: 'react-native-mmkv', message: 'Use the key-value port (useServices().keyValue).' },

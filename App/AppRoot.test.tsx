@@ -19,7 +19,7 @@ describe('AppRoot', () => {
     services.keyValue.hangingReads.add('quorvineroot');
     render(<AppRoot services={services} />);
     await flush();
-    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
     expect(services.device.splashHidden).toBe(false);
     await act(async () => {
       jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
@@ -29,7 +29,7 @@ describe('AppRoot', () => {
       jest.advanceTimersByTime(1);
     });
     expect(services.device.splashHidden).toBe(true);
-    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
     expect(services.ads.interstitial.initialised).toBe(1);
   });
 
@@ -48,7 +48,7 @@ describe('AppRoot', () => {
     });
     expect(handled).toBe(true);
     expect(screen.getByTestId('route-MusicListScreen')).toBeVisible();
-    expect(screen.queryByTestId('route-PlayDetailScreen')).toBeNull();
+    expect(screen.queryByTestId('route-PlayDetailScreen')).not.toBeOnTheScreen();
   });
 
   it('returns from another tab to the first one with the back key, keeping both mounted', async () => {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { createFakeKeyValue } from '../../test/fakes/keyValue';
@@ -9,7 +9,9 @@ import { createInterstitialGate } from './interstitialGate';
  * A model of the parts of react-native-google-mobile-ads 16.5 the adapter uses:
  * one ad object per createForAdRequest, `loaded` set on the load event and cleared
  * (before the listeners run) on close and error, show() refused before a load,
- * and the rewarded ad refusing AdEventType.LOADED, as the SDK does.
+ * and the rewarded ad refusing AdEventType.LOADED, as the SDK does; and the consent
+ * step of AdMob's User Messaging Platform, whose update fails without network and whose
+ * stored answer is then read with getConsentInfo.
  */
 jest.mock('react-native-google-mobile-ads', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
@@ -22,6 +24,7 @@ jest.mock('react-native-google-mobile-ads', () => {
     ads: [] as SdkAd[],
     config: null as null | { testDeviceIdentifiers?: string[] },
     initialised: 0,
+    consent: { canRequestAds: true, updateFails: false, stored: false, asked: 0 },
   };
   class SdkAd {
     loaded = false;
@@ -70,6 +73,14 @@ jest.mock('react-native-google-mobile-ads', () => {
         sdk.config = c;
       },
     }),
+    AdsConsent: {
+      gatherConsent: async () => {
+        sdk.consent.asked += 1;
+        if (sdk.consent.updateFails) throw new Error('consent info update failed');
+        return { canRequestAds: sdk.consent.canRequestAds };
+      },
+      getConsentInfo: async () => ({ canRequestAds: sdk.consent.stored }),
+    },
     AdEventType,
     RewardedAdEventType,
     BannerAdSize: { MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE' },
@@ -95,6 +106,7 @@ const sdk = (
       ads: ModelAd[];
       config: { testDeviceIdentifiers?: string[] } | null;
       initialised: number;
+      consent: { canRequestAds: boolean; updateFails: boolean; stored: boolean; asked: number };
     };
   }
 ).__sdk;
@@ -143,6 +155,7 @@ describe('AdMob adapter: interstitial', () => {
       () => 'loaded',
       () => 'failed',
     );
+    await flush();
     expect(lastAd()).toMatchObject({ kind: 'interstitial', unitId: UNIT, loadCalls: 1 });
     lastAd().emit('error', new Error('no fill'));
     lastAd().emit('error', new Error('no fill'));
@@ -172,9 +185,11 @@ describe('AdMob adapter: interstitial', () => {
   it('each request loads a new ad; showing before a load is refused', async () => {
     await expect(ads.interstitial.showAd()).rejects.toThrow();
     const first = ads.interstitial.requestAd();
+    await flush();
     lastAd().emit('loaded');
     await first;
     const second = ads.interstitial.requestAd();
+    await flush();
     expect(sdk.ads).toHaveLength(2);
     lastAd().emit('loaded');
     await second;
@@ -187,6 +202,7 @@ describe('AdMob adapter: rewarded ad', () => {
   it('loads on the rewarded load event and shows the loaded ad', async () => {
     ads.rewarded.setAdUnitID(UNIT);
     const loading = ads.rewarded.requestAd();
+    await flush();
     lastAd().emit('rewarded_loaded');
     await loading;
     await ads.rewarded.showAd();
@@ -196,6 +212,7 @@ describe('AdMob adapter: rewarded ad', () => {
   it('a failed load rejects, so nothing is shown', async () => {
     ads.rewarded.setAdUnitID(UNIT);
     const loading = ads.rewarded.requestAd();
+    await flush();
     lastAd().emit('error', new Error('no fill'));
     await expect(loading).rejects.toThrow('no fill');
     await expect(ads.rewarded.showAd()).rejects.toThrow();
@@ -215,6 +232,7 @@ describe('AdMob adapter: banner', () => {
         onAdFailedToLoad={() => seen.push('failed')}
       />,
     );
+    await act(flush);
     const banner = view.UNSAFE_getByType('BannerAd' as unknown as React.ComponentType).props as {
       unitId: string;
       size: string;
@@ -227,5 +245,92 @@ describe('AdMob adapter: banner', () => {
     expect(seen).toEqual(['failed', 'closed']);
     await flush();
     expect(sdk.config).toEqual({ testDeviceIdentifiers: DEVICES });
+  });
+});
+
+describe('AdMob adapter: consent before the first request', () => {
+  type Consent = { canRequestAds: boolean; updateFails: boolean; stored: boolean };
+  /** A fresh start of the app: the adapter and the SDK model loaded anew. */
+  function freshStart(consent: Partial<Consent>) {
+    let fresh!: { ads: typeof ads; sdk: typeof sdk };
+    jest.isolateModules(() => {
+      // The same React as the renderer's, or the banner's hooks would find no renderer.
+      jest.doMock('react', () => React);
+      const model = (jest.requireMock('react-native-google-mobile-ads') as { __sdk: typeof sdk })
+        .__sdk;
+      // The model outlives the adapter's module: it starts clean for each start.
+      Object.assign(model.consent, {
+        canRequestAds: true,
+        updateFails: false,
+        stored: false,
+        asked: 0,
+        ...consent,
+      });
+      model.initialised = 0;
+      model.ads.length = 0;
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = { ads: (require('./ads.native') as { ads: typeof ads }).ads, sdk: model };
+    });
+    fresh.ads.interstitial.setAdUnitID(UNIT);
+    fresh.ads.rewarded.setAdUnitID(UNIT);
+    return fresh;
+  }
+
+  it.each([
+    ['the form is answered (or none is needed)', { canRequestAds: true }, true],
+    ['consent is refused', { canRequestAds: false }, false],
+    ['the update fails, with an earlier answer stored', { updateFails: true, stored: true }, true],
+    ['the update fails, with no answer stored', { updateFails: true, stored: false }, false],
+  ])(
+    'when %s, starts the SDK and requests ads only if allowed',
+    async (_case, consent, allowed) => {
+      const app = freshStart(consent);
+      app.ads.interstitial.initialize();
+      const seen: string[] = [];
+      app.ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('adFailedToLoad'));
+      const interstitial = app.ads.interstitial.requestAd().then(
+        () => 'loaded',
+        () => 'failed',
+      );
+      const rewarded = app.ads.rewarded.requestAd().then(
+        () => 'loaded',
+        () => 'failed',
+      );
+      await flush();
+      expect(app.sdk.consent.asked).toBe(1);
+      expect(app.sdk.initialised).toBe(allowed ? 1 : 0);
+      expect(app.sdk.ads.map((a) => a.kind)).toEqual(allowed ? ['interstitial', 'rewarded'] : []);
+      if (allowed) {
+        app.sdk.ads[0]!.emit('loaded');
+        app.sdk.ads[1]!.emit('rewarded_loaded');
+      }
+      expect(await interstitial).toBe(allowed ? 'loaded' : 'failed');
+      expect(await rewarded).toBe(allowed ? 'loaded' : 'failed');
+      expect(seen).toEqual(allowed ? [] : ['adFailedToLoad']);
+    },
+  );
+
+  it.each([
+    [true, 1, []],
+    [false, 0, ['failed']],
+  ])('mounts the banner only after consent (allowed: %s)', async (allowed, banners, seen) => {
+    const app = freshStart({ canRequestAds: allowed });
+    const events: string[] = [];
+    const view = render(
+      <app.ads.Banner
+        size="mediumRectangle"
+        unitId={UNIT}
+        testDevices={DEVICES}
+        onAdFailedToLoad={() => events.push('failed')}
+      />,
+    );
+    expect(view.UNSAFE_queryAllByType('BannerAd' as unknown as React.ComponentType)).toHaveLength(
+      0,
+    );
+    await act(flush);
+    expect(view.UNSAFE_queryAllByType('BannerAd' as unknown as React.ComponentType)).toHaveLength(
+      banners,
+    );
+    expect(events).toEqual(seen);
   });
 });

@@ -1,6 +1,7 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import mobileAds, {
   AdEventType,
+  AdsConsent,
   BannerAd,
   BannerAdSize,
   InterstitialAd as SdkInterstitial,
@@ -20,6 +21,31 @@ import { createInterstitialEvents } from './interstitialEvents';
 
 let initialised = false;
 let configuredDevices = '';
+let consent: Promise<boolean> | null = null;
+
+/**
+ * AdMob's User Messaging Platform, once per start: it updates the consent information
+ * and shows the form where the listener's region asks for one and no answer is stored.
+ * When the update cannot be made (no network), the answer stored by an earlier start
+ * decides; with none, no ads are requested.
+ */
+function gatherConsent(): Promise<boolean> {
+  consent ??= AdsConsent.gatherConsent()
+    .then((info) => info.canRequestAds)
+    .catch(() =>
+      AdsConsent.getConsentInfo()
+        .then((info) => info.canRequestAds)
+        .catch(() => false),
+    );
+  return consent;
+}
+
+/** Waits for the consent step; a request it does not allow fails as an unfilled one does. */
+async function consented(onFailed: () => void): Promise<void> {
+  if (await gatherConsent()) return;
+  onFailed();
+  throw new Error('ads are not allowed without consent');
+}
 
 // Test devices are a setting of the whole SDK, applied before ads are requested.
 function applyTestDevices(ids: readonly string[]): void {
@@ -85,8 +111,9 @@ const interstitial: InterstitialAd = {
   initialize() {
     if (initialised) return;
     initialised = true;
-    void mobileAds()
-      .initialize()
+    // The SDK starts (and may fetch ads) only once the consent step allows it.
+    void gatherConsent()
+      .then((allowed) => (allowed ? mobileAds().initialize() : undefined))
       .catch(() => undefined);
   },
   setAdUnitID(unitId) {
@@ -95,9 +122,11 @@ const interstitial: InterstitialAd = {
   setTestDevices(ids) {
     applyTestDevices(ids);
   },
-  requestAd() {
-    if (!interstitialUnit) return Promise.reject(new Error('no interstitial unit set'));
-    const ad = SdkInterstitial.createForAdRequest(interstitialUnit);
+  async requestAd() {
+    if (!interstitialUnit) throw new Error('no interstitial unit set');
+    const unit = interstitialUnit;
+    await consented(() => emit('adFailedToLoad'));
+    const ad = SdkInterstitial.createForAdRequest(unit);
     interstitialAd = ad;
     return request(
       ad as unknown as Loadable,
@@ -120,9 +149,11 @@ const rewarded: RewardedAd = {
   setAdUnitID(unitId) {
     rewardedUnit = unitId;
   },
-  requestAd() {
-    if (!rewardedUnit) return Promise.reject(new Error('no rewarded unit set'));
-    const ad = SdkRewarded.createForAdRequest(rewardedUnit);
+  async requestAd() {
+    if (!rewardedUnit) throw new Error('no rewarded unit set');
+    const unit = rewardedUnit;
+    await consented(() => undefined);
+    const ad = SdkRewarded.createForAdRequest(unit);
     rewardedAd = ad;
     return request(
       ad as unknown as Loadable,
@@ -140,6 +171,21 @@ const rewarded: RewardedAd = {
 function Banner(props: BannerProps) {
   // Applied before the banner's first request; a repeat with the same ids does nothing.
   applyTestDevices(props.testDevices);
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+  const { onAdFailedToLoad } = props;
+  useEffect(() => {
+    let live = true;
+    void gatherConsent().then((ok) => {
+      if (!live) return;
+      setAllowed(ok);
+      if (!ok) onAdFailedToLoad?.();
+    });
+    return () => {
+      live = false;
+    };
+  }, [onAdFailedToLoad]);
+  // The banner requests its ad as it mounts: it waits for the consent step.
+  if (!allowed) return null;
   return (
     <BannerAd
       unitId={props.unitId}
@@ -150,4 +196,4 @@ function Banner(props: BannerProps) {
   );
 }
 
-export const ads: AdsPort = { interstitial, rewarded, Banner };
+export const ads: AdsPort = { gatherConsent, interstitial, rewarded, Banner };

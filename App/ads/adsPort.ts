@@ -28,6 +28,12 @@ export interface BannerProps {
 }
 
 export interface AdsPort {
+  /**
+   * The consent step, run once per start before the first ad request: where the law asks
+   * for it, the listener answers AdMob's consent form (or has answered it before).
+   * Resolves whether ads may be requested; without that, every request fails to load.
+   */
+  gatherConsent(): Promise<boolean>;
   interstitial: InterstitialAd;
   rewarded: RewardedAd;
   Banner: ComponentType<BannerProps>;

@@ -51,7 +51,7 @@ describe('browser placeholder ads', () => {
     await act(() => ads[kind].showAd());
     expect(screen.getByTestId(`${id}-ad`)).toHaveTextContent(/Test ad/);
     fireEvent.press(screen.getByTestId(`${id}-close`));
-    expect(screen.queryByTestId(`${id}-ad`)).toBeNull();
+    expect(screen.queryByTestId(`${id}-ad`)).not.toBeOnTheScreen();
     expect(events).toEqual(kind === 'interstitial' ? ['adClosed'] : []);
   });
 
@@ -81,7 +81,7 @@ describe('browser placeholder ads', () => {
     if (mode === 'placeholder') {
       expect(screen.getByTestId('banner-ad')).toHaveTextContent(/Test ad/);
       fireEvent.press(screen.getByTestId('banner-close'));
-      expect(screen.queryByTestId('banner-ad')).toBeNull();
+      expect(screen.queryByTestId('banner-ad')).not.toBeOnTheScreen();
     }
     expect(seen).toEqual([reported]);
   });

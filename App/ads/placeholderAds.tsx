@@ -134,7 +134,10 @@ export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
     return <PlaceholderBanner {...props} mode={mode} />;
   }
 
-  return { interstitial, rewarded, Banner };
+  // The browser's placeholder shows no consent form: it counts as consent obtained.
+  const gatherConsent = async () => true;
+
+  return { gatherConsent, interstitial, rewarded, Banner };
 }
 
 const styles = StyleSheet.create({

@@ -1,3 +1,4 @@
+import { reloadAppAsync } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { BackHandler, DevSettings, Linking } from 'react-native';
 
@@ -6,10 +7,9 @@ import type { CreateDevice } from './device';
 
 async function restart() {
   try {
-    const Updates = await import('expo-updates');
-    await Updates.reloadAsync();
+    await reloadAppAsync();
   } catch {
-    // Development builds without updates reload through the dev menu's hook.
+    // Should the native reload be refused, the dev menu's hook still reloads a development build.
     DevSettings.reload();
   }
 }
@@ -27,7 +27,7 @@ export const createDevice: CreateDevice = () => ({
     const sub = BackHandler.addEventListener('hardwareBackPress', handler);
     return () => sub.remove();
   },
-  getInitialURL: () => Linking.getInitialURL(),
+  getInitialURL: () => Linking.getInitialURL().then((url) => url ?? null),
   addLinkListener(listener) {
     const sub = Linking.addEventListener('url', ({ url }) => listener(url));
     return () => sub.remove();

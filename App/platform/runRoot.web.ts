@@ -1,5 +1,5 @@
 import '@expo/metro-runtime';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import { installFocusRing } from './focusRing.web';
 import type { runRoot as Shared } from './runRoot';
@@ -13,7 +13,8 @@ require('expo/src/async-require');
 /** The browser has no native launcher: run the registered component on the page's root. */
 export const runRoot: typeof Shared = (name) => {
   installFocusRing();
-  const rootTag =
+  const element =
     document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-  AppRegistry.runApplication(name, { rootTag });
+  // react-native-web takes the page element where a phone passes its opaque root tag.
+  AppRegistry.runApplication(name, { rootTag: element as unknown as RootTag, initialProps: {} });
 };

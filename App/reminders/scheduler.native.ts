@@ -7,12 +7,12 @@ import notifee, {
   type Event,
   type Notification,
   type TriggerNotification,
-} from '@notifee/react-native';
+} from 'react-native-notify-kit';
 
 import type { Reminder, ReminderScheduler, SchedulerConfig } from './schedulerPort';
 
 /**
- * Daily reminders on phones through notifee: a timestamp trigger repeating every
+ * Daily reminders on phones through react-native-notify-kit (Notifee's API): a timestamp trigger repeating every
  * day. On Android the sound belongs to the notification channel (the raw resource
  * "alert_sound", packaged from alert_sound.mp3 by plugins/withAlertSound.js). iOS
  * plays notification sounds only from aiff, wav or caf files, so the bundle holds

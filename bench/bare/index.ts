@@ -1,11 +1,10 @@
 // The floor of the page benchmarks: the same toolchain, the same page runtime, one text.
 import '@expo/metro-runtime';
-import { AppRegistry } from 'react-native';
+import { AppRegistry, type RootTag } from 'react-native';
 
 import Bare from './Bare';
 
 AppRegistry.registerComponent('bare', () => Bare);
-AppRegistry.runApplication('bare', {
-  rootTag:
-    document.getElementById('root') ?? document.body.appendChild(document.createElement('div')),
-});
+const element =
+  document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
+AppRegistry.runApplication('bare', { rootTag: element as unknown as RootTag, initialProps: {} });

@@ -36,6 +36,8 @@ export interface FakeRewarded extends RewardedAd {
 }
 
 export interface FakeAds extends AdsPort {
+  /** The consent step's answer (default: ads may be requested) and how often it ran. */
+  consent: { allows: boolean; asked: number };
   interstitial: FakeInterstitial;
   rewarded: FakeRewarded;
   /** Banners on screen now. */
@@ -133,6 +135,11 @@ export function createFakeAds(): FakeAds {
   };
 
   const ads: FakeAds = {
+    consent: { allows: true, asked: 0 },
+    async gatherConsent() {
+      ads.consent.asked += 1;
+      return ads.consent.allows;
+    },
     interstitial,
     rewarded,
     banners: [],

@@ -26,7 +26,7 @@ describe('the browser alert', () => {
     expect(screen.getByTestId('app-alert')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('app-alert-button-OK'));
-    expect(screen.queryByTestId('app-alert')).toBeNull();
+    expect(screen.queryByTestId('app-alert')).not.toBeOnTheScreen();
     expect(pressed).toEqual(['OK']);
   });
 
@@ -40,6 +40,6 @@ describe('the browser alert', () => {
     fireEvent.press(screen.getByTestId('app-alert-backdrop'));
     expect(screen.getByTestId('app-alert')).toHaveTextContent(/Second/);
     fireEvent.press(screen.getByTestId('app-alert-button-OK'));
-    expect(screen.queryByTestId('app-alert')).toBeNull();
+    expect(screen.queryByTestId('app-alert')).not.toBeOnTheScreen();
   });
 });

@@ -122,7 +122,7 @@ describe('player bar', () => {
     expect(
       screen.getByTestId('player-bar-title', { includeHiddenElements: true }),
     ).toHaveTextContent('');
-    expect(screen.queryByTestId('player-bar-progress')).toBeNull();
+    expect(screen.queryByTestId('player-bar-progress')).not.toBeOnTheScreen();
     for (const id of ['like', 'previous', 'toggle', 'next'])
       fireEvent.press(screen.getByTestId(`player-bar-${id}`, { includeHiddenElements: true }));
     fireEvent.press(screen.getByTestId('player-bar-open', { includeHiddenElements: true }));

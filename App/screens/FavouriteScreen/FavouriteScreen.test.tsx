@@ -51,8 +51,8 @@ describe('Favourites screen', () => {
       .getAllByTestId(/^track-row-\d+$/)
       .map((row) => row.props.testID as string);
     expect(rows).toEqual(['track-row-3', 'track-row-1']);
-    expect(favourites().queryByTestId('track-row-3-heart')).toBeNull();
-    expect(favourites().queryByTestId('no-music-yet')).toBeNull();
+    expect(favourites().queryByTestId('track-row-3-heart')).not.toBeOnTheScreen();
+    expect(favourites().queryByTestId('no-music-yet')).not.toBeOnTheScreen();
   });
 
   it('choosing a track plays the liked list without an ad and opens the player in the first tab 100 ms later; back lands on the music list', async () => {
@@ -76,7 +76,7 @@ describe('Favourites screen', () => {
     expect(app.tab()).toBe('TrendingTab');
     expect(app.tabIndex()).toBe(0);
     expect(app.focused()).toBe('PlayDetailScreen');
-    expect(screen.queryByTestId('tab-bar')).toBeNull();
+    expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('player-back'));
     await settle();
@@ -98,7 +98,7 @@ describe('Favourites screen', () => {
     fireEvent.press(favourites().getByTestId('player-bar-like'));
     await settle();
     expect(app.likedIds()).toEqual([1, 3]);
-    expect(favourites().queryByTestId('track-row-2')).toBeNull();
+    expect(favourites().queryByTestId('track-row-2')).not.toBeOnTheScreen();
     expect(app.store.getState().playTrack.listPlay.map((t) => t.id)).toEqual([1, 2, 3]);
 
     fireEvent.press(favourites().getByTestId('player-bar-next'));

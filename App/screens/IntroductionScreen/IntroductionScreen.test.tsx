@@ -25,7 +25,7 @@ describe('Introduction screen', () => {
       });
       await settle();
       expect(app.focused()).toBe('IntroductionScreen');
-      expect(screen.queryByTestId('tab-bar')).toBeNull();
+      expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
 
       const intro = within(screen.getByTestId('route-IntroductionScreen'));
       expect(intro.getByText('Dunmallow')).toBeVisible();

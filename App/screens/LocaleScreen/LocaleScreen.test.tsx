@@ -13,17 +13,9 @@ import type { ScreenNavigation } from '../../navigation/types';
 import { LocaleScreen } from './LocaleScreen';
 
 // The icon fonts load through expo-font, which has no native side under jest.
-jest.mock('@expo/vector-icons', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const iconSet = (family: string) => (props: object) =>
-    createElement('Icon', { family, ...props });
-  return {
-    Ionicons: iconSet('Ionicons'),
-    FontAwesome: iconSet('FontAwesome'),
-    MaterialIcons: iconSet('MaterialIcons'),
-    MaterialCommunityIcons: iconSet('MaterialCommunityIcons'),
-  };
-});
+jest.mock('../../components/Icon/iconSets', () =>
+  jest.requireActual('../PlayDetailScreen/iconSets.testHelper'),
+);
 
 let server: DevServer;
 beforeAll(async () => {

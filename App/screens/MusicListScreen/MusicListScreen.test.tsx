@@ -92,8 +92,8 @@ describe('music list against the catalogue stand-in', () => {
     const app = await createApp();
     mount(app);
     expect(screen.getByTestId('music-list-loading')).toBeTruthy();
-    expect(screen.queryByTestId('no-result')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('music-list-loading')).toBeNull(), {
+    expect(screen.queryByTestId('no-result')).not.toBeOnTheScreen();
+    await waitFor(() => expect(screen.queryByTestId('music-list-loading')).not.toBeOnTheScreen(), {
       timeout: 10000,
     });
     const catalogue = app.store.getState().track.dataTrack.collection;
@@ -133,7 +133,7 @@ describe('music list against the catalogue stand-in', () => {
     await waitFor(() => expect(visibleIds(app)).toHaveLength(30), { timeout: 10000 });
     const word = server.catalogue()[0]!.title.split(' ')[0]!;
     fireEvent.press(screen.getByTestId('sort-new'));
-    await waitFor(() => expect(screen.queryByTestId('music-list-loading')).toBeNull(), {
+    await waitFor(() => expect(screen.queryByTestId('music-list-loading')).not.toBeOnTheScreen(), {
       timeout: 10000,
     });
 
@@ -169,7 +169,7 @@ describe('music list against the catalogue stand-in', () => {
     expect(getFocusedRoute(app.store.getState().nav).routeName).toBe('PlayDetailScreen');
     expect(app.store.getState().playTrack.listPlay.map((t) => t.id)).toEqual(visibleIds(app));
     await waitFor(() => expect(screen.getByTestId(`track-row-${id}-playing`)).toBeTruthy());
-    expect(screen.queryByTestId(`track-row-${id}-duration`)).toBeNull();
+    expect(screen.queryByTestId(`track-row-${id}-duration`)).not.toBeOnTheScreen();
     expect(screen.getByTestId('player-bar')).not.toHaveStyle({ height: 0 });
     const title = app.store.getState().track.dataTrack.collection.find((t) => t.id === id)!.title;
     expect(screen.getByTestId('player-bar-title')).toHaveTextContent(String(title));
@@ -179,7 +179,7 @@ describe('music list against the catalogue stand-in', () => {
     expect(screen.getByTestId(`track-row-${id}-heart`)).toBeTruthy();
     fireEvent.press(screen.getByTestId('player-bar-like'));
     await waitFor(() => expect(app.store.getState().track.likes).toEqual([]));
-    expect(screen.queryByTestId(`track-row-${id}-heart`)).toBeNull();
+    expect(screen.queryByTestId(`track-row-${id}-heart`)).not.toBeOnTheScreen();
   });
 
   it('marks the row of a track changed elsewhere once the list gains focus again', async () => {
@@ -197,13 +197,13 @@ describe('music list against the catalogue stand-in', () => {
       await app.services.player.add(toQueueItem(other, server.clientId));
       await app.services.player.skipToNext();
     });
-    expect(screen.queryByTestId(`track-row-${third}-playing`)).toBeNull();
+    expect(screen.queryByTestId(`track-row-${third}-playing`)).not.toBeOnTheScreen();
 
     act(() => {
       app.store.dispatch(NavigationActions.back());
     });
     await waitFor(() => expect(screen.getByTestId(`track-row-${third}-playing`)).toBeTruthy());
-    expect(screen.queryByTestId(`track-row-${first}-playing`)).toBeNull();
+    expect(screen.queryByTestId(`track-row-${first}-playing`)).not.toBeOnTheScreen();
   });
 });
 

@@ -13,7 +13,7 @@ import {
 import { makeTracks, openPlayer, prepareApp, settle } from './playDetail.testHelper';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconSets.testHelper'));
+jest.mock('../../components/Icon/iconSets', () => jest.requireActual('./iconSets.testHelper'));
 
 const tracks = makeTracks(5);
 
@@ -84,7 +84,7 @@ describe('the banner slot', () => {
       act(() => services.ads.banners[0]!.onAdClosed!());
       await settle(services);
       expect(slot(services)).toBe('disc');
-      expect(screen.queryByTestId('remove-ads')).toBeNull();
+      expect(screen.queryByTestId('remove-ads')).not.toBeOnTheScreen();
       expect(JSON.parse(services.keyValue.data.get('viewAds')!)).toBe(closedAt);
 
       act(() => jest.advanceTimersByTime(BANNER_RETURN_MS - 1));

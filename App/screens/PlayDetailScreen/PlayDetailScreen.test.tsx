@@ -16,7 +16,7 @@ import {
 } from './playDetail.testHelper';
 import { ROTATION_MS } from './usePlayDetail';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('./iconSets.testHelper'));
+jest.mock('../../components/Icon/iconSets', () => jest.requireActual('./iconSets.testHelper'));
 
 // Under jest the native animation driver has no frames to show; the disc's
 // animations run on the JS driver here so a test can watch the disc turn. The

@@ -12,6 +12,7 @@ import {
   type AccessibilityState,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ScrollViewInstance,
 } from 'react-native';
 
 import { TrackRow } from '../../components/TrackRow/TrackRow';
@@ -69,7 +70,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
   const slot = useAdSlot(screen.services, screen.markPaused);
   const { width } = useWindowDimensions();
 
-  const pager = useRef<ScrollView>(null);
+  const pager = useRef<ScrollViewInstance>(null);
   const [page, setPage] = useState(FIRST_PAGE);
   const opened = useRef(false);
   const showPage = useCallback(

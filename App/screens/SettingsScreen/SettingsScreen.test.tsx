@@ -96,7 +96,7 @@ describe('Settings screen', () => {
       await press('settings-row-notification');
       expect(app.tab()).toBe('SettingTab');
       expect(app.focused()).toBe('NotificationScreen');
-      expect(screen.queryByTestId('tab-bar')).toBeNull();
+      expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
       expect(screen.getByTestId('reminder-switch')).toBeVisible();
 
       goBack(app);

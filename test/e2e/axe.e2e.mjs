@@ -1,5 +1,5 @@
 // Each screen checked by axe-core in Chromium: no serious or critical finding. The one
-// kind of finding let through is the contrast of the app's specified colours (white on the
+// kind of finding let through is the contrast of the app's brand colours (white on the
 // brand colour, the brand colour on white, grey text on white), which is listed with its
 // ratio instead.
 import assert from 'node:assert/strict';
@@ -33,7 +33,7 @@ before(async () => {
 after(async () => {
   await context?.close();
   if (tokenContrast.size > 0) {
-    console.log('contrast of the specified theme colours (below 4.5:1, kept as specified):');
+    console.log('contrast of the brand theme colours (below 4.5:1, kept as the brand's):');
     for (const [pair, where] of tokenContrast) console.log(`  ${pair}: ${[...where].join(', ')}`);
   }
   await stopSuite({ app, browser });

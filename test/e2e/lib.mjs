@@ -62,7 +62,7 @@ export async function startApp(options = {}) {
   return { server, url: `${server.url}/`, close: () => server.close() };
 }
 
-/** A served variant and a browser for one spec file; close both with `stopSuite`. */
+/** A served variant and a browser for one test file; close both with `stopSuite`. */
 export async function startSuite(appOptions = {}, browserArgs = []) {
   const app = await startApp(appOptions);
   try {

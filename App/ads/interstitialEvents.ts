@@ -1,3 +1,4 @@
+import { createEmitter } from '../lib/emitter';
 import type { InterstitialAd, InterstitialEvent } from './adsPort';
 
 /** The interstitial's "adClosed" / "adFailedToLoad" listeners, shared by both adapters. */
@@ -5,18 +6,9 @@ export function createInterstitialEvents(): {
   addEventListener: InterstitialAd['addEventListener'];
   emit(event: InterstitialEvent): void;
 } {
-  const listeners = new Map<InterstitialEvent, Set<() => void>>();
+  const events = createEmitter<Record<InterstitialEvent, undefined>>();
   return {
-    addEventListener(event, listener) {
-      const set = listeners.get(event) ?? new Set();
-      set.add(listener);
-      listeners.set(event, set);
-      return () => {
-        set.delete(listener);
-      };
-    },
-    emit(event) {
-      for (const l of [...(listeners.get(event) ?? [])]) l();
-    },
+    addEventListener: (event, listener) => events.on(event, listener),
+    emit: (event) => events.emit(event, undefined),
   };
 }

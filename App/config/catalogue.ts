@@ -2,6 +2,8 @@
  * Catalogue settings, fixed when the bundle is built (Expo inlines the EXPO_PUBLIC_*
  * variables). The defaults are the label's production gateway and account.
  */
+
+import { orDefault } from '../lib/record';
 export interface CatalogueSettings {
   /** Base address of the catalogue API, without a trailing slash. */
   apiBase: string;
@@ -9,10 +11,6 @@ export interface CatalogueSettings {
   userId: string;
   /** Client identifier: 32 lowercase hexadecimal digits. */
   clientId: string;
-}
-
-function orDefault(value: string | undefined, fallback: string): string {
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
 export const catalogueSettings: CatalogueSettings = Object.freeze({

@@ -3,6 +3,8 @@
  * (Expo inlines the EXPO_PUBLIC_* variables). The defaults are the maker's pages on
  * Google Play.
  */
+
+import { orDefault } from '../lib/record';
 export interface StoreSettings {
   /** Scheme and host of the store, without a trailing slash. */
   host: string;
@@ -10,10 +12,6 @@ export interface StoreSettings {
   developer: string;
   /** The app's package identifier in the store. */
   packageId: string;
-}
-
-function orDefault(value: string | undefined, fallback: string): string {
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
 export const storeSettings: StoreSettings = Object.freeze({

@@ -1,5 +1,6 @@
 import type { Middleware } from 'redux';
 
+import { createEmitter } from '../lib/emitter';
 import { getFocusedRoute, type NavState } from './router';
 
 export type NavigationEventName = 'didFocus' | 'didBlur';
@@ -7,22 +8,16 @@ type Listener = () => void;
 
 /** Focus listeners per route key, fed by the navigation middleware. */
 export function createNavigationEvents() {
-  const listeners = new Map<string, Set<Listener>>();
+  const listeners = createEmitter<Record<string, undefined>>();
   const id = (routeKey: string, event: NavigationEventName) => `${routeKey}:${event}`;
 
   function emit(routeKey: string, event: NavigationEventName) {
-    for (const fn of [...(listeners.get(id(routeKey, event)) ?? [])]) fn();
+    listeners.emit(id(routeKey, event), undefined);
   }
 
   return {
     addListener(routeKey: string, event: NavigationEventName, fn: Listener): () => void {
-      const k = id(routeKey, event);
-      const set = listeners.get(k) ?? new Set<Listener>();
-      set.add(fn);
-      listeners.set(k, set);
-      return () => {
-        set.delete(fn);
-      };
+      return listeners.on(id(routeKey, event), fn);
     },
     /** Emits blur and focus when the focused leaf route changed between the two states. */
     handleChange(before: NavState, after: NavState) {

@@ -16,7 +16,8 @@ import type { KeyValueStore } from '../platform/keyValuePort';
 import type { Track } from '../state/trackTypes';
 import { operationQueueFor } from './operationQueue';
 import type { PlayerPort, PlayerState } from './playerPort';
-import { sameTrackId, toQueueItem } from './queueItem';
+import { sameTrackId } from '../lib/trackId';
+import { toQueueItem } from './queueItem';
 
 export const LIST_PLAYED_KEY = 'listPlayed';
 /** How long the favourites screen waits after the queue steps before it opens the player. */

@@ -21,14 +21,3 @@ export function toQueueItem(track: Track, clientId: string): QueueItem {
   if (artwork) item.artwork = artwork;
   return item;
 }
-
-/** Ids are compared as numbers: the player reports text, the catalogue holds numbers. */
-export function sameTrackId(
-  a: string | number | null | undefined,
-  b: string | number | null | undefined,
-): boolean {
-  if (a === null || a === undefined || b === null || b === undefined) return false;
-  if (a === '' || b === '') return false;
-  const x = Number(a);
-  return !Number.isNaN(x) && x === Number(b);
-}

@@ -1,3 +1,5 @@
+import { createEmitter } from '../lib/emitter';
+import { sameTrackId } from '../lib/trackId';
 import type {
   PlayerEvent,
   PlayerEventType,
@@ -7,6 +9,8 @@ import type {
   QueueItem,
   RemoteEventType,
 } from './playerPort';
+
+type PlayerEvents = { [K in PlayerEventType]: Extract<PlayerEvent, { type: K }> };
 
 /**
  * What an audio engine reports about the item it plays. 'audible': the output has
@@ -57,18 +61,10 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
   const queue: QueueItem[] = [];
   let index = -1;
   let state: PlayerState = 'none';
-  const listeners = new Map<PlayerEventType, Set<(e: PlayerEvent) => void>>();
-  const remote = new Map<RemoteEventType, Set<() => void>>();
-
-  const emit = (event: PlayerEvent) => {
-    for (const fn of [...(listeners.get(event.type) ?? [])]) {
-      try {
-        fn(event);
-      } catch {
-        // One screen's failing handler must not keep the event from the others.
-      }
-    }
-  };
+  const events = createEmitter<PlayerEvents>();
+  const remote = createEmitter<Record<RemoteEventType, undefined>>();
+  // One screen's failing handler does not keep the event from the others.
+  const emit = (event: PlayerEvent) => events.emit(event.type, event as never);
   // Whether the engine has reported the current item's output as started since the
   // last load, pause or stall; and who waits for that.
   let audible = false;
@@ -137,7 +133,7 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
     }
   });
   engine.onRemote((type) => {
-    for (const fn of [...(remote.get(type) ?? [])]) fn();
+    remote.emit(type, undefined);
   });
 
   return {
@@ -147,7 +143,7 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
       const item = current();
       return item ? String(item.id) : null;
     },
-    getTrack: async (id) => queue.find((item) => String(item.id) === String(id)) ?? null,
+    getTrack: async (id) => queue.find((item) => sameTrackId(item.id, id)) ?? null,
     getQueue: async () => queue.map((item) => ({ ...item })),
     getProgress: async (): Promise<Progress> => {
       const item = current();
@@ -207,21 +203,7 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
     preload: (items) => {
       engine.preload?.(items.map((item) => ({ ...item })));
     },
-    addEventListener(type, listener) {
-      const set = listeners.get(type) ?? new Set();
-      set.add(listener as (e: PlayerEvent) => void);
-      listeners.set(type, set);
-      return () => {
-        set.delete(listener as (e: PlayerEvent) => void);
-      };
-    },
-    addRemoteListener(type, listener) {
-      const set = remote.get(type) ?? new Set();
-      set.add(listener);
-      remote.set(type, set);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    addEventListener: (type, listener) => events.on(type, listener as never),
+    addRemoteListener: (type, listener) => remote.on(type, listener),
   };
 }

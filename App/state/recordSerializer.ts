@@ -17,15 +17,14 @@
  * one when a run ended, or a write failed, between the two.
  */
 
+import { isRecord } from '../lib/record';
+
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';
 
 export const stateEntryKey = (key: string): string => `${key}.state`;
 
 type Record_ = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is Record_ =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 /** What the persistence layer hands over for writing: each kept slice, and `_persist`. */
 export type StagedRecord = Record_ & { track?: unknown };

@@ -10,12 +10,12 @@ import {
 } from './likesStamp';
 import {
   catalogueEntryText,
-  isRecord,
   readRootRecord,
   stateEntryKey,
   stateEntryText,
   type StagedRecord,
 } from './recordSerializer';
+import { isRecord } from '../lib/record';
 
 /**
  * Whether a record may be written. When the record's read fails or does not answer within

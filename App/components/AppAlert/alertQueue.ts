@@ -1,3 +1,4 @@
+import { createEmitter } from '../../lib/emitter';
 import type { AlertButton } from '../../platform/devicePort';
 
 /** An alert waiting for the web modal of `AlertHost`. */
@@ -9,10 +10,8 @@ export interface PendingAlert {
 }
 
 let shown: PendingAlert[] = [];
-const listeners = new Set<() => void>();
-const changed = () => {
-  for (const l of [...listeners]) l();
-};
+const listeners = createEmitter<{ changed: undefined }>();
+const changed = () => listeners.emit('changed', undefined);
 
 /**
  * The alerts the browser's modal shows, oldest first: a second alert raised while
@@ -33,9 +32,6 @@ export const alertQueue = {
     changed();
   },
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return listeners.on('changed', listener);
   },
 };

@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { sameTrackId } from '../../lib/trackId';
 import type { PlayerPort } from '../../playback/playerPort';
 import { useServices } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
@@ -101,7 +102,7 @@ export function PlayerBar({
   const { player } = useServices();
   const hidden = StyleSheet.flatten(style)?.height === 0;
   const { item, state } = usePlayerBarState(player);
-  const liked = item.id !== '' && !!likes?.some((t) => String(t.id) === item.id);
+  const liked = item.id !== '' && !!likes?.some((t) => sameTrackId(t.id, item.id));
   const playing = state === 'playing' || state === 'buffering';
 
   const like = () => {

@@ -2,7 +2,7 @@ import { Ionicons } from '../Icon/iconSets';
 import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { sameTrackId } from '../../playback/queueItem';
+import { sameTrackId } from '../../lib/trackId';
 import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
 import type { Track } from '../../state/trackTypes';
 import { Colors, Images } from '../../Themes';
@@ -20,7 +20,7 @@ export interface TrackRowProps {
 }
 
 function isLiked(track: Track, likes: readonly Track[] | undefined): boolean {
-  return !!likes && likes.some((liked) => liked?.id === track.id);
+  return !!likes && likes.some((liked) => !!liked && sameTrackId(liked.id, track.id));
 }
 
 function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {

@@ -13,7 +13,7 @@ import {
   PLAYER_SCREEN_NEW_TRACK,
 } from '../../playback/operations';
 import type { PlayerState } from '../../playback/playerPort';
-import { sameTrackId } from '../../playback/queueItem';
+import { sameTrackId } from '../../lib/trackId';
 import {
   usePlaybackContext,
   useQueueEndAdvance,

@@ -1,9 +1,6 @@
+import { isRecord } from '../../lib/record';
 import type { CatalogueAnswer } from '../track';
 import { toTracks } from './trackRecord';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** What the catalogue request failed with: a message for the slice's `error`. */
 export class CatalogueError extends Error {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../lib/record';
 import type { Track } from '../trackTypes';
 
 /**
@@ -9,9 +10,6 @@ import type { Track } from '../trackTypes';
  * object, and a list whose records all pass as the same list, so restoring unchanged
  * data changes nothing that is compared by identity.
  */
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const TEXT_FIELDS = ['title', 'genre', 'description'] as const;
 const NUMBER_FIELDS = ['duration', 'playback_count'] as const;

@@ -1,7 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
 import { put, select } from 'typed-redux-saga';
 
-import { sameId } from '../catalogue/trackId';
+import { sameTrackId } from '../../lib/trackId';
 import TrackActions, { TrackSelectors } from '../track';
 
 type Request = ReturnType<typeof TrackActions.getLikeTracksRequest>;
@@ -13,10 +13,10 @@ export function* setLikeTracksSaga(action: Request): SagaIterator {
     const likes = yield* select(TrackSelectors.selectdataLikeTrack);
     let next = [...likes];
     if (action.option === 1 || action.option === '1') {
-      const track = catalogue.find((candidate) => sameId(candidate?.id, action.id));
+      const track = catalogue.find((candidate) => sameTrackId(candidate?.id, action.id));
       if (track) next.push(track);
     } else {
-      next = next.filter((liked) => !sameId(liked?.id, action.id));
+      next = next.filter((liked) => !sameTrackId(liked?.id, action.id));
     }
     yield* put(TrackActions.getLikeTracksSuccess(next));
   } catch (error: unknown) {

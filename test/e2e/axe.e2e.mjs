@@ -33,7 +33,7 @@ before(async () => {
 after(async () => {
   await context?.close();
   if (tokenContrast.size > 0) {
-    console.log('contrast of the brand theme colours (below 4.5:1, kept as the brand's):');
+    console.log('contrast of the brand theme colours (below 4.5:1, kept as the brand sets them):');
     for (const [pair, where] of tokenContrast) console.log(`  ${pair}: ${[...where].join(', ')}`);
   }
   await stopSuite({ app, browser });

@@ -44,10 +44,20 @@ function run(cmd, args, { cwd = root, env = {}, capture = false } = {}) {
   return r.stdout;
 }
 
-const buildEnv = { EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' };
+// Metro keeps its cache under the temporary folder: one per checkout, so that two
+// checkouts on one machine never share (and never serve each other) transformed files.
+const buildTmp = path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp');
+const buildEnv = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  NODE_ENV: 'production',
+  TMPDIR: buildTmp,
+};
 
 function build() {
   mkdirSync(tmp, { recursive: true });
+  mkdirSync(buildTmp, { recursive: true });
   const origin = `http://127.0.0.1:${port}`;
   console.log('bench: building the app (web) into dist/bench/app');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
@@ -71,6 +81,7 @@ function build() {
 
 /** The list floor: the same toolchain, the same stored record, a FlatList (bench/list). */
 function buildListFloor() {
+  mkdirSync(buildTmp, { recursive: true });
   console.log('bench: building the list page into dist/bench/list');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', listDir, '--clear'], {
     cwd: path.join(here, 'list'),

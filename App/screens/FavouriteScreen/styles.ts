@@ -2,6 +2,9 @@ import { StyleSheet } from 'react-native';
 
 import { Colors, Fonts } from '../../Themes';
 
+/** The gap between two rows of the list. */
+export const SPACER_HEIGHT = 10;
+
 export const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: 'white' },
   titleBand: {
@@ -22,7 +25,7 @@ export const styles = StyleSheet.create({
     textAlign: 'center',
   },
   list: { flex: 1 },
-  spacer: { height: 10, width: '100%', backgroundColor: 'white' },
+  spacer: { height: SPACER_HEIGHT, width: '100%', backgroundColor: 'white' },
   empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   noMusicYet: { textAlign: 'center', color: 'black', fontSize: 14 },
 });

@@ -13,6 +13,7 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
+import { fixedRows, keyByPosition } from '../../components/fixedRows';
 import { IconButton } from '../../components/IconButton/IconButton';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
@@ -32,12 +33,7 @@ export const NO_RESULT_TEXT = 'No results were found';
 const PAGES = 3;
 const FIRST_PAGE = 1;
 
-const keyOf = (_: Track, index: number) => String(index);
-const rowLayout = (_: ArrayLike<Track> | null | undefined, index: number) => ({
-  length: TRACK_ROW_HEIGHT,
-  offset: TRACK_ROW_HEIGHT * index,
-  index,
-});
+const rowLayout = fixedRows(TRACK_ROW_HEIGHT);
 
 const repeatLabel: Record<RepeatMode, string> = { 1: 'Repeat off', 2: 'Repeat', 3: 'Repeat one' };
 
@@ -130,7 +126,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           ) : (
             <FlatList
               data={window}
-              keyExtractor={keyOf}
+              keyExtractor={keyByPosition}
               renderItem={renderRow}
               getItemLayout={rowLayout}
               initialNumToRender={WINDOW_SIZE}

@@ -217,7 +217,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           state={{ checked: screen.liked }}
           name={screen.liked ? 'heart' : 'heart-outline'}
           size={25}
-          color={screen.liked ? Colors.main_bgColor : 'black'}
+          color={screen.liked ? Colors.main_bgColor : Colors.black}
           onPress={screen.pressLike}
           style={styles.control}
         />
@@ -226,7 +226,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           label="Previous"
           name="play-skip-back"
           size={25}
-          color="black"
+          color={Colors.black}
           onPress={screen.playPrevious}
           style={styles.control}
         />
@@ -244,7 +244,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           label="Next"
           name="play-skip-forward"
           size={25}
-          color="black"
+          color={Colors.black}
           onPress={screen.playNext}
           style={styles.control}
         />
@@ -254,7 +254,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           set="MaterialCommunityIcons"
           name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
           size={25}
-          color={screen.isRepeat === 1 ? 'black' : Colors.main_bgColor}
+          color={screen.isRepeat === 1 ? Colors.black : Colors.main_bgColor}
           onPress={screen.pressRepeat}
           style={styles.control}
         />

@@ -12,7 +12,7 @@ import {
   togglePlayback,
   type NewTrackVariant,
 } from './operations';
-import { createHost, secondsFrom, track, tracks } from './playbackTestKit.testHelper';
+import { createHost, secondsFrom, track, tracks } from '../../test/support/playbackKit';
 import type { PlayerState } from './playerPort';
 import PlayTrackActions from '../state/playTrack';
 import TrackActions from '../state/track';

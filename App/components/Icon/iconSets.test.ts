@@ -21,7 +21,7 @@ function sourceFiles(dir = path.join(__dirname, '../..')): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(file);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.|testHelper/.test(entry.name) ? [file] : [];
+    return /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name) ? [file] : [];
   });
 }
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ServicesContext } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
-import { createFakeServices, type FakeServices } from '../../../test/fakes';
+import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
 import { PlayerBar, type PlayerBarProps } from './PlayerBar';
 import { PROGRESS_POLL_MS } from './usePlayerBar';
 

@@ -1,12 +1,12 @@
-import { createInterstitialGate } from '../ads/interstitialGate';
-import PlayTrackActions from '../state/playTrack';
-import TrackActions from '../state/track';
-import type { Track } from '../state/trackTypes';
-import { createFakeServices, type FakeServices } from '../../test/fakes';
-import { createTestApp, type AppHarness } from '../../test/helpers/render';
-import { startAfterAd, type PlaybackContext } from './operations';
-import { operationQueueFor } from './operationQueue';
-import { toQueueItem } from './queueItem';
+import { createInterstitialGate } from '../../App/ads/interstitialGate';
+import PlayTrackActions from '../../App/state/playTrack';
+import TrackActions from '../../App/state/track';
+import type { Track } from '../../App/state/trackTypes';
+import { createFakeServices, type FakeServices } from './fakes';
+import { createTestApp, type AppHarness } from './render';
+import { startAfterAd, type PlaybackContext } from '../../App/playback/operations';
+import { operationQueueFor } from '../../App/playback/operationQueue';
+import { toQueueItem } from '../../App/playback/queueItem';
 
 export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 

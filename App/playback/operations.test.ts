@@ -320,8 +320,7 @@ describe('togglePlayback', () => {
     ['ended', 'paused'],
     ['stopped', 'paused'],
   ])('from %s it leaves the player %s', async (from, to) => {
-    const h = await createHost({ current: track(1) });
-    h.services.player.setState(from);
+    const h = await createHost({ current: track(1), currentState: from });
     const asked = await togglePlayback(h.ctx);
     expect(h.services.player.state).toBe(to);
     expect(asked).toBe(to);

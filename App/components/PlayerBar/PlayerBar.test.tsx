@@ -72,7 +72,7 @@ describe('player bar', () => {
     await services.player.add(item(1));
     renderBar(services);
     await flush();
-    act(() => services.player.setState(state));
+    act(() => services.player.driveTo(state));
     expect(screen.getByTestId('player-bar-toggle')).toHaveProp('accessibilityLabel', label);
   });
 

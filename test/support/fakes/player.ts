@@ -1,193 +1,213 @@
 import type {
-  PlayerEvent,
   PlayerEventType,
   PlayerPort,
   PlayerState,
-  Progress,
   QueueItem,
   RemoteEventType,
 } from '../../../App/playback/playerPort';
+import { createQueuePlayer, type EngineEvent } from '../../../App/playback/queueModel';
+import { createFakeEngine } from './engine';
 
 type Method = 'setup' | 'play' | 'pause' | 'stop' | 'seekTo' | 'add' | 'skipToNext' | 'getState';
 
 export interface FakePlayer extends PlayerPort {
-  queue: QueueItem[];
+  readonly queue: readonly QueueItem[];
   /** Index of the current item, -1 when nothing is current. */
-  currentIndex: number;
-  state: PlayerState;
+  readonly currentIndex: number;
+  readonly state: PlayerState;
+  /** Seconds into the current item by the output's clock; setting it moves the clock. */
   position: number;
-  isSetUp: boolean;
+  readonly isSetUp: boolean;
   /** The next call of this method rejects (once per entry). */
   failNext(method: Method): void;
-  /** Plays time forward; a finished item moves on or ends the queue like the real player. */
+  /** The next call of this method waits until `release` is called. */
+  holdNext(method: Method): { release(): void };
+  /** Plays time forward; a finished item moves on or ends the queue as the output reports it. */
   advance(seconds: number): void;
-  /** Sets the state directly (e.g. buffering). */
-  setState(state: PlayerState): void;
+  /** What the output reports about the loaded item: a stall, a pause from outside, a failure… */
+  report(event: EngineEvent): void;
+  /**
+   * Brings the current item into this state the way the output would. Only states an
+   * output can cause are reachable: 'ready' and 'none' are not, and 'ended' only on the
+   * last item (the model moves on from any other).
+   */
+  driveTo(state: PlayerState): void;
   pressRemote(type: RemoteEventType): void;
   current(): QueueItem | null;
   listenerCount(type: PlayerEventType): number;
   /** The items the player was last told to load ahead. */
-  preloaded: QueueItem[];
+  readonly preloaded: readonly QueueItem[];
 }
 
+// A call crosses into the player and comes back later, as it does over the native bridge.
+const turn = () => Promise.resolve();
+
 /**
- * A faithful model of the app's player: the queue only grows, the first item added
- * to an empty queue becomes current, skip moves to the next item and keeps playing,
- * and the end of the last item ends the queue.
+ * The app's own queue model (createQueuePlayer) over a fake audio output, so the
+ * fake keeps the queue exactly as the real player does; the output's clock moves
+ * only when a test plays time forward.
  */
 export function createFakePlayer(): FakePlayer {
-  const listeners = new Map<PlayerEventType, Set<(e: PlayerEvent) => void>>();
-  const remote = new Map<RemoteEventType, Set<() => void>>();
+  const engine = createFakeEngine();
+  const model = createQueuePlayer(engine.port);
   const failures: Method[] = [];
+  const holds = new Map<Method, Promise<void>[]>();
+  // The listeners the model holds, counted as its listener map keeps them (each once).
+  const listening = new Map<PlayerEventType, Set<unknown>>();
 
-  const emit = (event: PlayerEvent) => {
-    for (const fn of [...(listeners.get(event.type) ?? [])]) fn(event);
-  };
-  const setState = (state: PlayerState) => {
-    if (player.state === state) return;
-    player.state = state;
-    emit({ type: 'playback-state', state });
-  };
   const call = async (method: Method) => {
-    await Promise.resolve();
+    await turn();
+    const held = holds.get(method)?.shift();
+    if (held) await held;
     const i = failures.indexOf(method);
     if (i >= 0) {
       failures.splice(i, 1);
       throw new Error(`player ${method} failed`);
     }
   };
-  const changeTo = (index: number) => {
-    player.currentIndex = index;
-    player.position = 0;
-    emit({ type: 'playback-track-changed', nextTrack: String(player.queue[index]!.id) });
+  const state = () => model.view().state;
+  const current = () => {
+    const { queue, index } = model.view();
+    return index >= 0 ? (queue[index] ?? null) : null;
   };
+  const isLast = () => model.view().index === model.view().queue.length - 1;
 
-  const player: FakePlayer = {
-    queue: [],
-    currentIndex: -1,
-    state: 'none',
-    position: 0,
-    isSetUp: false,
-    async setup() {
+  return {
+    setup: async () => {
       await call('setup');
-      player.isSetUp = true;
+      await model.setup();
     },
-    async getState() {
+    getState: async () => {
       await call('getState');
-      return player.state;
+      return model.getState();
     },
-    async getCurrentTrackId() {
-      await Promise.resolve();
-      const item = player.current();
-      return item ? String(item.id) : null;
+    getCurrentTrackId: async () => {
+      await turn();
+      return model.getCurrentTrackId();
     },
-    async getTrack(id) {
-      await Promise.resolve();
-      return player.queue.find((item) => String(item.id) === String(id)) ?? null;
+    getTrack: async (id) => {
+      await turn();
+      return model.getTrack(id);
     },
-    async getQueue() {
-      await Promise.resolve();
-      return [...player.queue];
+    getQueue: async () => {
+      await turn();
+      return model.getQueue();
     },
-    async getProgress(): Promise<Progress> {
-      await Promise.resolve();
-      const item = player.current();
-      return { position: player.position, duration: item ? item.duration : 0 };
+    getProgress: async () => {
+      await turn();
+      return model.getProgress();
     },
-    async seekTo(seconds) {
+    seekTo: async (seconds) => {
       await call('seekTo');
-      if (player.current()) player.position = Math.max(0, seconds);
+      await model.seekTo(seconds);
     },
-    async play() {
+    play: async () => {
       await call('play');
-      if (!player.current()) return;
-      // A finished or stopped item starts again from its beginning.
-      if (player.state === 'ended' || player.state === 'stopped') player.position = 0;
-      setState('playing');
+      await model.play();
     },
-    async pause() {
+    pause: async () => {
       await call('pause');
-      if (player.current()) setState('paused');
+      await model.pause();
     },
-    async stop() {
+    stop: async () => {
       await call('stop');
-      if (player.current()) {
-        player.position = 0;
-        setState('stopped');
-      }
+      await model.stop();
     },
-    async add(item) {
+    add: async (item) => {
       await call('add');
-      player.queue.push({ ...item });
-      if (player.currentIndex === -1) {
-        changeTo(0);
-        setState('ready');
-      }
+      await model.add(item);
     },
-    async skipToNext() {
+    skipToNext: async () => {
       await call('skipToNext');
-      if (player.currentIndex + 1 >= player.queue.length) throw new Error('no next item');
-      changeTo(player.currentIndex + 1);
-      if (player.state === 'ended' || player.state === 'stopped') setState('ready');
+      await model.skipToNext();
     },
-    preloaded: [],
-    preload(items) {
-      player.preloaded = items.map((item) => ({ ...item }));
+    whenAudible: async (timeoutMs) => {
+      await turn();
+      await model.whenAudible?.(timeoutMs);
     },
-    // Its output starts with the play call, so there is nothing to wait for.
-    async whenAudible() {
-      await Promise.resolve();
-    },
-    addEventListener(type, listener) {
-      const set = listeners.get(type) ?? new Set();
-      set.add(listener as (e: PlayerEvent) => void);
-      listeners.set(type, set);
-      return () => {
-        set.delete(listener as (e: PlayerEvent) => void);
-      };
-    },
-    addRemoteListener(type, listener) {
-      const set = remote.get(type) ?? new Set();
+    preload: (items) => model.preload?.(items),
+    addEventListener: (type, listener) => {
+      const set = listening.get(type) ?? new Set();
+      listening.set(type, set);
       set.add(listener);
-      remote.set(type, set);
+      const off = model.addEventListener(type, listener);
       return () => {
         set.delete(listener);
+        off();
       };
+    },
+    addRemoteListener: (type, listener) => model.addRemoteListener(type, listener),
+
+    get queue() {
+      return model.view().queue;
+    },
+    get currentIndex() {
+      return model.view().index;
+    },
+    get state() {
+      return state();
+    },
+    get position() {
+      return engine.time;
+    },
+    set position(seconds: number) {
+      engine.time = seconds;
+    },
+    get isSetUp() {
+      return engine.setUp;
+    },
+    get preloaded() {
+      return engine.preloaded;
     },
     failNext(method) {
       failures.push(method);
     },
+    holdNext(method) {
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      holds.set(method, [...(holds.get(method) ?? []), held]);
+      return { release: () => release() };
+    },
     advance(seconds) {
       let left = seconds;
-      while (left > 0 && player.state === 'playing') {
-        const item = player.current();
+      while (left > 0 && state() === 'playing') {
+        const item = current();
         if (!item) return;
-        const remaining = item.duration - player.position;
+        const remaining = item.duration - engine.time;
         if (left < remaining) {
-          player.position += left;
+          engine.time += left;
           return;
         }
         left -= remaining;
-        player.position = item.duration;
-        if (player.currentIndex + 1 < player.queue.length) {
-          changeTo(player.currentIndex + 1);
-        } else {
-          setState('ended');
-          emit({ type: 'playback-queue-ended' });
-          return;
-        }
+        engine.finish();
       }
     },
-    setState,
-    pressRemote(type) {
-      for (const fn of [...(remote.get(type) ?? [])]) fn();
+    report: (event) => engine.report(event),
+    driveTo(target) {
+      if (!current()) throw new Error('nothing is current: no output to report on');
+      const playing = () => state() === 'playing' || state() === 'buffering';
+      switch (target) {
+        case 'playing':
+          engine.report('playing');
+          break;
+        case 'buffering':
+        case 'paused':
+          if (!playing()) engine.report('playing');
+          engine.report(target);
+          break;
+        case 'stopped':
+          engine.report('error');
+          break;
+        case 'ended':
+          if (!isLast()) throw new Error('only the last item ends; the model moves on from others');
+          engine.finish();
+          break;
+        default:
+          throw new Error(`no output report brings a loaded item to '${target}'`);
+      }
     },
-    current() {
-      return player.currentIndex >= 0 ? (player.queue[player.currentIndex] ?? null) : null;
-    },
-    listenerCount(type) {
-      return listeners.get(type)?.size ?? 0;
-    },
+    pressRemote: (type) => engine.pressRemote(type),
+    current,
+    listenerCount: (type) => listening.get(type)?.size ?? 0,
   };
-  return player;
 }

@@ -1,14 +1,6 @@
 import type { QueueItem, RemoteEventType } from '../../../App/playback/playerPort';
 import type { AudioEngine, EngineEvent } from '../../../App/playback/queueModel';
 
-/** What a lock screen, notification or browser media panel would show. */
-export interface NowPlaying {
-  id: QueueItem['id'];
-  title?: string;
-  artist?: string;
-  playing: boolean;
-}
-
 export interface FakeEngine {
   port: AudioEngine;
   readonly loaded: QueueItem | null;
@@ -18,7 +10,6 @@ export interface FakeEngine {
   time: number;
   readonly setUp: boolean;
   readonly preloaded: readonly QueueItem[];
-  readonly nowPlaying: NowPlaying | null;
   /** The output reports this about the loaded item. */
   report(event: EngineEvent): void;
   /** The loaded item plays to its end. */
@@ -37,7 +28,6 @@ export function createFakeEngine(): FakeEngine {
   let playing = false;
   let setUp = false;
   let preloaded: readonly QueueItem[] = [];
-  let nowPlaying: NowPlaying | null = null;
 
   const fake: FakeEngine = {
     time: 0,
@@ -52,9 +42,6 @@ export function createFakeEngine(): FakeEngine {
     },
     get preloaded() {
       return preloaded;
-    },
-    get nowPlaying() {
-      return nowPlaying;
     },
     report(event) {
       if (event === 'playing') playing = true;
@@ -86,9 +73,8 @@ export function createFakeEngine(): FakeEngine {
       },
       position: () => fake.time,
       duration: () => loaded?.duration ?? 0,
-      showNowPlaying(item, isPlaying) {
-        nowPlaying = { id: item.id, title: item.title, artist: item.artist, playing: isPlaying };
-      },
+      // No lock screen here; the model's own tests watch what it shows.
+      showNowPlaying: () => undefined,
       preload(items) {
         preloaded = items;
       },

@@ -163,10 +163,9 @@ export function createFakePlayer(): FakePlayer {
       failures.push(method);
     },
     holdNext(method) {
-      let release = () => undefined as void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      holds.set(method, [...(holds.get(method) ?? []), held]);
-      return { release: () => release() };
+      const { promise, resolve } = Promise.withResolvers<void>();
+      holds.set(method, [...(holds.get(method) ?? []), promise]);
+      return { release: () => resolve() };
     },
     advance(seconds) {
       let left = seconds;

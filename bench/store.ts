@@ -17,7 +17,7 @@ import { stateEntryKey } from '../App/state/recordSerializer';
 import TrackActions from '../App/state/track';
 import type { Track } from '../App/state/trackTypes';
 import type { Services } from '../App/platform/services';
-import { createFakeKeyValue, type FakeKeyValue } from '../test/fakes/keyValue';
+import { createFakeKeyValue, type FakeKeyValue } from '../test/support/fakes/keyValue';
 import { generateCatalogue } from '../tools/dev-server/catalogue';
 import { startDevServer, type DevServer } from '../tools/dev-server/server';
 

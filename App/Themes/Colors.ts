@@ -15,6 +15,9 @@ export const Colors = {
   coal: '#2d2d2d',
   bloodOrange: '#fb5f26',
   snow: 'white',
+  black: 'black',
+  grey: 'grey',
+  red: 'red',
   ember: 'rgba(164, 0, 48, 0.5)',
   fire: '#e73536',
   drawer: 'rgba(30, 30, 29, 0.95)',
@@ -25,4 +28,14 @@ export const Colors = {
   main_bgColor: '#1892B0',
   linear_bgColor: '#0000FF',
   icon_tab_bgColor: '#1892B0',
+  /** The line under each track row. */
+  hairline: '#eeeeee',
+  /** Borders of the search box and the top of the tab bar. */
+  rule: '#dddddd',
+  /** Behind a full-screen ad. */
+  scrim: 'rgba(0,0,0,0.6)',
+  switchTrackOff: '#767577',
+  switchTrackOn: '#81b0ff',
+  switchThumbOff: '#ffffff',
+  switchThumbOn: '#f4f3f4',
 } as const;

@@ -1,4 +1,4 @@
-import { createFakeServices, type AdOutcome, type FakeServices } from '../../test/fakes';
+import { createFakeServices, type AdOutcome, type FakeServices } from '../../test/support/fakes';
 import { operationQueueFor } from '../playback/operationQueue';
 import {
   FAVOURITES_NEW_TRACK,

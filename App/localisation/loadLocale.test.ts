@@ -7,12 +7,12 @@ import {
   createFakeKeyValue,
   createFakeServices,
   type FakeServices,
-} from '../../test/fakes';
+} from '../../test/support/fakes';
 import { changeLocale } from './changeLocale';
 import { createGoogleTranslator } from './googleTranslator';
 import { loadLocale } from './loadLocale';
 import { i18n, t } from './registry';
-import { resetRegistry } from './resetRegistry.testHelper';
+import { resetRegistry } from '../../test/support/resetRegistry';
 import type { Translator } from './translatorPort';
 import { englishStrings, vietnameseStrings } from './strings';
 

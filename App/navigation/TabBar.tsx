@@ -41,7 +41,7 @@ export function TabBar(props: {
               <Ionicons
                 name={ICONS[tab]}
                 size={20}
-                color={focused ? '#fff' : Colors.main_bgColor}
+                color={focused ? Colors.snow : Colors.main_bgColor}
               />
             </View>
           </Pressable>
@@ -55,9 +55,9 @@ const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
     height: 56,
-    backgroundColor: '#fff',
+    backgroundColor: Colors.snow,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
+    borderTopColor: Colors.rule,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: {

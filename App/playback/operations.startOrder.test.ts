@@ -12,7 +12,7 @@ import {
   playNext,
   playPrevious,
 } from './operations';
-import { createHost, secondsFrom, track, tracks, type Host } from './playbackTestKit.testHelper';
+import { createHost, secondsFrom, track, tracks, type Host } from '../../test/support/playbackKit';
 
 const paced = (h: Host) => h.services.keyValue.data.set('initAdTime', secondsFrom(h.services, 100));
 

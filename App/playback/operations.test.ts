@@ -12,7 +12,7 @@ import {
   togglePlayback,
   type NewTrackVariant,
 } from './operations';
-import { createHost, secondsFrom, track, tracks } from './playbackTestKit.testHelper';
+import { createHost, secondsFrom, track, tracks } from '../../test/support/playbackKit';
 import type { PlayerState } from './playerPort';
 import PlayTrackActions from '../state/playTrack';
 import TrackActions from '../state/track';
@@ -320,8 +320,7 @@ describe('togglePlayback', () => {
     ['ended', 'paused'],
     ['stopped', 'paused'],
   ])('from %s it leaves the player %s', async (from, to) => {
-    const h = await createHost({ current: track(1) });
-    h.services.player.setState(from);
+    const h = await createHost({ current: track(1), currentState: from });
     const asked = await togglePlayback(h.ctx);
     expect(h.services.player.state).toBe(to);
     expect(asked).toBe(to);

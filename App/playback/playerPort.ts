@@ -1,7 +1,7 @@
 /**
  * The player as the app sees it: one queue that only grows, a current index that
  * skip moves on, and the events the screens follow. The real adapters play the
- * current item on one audio player; the fake in test/fakes advances time by hand.
+ * current item on one audio player; the fake in test/support/fakes advances time by hand.
  */
 export type PlayerState =
   'none' | 'ready' | 'playing' | 'paused' | 'buffering' | 'ended' | 'stopped';

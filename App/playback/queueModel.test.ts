@@ -1,4 +1,4 @@
-import { createFakePlayer } from '../../test/fakes';
+import { createFakePlayer } from '../../test/support/fakes';
 import type { PlayerEvent, PlayerPort, QueueItem, RemoteEventType } from './playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 

@@ -51,13 +51,25 @@ export interface AudioEngine {
   onRemote(listener: (type: RemoteEventType) => void): void;
 }
 
+/** What the queue holds at this moment, read without waiting (the player's tests read it). */
+export interface QueueView {
+  readonly queue: readonly QueueItem[];
+  /** The current item's index; -1 while nothing is current. */
+  readonly index: number;
+  readonly state: PlayerState;
+}
+
+export interface QueuePlayer extends PlayerPort {
+  view(): QueueView;
+}
+
 /**
  * The queue the app sees on top of one engine: items are only appended, the first
  * item added to an empty queue becomes current, skip moves to the next item (and
  * keeps playing when it was playing), a finished item moves on to the next one, and
  * the end of the last item ends the queue.
  */
-export function createQueuePlayer(engine: AudioEngine): PlayerPort {
+export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
   const queue: QueueItem[] = [];
   let index = -1;
   let state: PlayerState = 'none';
@@ -205,5 +217,6 @@ export function createQueuePlayer(engine: AudioEngine): PlayerPort {
     },
     addEventListener: (type, listener) => events.on(type, listener as never),
     addRemoteListener: (type, listener) => remote.on(type, listener),
+    view: () => ({ queue, index, state }),
   };
 }

@@ -1,5 +1,5 @@
-import { createFakeKeyValue, createFakeServices } from '../../test/fakes';
-import { createTestApp } from '../../test/helpers/render';
+import { createFakeKeyValue, createFakeServices } from '../../test/support/fakes';
+import { createTestApp } from '../../test/support/render';
 import { toActionType } from './createActions';
 import LocaleActions, { LocaleTypes } from './locale';
 import PlayTrackActions, { PlayTrackTypes } from './playTrack';

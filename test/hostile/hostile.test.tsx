@@ -15,7 +15,7 @@ import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../App/config/catal
 import { createGoogleTranslator } from '../../App/localisation/googleTranslator';
 import { loadLocale } from '../../App/localisation/loadLocale';
 import { i18n, t } from '../../App/localisation/registry';
-import { resetRegistry } from '../../App/localisation/resetRegistry.testHelper';
+import { resetRegistry } from '../support/resetRegistry';
 import { createAppStore, RESTORE_TIMEOUT_MS, type AppStore } from '../../App/state/createAppStore';
 import PlayTrackActions from '../../App/state/playTrack';
 import TrackActions from '../../App/state/track';
@@ -26,7 +26,7 @@ import {
   type DevServer,
   type FaultSettings,
 } from '../../tools/dev-server/server';
-import { createFakeKeyValue, createFakeServices, type FakeKeyValue } from '../fakes';
+import { createFakeKeyValue, createFakeServices, type FakeKeyValue } from '../support/fakes';
 
 const SIZE = 30;
 const HUGE = 10_000;

@@ -21,15 +21,16 @@ function sourceFiles(dir = path.join(__dirname, '../..')): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(file);
-    return /\.tsx?$/.test(entry.name) && !/\.test\.|testHelper/.test(entry.name) ? [file] : [];
+    return /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name) ? [file] : [];
   });
 }
 
 const quoted = (text: string) => [...text.matchAll(/['"]([a-z0-9-]+)['"]/g)].map((m) => m[1]!);
 
 /**
- * The glyph names the app's code gives each set: in an element of the set, in a map typed
- * by the set's names, and in the `icon` property of the controls that draw one.
+ * The glyph names the app's code gives each set: in an element of the set, in an icon
+ * button (its `set`, Ionicons by default), in a map typed by the set's names, and in the
+ * `icon` property of the controls that draw one.
  */
 function namesUsed(): { set: keyof typeof web | 'any'; name: string; file: string }[] {
   return sourceFiles().flatMap((file) => {
@@ -44,13 +45,21 @@ function namesUsed(): { set: keyof typeof web | 'any'; name: string; file: strin
         })),
       ),
     );
+    const inButtons = [...source.matchAll(/<IconButton\b([\s\S]*?)\/>/g)].flatMap((m) => {
+      const set = (/\bset="(\w+)"/.exec(m[1]!)?.[1] ?? 'Ionicons') as keyof typeof web;
+      return quoted(/\bname=("[^"]*"|\{[^}]*\})/.exec(m[1]!)?.[1] ?? '').map((name) => ({
+        set,
+        name,
+        file: file_,
+      }));
+    });
     const inMaps = [...source.matchAll(/keyof typeof (\w+)\.glyphMap> = \{([^}]*)\}/g)].flatMap(
       (m) => quoted(m[2]!).map((name) => ({ set: m[1] as keyof typeof web, name, file: file_ })),
     );
     const inProps = [...source.matchAll(/\bicon=(\{[^}]*\}|"[^"]*")/g)].flatMap((m) =>
       quoted(m[1]!).map((name) => ({ set: 'any' as const, name, file: file_ })),
     );
-    return [...inElements, ...inMaps, ...inProps];
+    return [...inElements, ...inButtons, ...inMaps, ...inProps];
   });
 }
 

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { ServicesContext } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
-import { createFakeServices, type FakeServices } from '../../../test/fakes';
+import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
 import { PlayerBar, type PlayerBarProps } from './PlayerBar';
 import { PROGRESS_POLL_MS } from './usePlayerBar';
 
@@ -72,7 +72,7 @@ describe('player bar', () => {
     await services.player.add(item(1));
     renderBar(services);
     await flush();
-    act(() => services.player.setState(state));
+    act(() => services.player.driveTo(state));
     expect(screen.getByTestId('player-bar-toggle')).toHaveProp('accessibilityLabel', label);
   });
 

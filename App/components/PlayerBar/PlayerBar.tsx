@@ -1,4 +1,3 @@
-import { Ionicons } from '../Icon/iconSets';
 import React, { memo } from 'react';
 import {
   Image,
@@ -15,6 +14,7 @@ import type { PlayerPort } from '../../playback/playerPort';
 import { useServices } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
+import { IconButton } from '../IconButton/IconButton';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
 import { usePlayerBarState, useProgress } from './usePlayerBar';
@@ -54,35 +54,6 @@ const ProgressLine = memo(function ProgressLine({
   );
 });
 
-function Control({
-  testID,
-  label,
-  icon,
-  color,
-  hidden,
-  onPress,
-}: {
-  testID: string;
-  label: string;
-  icon: React.ComponentProps<typeof Ionicons>['name'];
-  color?: string;
-  hidden: boolean;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      disabled={hidden}
-      onPress={onPress}
-      style={hidden ? styles.controlHidden : styles.control}
-    >
-      <Ionicons name={icon} size={hidden ? 0 : ICON} color={color} />
-    </Pressable>
-  );
-}
-
 /**
  * The compact now-playing bar: progress line, cover, title and artist of the
  * player's current item, and like, previous, play/pause and next, each handed to
@@ -108,6 +79,13 @@ export function PlayerBar({
   const like = () => {
     if (item.id === '') return;
     setTrackLike?.(liked ? -1 : 1, item.id);
+  };
+
+  // A hidden bar keeps its controls mounted but drawn at no size and out of reach.
+  const control = {
+    size: hidden ? 0 : ICON,
+    disabled: hidden,
+    style: hidden ? styles.controlHidden : styles.control,
   };
 
   const openLabel =
@@ -149,33 +127,33 @@ export function PlayerBar({
           </View>
         </Pressable>
         <View style={styles.controls}>
-          <Control
+          <IconButton
             testID="player-bar-like"
             label={liked ? 'Unlike' : 'Like'}
-            icon={liked ? 'heart' : 'heart-outline'}
+            name={liked ? 'heart' : 'heart-outline'}
             color={liked ? Colors.main_bgColor : undefined}
-            hidden={hidden}
+            {...control}
             onPress={like}
           />
-          <Control
+          <IconButton
             testID="player-bar-previous"
             label="Previous track"
-            icon="play-skip-back"
-            hidden={hidden}
+            name="play-skip-back"
+            {...control}
             onPress={onPrevious}
           />
-          <Control
+          <IconButton
             testID="player-bar-toggle"
             label={playing ? 'Pause' : 'Play'}
-            icon={playing ? 'pause-sharp' : 'play'}
-            hidden={hidden}
+            name={playing ? 'pause-sharp' : 'play'}
+            {...control}
             onPress={onTogglePlayback}
           />
-          <Control
+          <IconButton
             testID="player-bar-next"
             label="Next track"
-            icon="play-skip-forward"
-            hidden={hidden}
+            name="play-skip-forward"
+            {...control}
             onPress={onNext}
           />
         </View>

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { Provider, useSelector } from 'react-redux';
 
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
-import { createCatalogueStore } from '../../state/catalogue/catalogueStore.testHelper';
+import { createCatalogueStore } from '../../../test/support/catalogueStore';
 import type { RootState } from '../../state/createAppStore';
 import TrackActions from '../../state/track';
 import type { Track } from '../../state/trackTypes';

@@ -1,7 +1,7 @@
-import { Ionicons } from '../Icon/iconSets';
 import React from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { IconButton } from '../IconButton/IconButton';
 import { headerStyles } from './styles';
 
 export interface HeaderBack {
@@ -26,15 +26,15 @@ export function ScreenHeader({ title, back, shadow = false }: ScreenHeaderProps)
   return (
     <View style={[headerStyles.bar, shadow && headerStyles.shadow]}>
       {back ? (
-        <Pressable
+        <IconButton
           testID={back.testID}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          label="Back"
+          name="arrow-back"
+          size={back.size}
+          color={back.color}
           style={headerStyles.back}
           onPress={back.onPress}
-        >
-          <Ionicons name="arrow-back" size={back.size} color={back.color} />
-        </Pressable>
+        />
       ) : null}
       <Text style={headerStyles.title} accessibilityRole="header">
         {title}

@@ -14,7 +14,7 @@ export const headerStyles = StyleSheet.create({
     backgroundColor: Colors.snow,
   },
   shadow: {
-    shadowColor: '#000',
+    shadowColor: Colors.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.15,
     shadowRadius: 3,

@@ -7,10 +7,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { StyleSheet, Switch } from 'react-native';
 
-import { createFakeClock, createFakeServices, type FakeServices } from '../../../test/fakes';
-import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
+import {
+  createFakeClock,
+  createFakeServices,
+  type FakeServices,
+} from '../../../test/support/fakes';
+import { resetRegistry } from '../../../test/support/resetRegistry';
 import { englishStrings, vietnameseStrings } from '../../localisation/strings';
-import { openApp, settle, type OpenApp } from '../../screens/FavouriteScreen/appScreen.testHelper';
+import { openApp, settle, type OpenApp } from '../../../test/support/appScreen';
 import type { Reminder } from '../schedulerPort';
 
 jest.useFakeTimers();

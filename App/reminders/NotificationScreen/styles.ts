@@ -3,10 +3,10 @@ import { StyleSheet } from 'react-native';
 import { Colors, Fonts, Metrics } from '../../Themes';
 
 export const SWITCH_COLOURS = {
-  trackOff: '#767577',
-  trackOn: '#81b0ff',
-  thumbOff: '#ffffff',
-  thumbOn: '#f4f3f4',
+  trackOff: Colors.switchTrackOff,
+  trackOn: Colors.switchTrackOn,
+  thumbOff: Colors.switchThumbOff,
+  thumbOn: Colors.switchThumbOn,
 } as const;
 
 export const styles = StyleSheet.create({

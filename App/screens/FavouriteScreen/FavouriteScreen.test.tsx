@@ -2,7 +2,14 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Colors } from '../../Themes';
 import { LIST_PLAYED_KEY, OPEN_PLAYER_DELAY_MS } from '../../playback/operations';
-import { advance, openApp, settle, track, tracks, type OpenApp } from './appScreen.testHelper';
+import {
+  advance,
+  openApp,
+  settle,
+  track,
+  tracks,
+  type OpenApp,
+} from '../../../test/support/appScreen';
 
 jest.useFakeTimers();
 

@@ -1,16 +1,17 @@
 import React, { useCallback } from 'react';
 import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 
+import { fixedRows, keyByPosition } from '../../components/fixedRows';
 import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
+import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
-import { styles } from './styles';
+import { SPACER_HEIGHT, styles } from './styles';
 import { useFavourites } from './useFavourites';
 
-// A row's key is its position in the list.
-const keyOf = (_track: Track, index: number) => String(index);
+const layoutOf = fixedRows(TRACK_ROW_HEIGHT, SPACER_HEIGHT);
 
 function Spacer() {
   return <View style={styles.spacer} />;
@@ -39,7 +40,8 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
         style={styles.list}
         data={fav.likes}
         renderItem={renderItem}
-        keyExtractor={keyOf}
+        keyExtractor={keyByPosition}
+        getItemLayout={layoutOf}
         extraData={trackId}
         ItemSeparatorComponent={Spacer}
         showsVerticalScrollIndicator={false}

@@ -2,13 +2,16 @@ import { StyleSheet } from 'react-native';
 
 import { Colors, Fonts } from '../../Themes';
 
+/** The gap between two rows of the list. */
+export const SPACER_HEIGHT = 10;
+
 export const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: 'white' },
+  screen: { flex: 1, backgroundColor: Colors.snow },
   titleBand: {
-    backgroundColor: 'white',
+    backgroundColor: Colors.snow,
     paddingVertical: 14,
     alignItems: 'center',
-    shadowColor: '#000',
+    shadowColor: Colors.black,
     shadowOffset: { width: 0, height: 2 },
     shadowOpacity: 0.15,
     shadowRadius: 3,
@@ -22,7 +25,7 @@ export const styles = StyleSheet.create({
     textAlign: 'center',
   },
   list: { flex: 1 },
-  spacer: { height: 10, width: '100%', backgroundColor: 'white' },
+  spacer: { height: SPACER_HEIGHT, width: '100%', backgroundColor: Colors.snow },
   empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
-  noMusicYet: { textAlign: 'center', color: 'black', fontSize: 14 },
+  noMusicYet: { textAlign: 'center', color: Colors.black, fontSize: 14 },
 });

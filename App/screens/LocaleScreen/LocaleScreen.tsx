@@ -1,3 +1,4 @@
+import { fixedRows } from '../../components/fixedRows';
 import { FontAwesome, MaterialCommunityIcons } from '../../components/Icon/iconSets';
 import React, { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
@@ -48,11 +49,7 @@ const MarkerRow = memo(function MarkerRow({
 });
 
 const keyOf = (entry: LanguageEntry) => entry.code;
-const layoutOf = (_data: ArrayLike<LanguageEntry> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
+const layoutOf = fixedRows(ROW_HEIGHT);
 
 /** Lists the interface languages; pressing one translates the interface into it and restarts. */
 export function LocaleScreen({ navigation }: ScreenProps) {

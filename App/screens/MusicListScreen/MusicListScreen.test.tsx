@@ -15,14 +15,11 @@ import {
   useTrackIdCell,
 } from '../../playback/usePlaybackHost';
 import { toQueueItem } from '../../playback/queueItem';
-import {
-  createCatalogueStore,
-  type CatalogueStore,
-} from '../../state/catalogue/catalogueStore.testHelper';
+import { createCatalogueStore, type CatalogueStore } from '../../../test/support/catalogueStore';
 import { PlayTrackTypes } from '../../state/playTrack';
 import TrackActions from '../../state/track';
 import type { Track } from '../../state/trackTypes';
-import { renderWithApp } from '../../../test/helpers/render';
+import { renderWithApp } from '../../../test/support/render';
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
 import { MusicListScreen } from './MusicListScreen';
 import { SEARCH_DEBOUNCE_MS } from './useMusicList';

@@ -10,6 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
+import { fixedRows, keyByPosition } from '../../components/fixedRows';
 import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { t } from '../../localisation/registry';
@@ -19,13 +20,7 @@ import { Colors } from '../../Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
 import { useMusicList, type Sort } from './useMusicList';
 
-// A row's key is its position in the list.
-const keyOf = (_track: Track, index: number) => String(index);
-const layoutOf = (_data: ArrayLike<Track> | null | undefined, index: number) => ({
-  length: TRACK_ROW_HEIGHT,
-  offset: TRACK_ROW_HEIGHT * index,
-  index,
-});
+const layoutOf = fixedRows(TRACK_ROW_HEIGHT);
 const loadNothing = () => undefined;
 
 function SortButton({
@@ -118,7 +113,7 @@ export function MusicListScreen({ navigation }: ScreenProps) {
           style={styles.list}
           data={list.tracks}
           renderItem={renderItem}
-          keyExtractor={keyOf}
+          keyExtractor={keyByPosition}
           getItemLayout={layoutOf}
           extraData={trackId}
           showsVerticalScrollIndicator={false}

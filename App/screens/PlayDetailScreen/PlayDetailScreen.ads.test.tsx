@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeServices, type FakeServices } from '../../../test/fakes';
+import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
 import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
 import { createInterstitialGate } from '../../ads/interstitialGate';
 import { clientId } from '../../config/catalogue';
@@ -10,10 +10,12 @@ import {
   startAfterAd,
   type PlaybackContext,
 } from '../../playback/operations';
-import { makeTracks, openPlayer, prepareApp, settle } from './playDetail.testHelper';
+import { makeTracks, openPlayer, prepareApp, settle } from '../../../test/support/playDetail';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
-jest.mock('../../components/Icon/iconSets', () => jest.requireActual('./iconSets.testHelper'));
+jest.mock('../../components/Icon/iconSets', () =>
+  jest.requireActual('../../../test/support/iconSets'),
+);
 
 const tracks = makeTracks(5);
 

@@ -1,4 +1,3 @@
-import { Ionicons, MaterialCommunityIcons } from '../../components/Icon/iconSets';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -9,12 +8,13 @@ import {
   Text,
   useWindowDimensions,
   View,
-  type AccessibilityState,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ScrollViewInstance,
 } from 'react-native';
 
+import { fixedRows, keyByPosition } from '../../components/fixedRows';
+import { IconButton } from '../../components/IconButton/IconButton';
 import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
@@ -33,36 +33,9 @@ export const NO_RESULT_TEXT = 'No results were found';
 const PAGES = 3;
 const FIRST_PAGE = 1;
 
-const keyOf = (_: Track, index: number) => String(index);
-const rowLayout = (_: ArrayLike<Track> | null | undefined, index: number) => ({
-  length: TRACK_ROW_HEIGHT,
-  offset: TRACK_ROW_HEIGHT * index,
-  index,
-});
+const rowLayout = fixedRows(TRACK_ROW_HEIGHT);
 
 const repeatLabel: Record<RepeatMode, string> = { 1: 'Repeat off', 2: 'Repeat', 3: 'Repeat one' };
-
-/** One button of the control row. */
-function Control(props: {
-  testID: string;
-  label: string;
-  state?: AccessibilityState;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <Pressable
-      testID={props.testID}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      accessibilityState={props.state}
-      onPress={props.onPress}
-      style={styles.control}
-    >
-      {props.children}
-    </Pressable>
-  );
-}
 
 export function PlayDetailScreen({ navigation }: ScreenProps) {
   const screen = usePlayDetail(navigation);
@@ -115,15 +88,15 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
   return (
     <View style={styles.container} testID="player-screen">
       <View style={styles.header}>
-        <Pressable
+        <IconButton
           testID="player-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
+          label="Back"
+          name="arrow-back"
+          size={25}
+          color={Colors.main_bgColor}
           onPress={() => navigation.goBack()}
           style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={25} color={Colors.main_bgColor} />
-        </Pressable>
+        />
         <Text
           testID="player-title"
           numberOfLines={1}
@@ -153,7 +126,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           ) : (
             <FlatList
               data={window}
-              keyExtractor={keyOf}
+              keyExtractor={keyByPosition}
               renderItem={renderRow}
               getItemLayout={rowLayout}
               initialNumToRender={WINDOW_SIZE}
@@ -238,46 +211,53 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
       <TrackProgress duration={durationSeconds} />
 
       <View style={styles.controls}>
-        <Control
+        <IconButton
           testID="player-like"
           label={screen.liked ? 'Unlike' : 'Like'}
           state={{ checked: screen.liked }}
+          name={screen.liked ? 'heart' : 'heart-outline'}
+          size={25}
+          color={screen.liked ? Colors.main_bgColor : Colors.black}
           onPress={screen.pressLike}
-        >
-          {screen.liked ? (
-            <Ionicons name="heart" size={25} color={Colors.main_bgColor} />
-          ) : (
-            <Ionicons name="heart-outline" size={25} color="black" />
-          )}
-        </Control>
-        <Control testID="player-previous" label="Previous" onPress={screen.playPrevious}>
-          <Ionicons name="play-skip-back" size={25} color="black" />
-        </Control>
-        <Control
+          style={styles.control}
+        />
+        <IconButton
+          testID="player-previous"
+          label="Previous"
+          name="play-skip-back"
+          size={25}
+          color={Colors.black}
+          onPress={screen.playPrevious}
+          style={styles.control}
+        />
+        <IconButton
           testID="player-toggle"
           label={playing ? 'Pause' : 'Play'}
+          name={playing ? 'pause-circle-outline' : 'play-circle-outline'}
+          size={70}
+          color={Colors.main_bgColor}
           onPress={() => void screen.togglePlayback()}
-        >
-          <Ionicons
-            name={playing ? 'pause-circle-outline' : 'play-circle-outline'}
-            size={70}
-            color={Colors.main_bgColor}
-          />
-        </Control>
-        <Control testID="player-next" label="Next" onPress={screen.playNext}>
-          <Ionicons name="play-skip-forward" size={25} color="black" />
-        </Control>
-        <Control
+          style={styles.control}
+        />
+        <IconButton
+          testID="player-next"
+          label="Next"
+          name="play-skip-forward"
+          size={25}
+          color={Colors.black}
+          onPress={screen.playNext}
+          style={styles.control}
+        />
+        <IconButton
           testID="player-repeat"
           label={repeatLabel[screen.isRepeat]}
+          set="MaterialCommunityIcons"
+          name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
+          size={25}
+          color={screen.isRepeat === 1 ? Colors.black : Colors.main_bgColor}
           onPress={screen.pressRepeat}
-        >
-          <MaterialCommunityIcons
-            name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
-            size={25}
-            color={screen.isRepeat === 1 ? 'black' : Colors.main_bgColor}
-          />
-        </Control>
+          style={styles.control}
+        />
       </View>
     </View>
   );

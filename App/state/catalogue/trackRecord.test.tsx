@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeServices, type FakeServices } from '../../../test/fakes';
-import { createTestApp } from '../../../test/helpers/render';
+import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
+import { createTestApp } from '../../../test/support/render';
 import AppRoot from '../../AppRoot';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';

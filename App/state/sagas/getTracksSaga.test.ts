@@ -10,7 +10,7 @@ import {
   eventually,
   pause,
   type CatalogueStore,
-} from '../catalogue/catalogueStore.testHelper';
+} from '../../../test/support/catalogueStore';
 import PlayTrackActions from '../playTrack';
 import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';

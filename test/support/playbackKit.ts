@@ -1,12 +1,13 @@
-import { createInterstitialGate } from '../ads/interstitialGate';
-import PlayTrackActions from '../state/playTrack';
-import TrackActions from '../state/track';
-import type { Track } from '../state/trackTypes';
-import { createFakeServices, type FakeServices } from '../../test/fakes';
-import { createTestApp, type AppHarness } from '../../test/helpers/render';
-import { startAfterAd, type PlaybackContext } from './operations';
-import { operationQueueFor } from './operationQueue';
-import { toQueueItem } from './queueItem';
+import { createInterstitialGate } from '../../App/ads/interstitialGate';
+import PlayTrackActions from '../../App/state/playTrack';
+import TrackActions from '../../App/state/track';
+import type { Track } from '../../App/state/trackTypes';
+import { createFakeServices, type FakeServices } from './fakes';
+import { createTestApp, type AppHarness } from './render';
+import { startAfterAd, type PlaybackContext } from '../../App/playback/operations';
+import { operationQueueFor } from '../../App/playback/operationQueue';
+import { toQueueItem } from '../../App/playback/queueItem';
+import type { PlayerState } from '../../App/playback/playerPort';
 
 export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 
@@ -52,7 +53,8 @@ export async function createHost(
     likes?: Track[];
     stored?: Record<string, string>;
     current?: Track;
-    currentState?: 'playing' | 'paused';
+    /** Where `current` is left: 'ready' is added but never played; the rest as the output reports them. */
+    currentState?: PlayerState;
     services?: FakeServices;
   } = {},
 ): Promise<Host> {
@@ -67,8 +69,10 @@ export async function createHost(
   const { player } = services;
   if (options.current) {
     await player.add(toQueueItem(options.current, CLIENT_ID));
-    await player.play();
-    if (options.currentState === 'paused') await player.pause();
+    const state = options.currentState ?? 'playing';
+    if (state !== 'ready') await player.play();
+    if (state === 'paused') await player.pause();
+    else if (state !== 'ready' && state !== 'playing') player.driveTo(state);
     player.position = 4;
     id = String(options.current.id);
   }

@@ -2,15 +2,15 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { createFakeServices, type FakeServices } from '../../../test/fakes';
-import { createTestApp, type AppHarness } from '../../../test/helpers/render';
-import { NavigationEventsContext } from '../../navigation/NavigationEventsContext';
-import { track as catalogueTrack } from '../../playback/playbackTestKit.testHelper';
-import { getActiveStack, getFocusedRoute, getTabs } from '../../navigation/router';
-import { ServicesContext } from '../../platform/services';
-import RootView from '../../RootView';
-import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
+import { createFakeServices, type FakeServices } from './fakes';
+import { createTestApp, type AppHarness } from './render';
+import { NavigationEventsContext } from '../../App/navigation/NavigationEventsContext';
+import { track as catalogueTrack } from './playbackKit';
+import { getActiveStack, getFocusedRoute, getTabs } from '../../App/navigation/router';
+import { ServicesContext } from '../../App/platform/services';
+import RootView from '../../App/RootView';
+import TrackActions from '../../App/state/track';
+import type { Track } from '../../App/state/trackTypes';
 
 /** A catalogue track three minutes long, so that a test's track does not end by itself. */
 export const track = (id: number, extra: Partial<Track> = {}): Track =>

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 
 import { ServicesContext } from '../../App/platform/services';
 import { createAppStore, type AppStore } from '../../App/state/createAppStore';
-import { createFakeServices, type FakeServices } from '../fakes';
+import { createFakeServices, type FakeServices } from './fakes';
 
 export interface AppHarness {
   services: FakeServices;

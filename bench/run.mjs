@@ -71,6 +71,8 @@ function build() {
       EXPO_PUBLIC_WEB_ADS: 'off',
     },
   });
+  // The page as it ships: icons, favicon, manifest and the service worker.
+  run(process.execPath, ['tools/webShell.mjs', appDir]);
   console.log('bench: building the bare page into dist/bench/bare');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
     cwd: path.join(here, 'bare'),

@@ -16,7 +16,7 @@
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { launchBrowser, openApp, readStored, waitForApp } from '../test/e2e/lib.mjs';
+import { expectConsole, launchBrowser, openApp, readStored, waitForApp } from '../test/e2e/lib.mjs';
 import { startDevServer } from '../tools/dev-server/server.ts';
 
 // The app's build talks to the catalogue on its own origin, so it is served on the port it
@@ -74,6 +74,9 @@ const watchFirstPaint = (selector) => {
 /** A page of its own context that reports its first row, with its caches on or off. */
 async function measuredPage(browser, kind) {
   const context = await browser.newContext({ viewport: VIEWPORT });
+  // The blank page the harness stores records from is a 404 on purpose: nothing of the app
+  // runs there. The floor pages have no favicon.
+  expectConsole(context, /\/__bench-blank\.txt/, ...(kind === 'app' ? [] : [/\/favicon\.ico/]));
   await context.addInitScript(watchFirstPaint, SELECTORS[kind]);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

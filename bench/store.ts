@@ -10,7 +10,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { CATALOGUE_CONFIG } from '../App/config/catalogue';
-import { compileSearch } from '../App/state/catalogue/searchPattern';
+import { compileSearch, loadLinearEngine } from '../App/state/catalogue/searchPattern';
 import { createAppStore, type AppStore } from '../App/state/createAppStore';
 import PlayTrackActions from '../App/state/playTrack';
 import { stateEntryKey } from '../App/state/recordSerializer';
@@ -144,6 +144,7 @@ const TITLE_LENGTH = 200;
  */
 async function benchHostileSearch(catalogue: Track[]) {
   // Every one is matched, none refused: a refused pattern puts nothing to wait for.
+  await loadLinearEngine();
   for (const search of HOSTILE_PATTERNS) compileSearch(search);
   const { app, services } = await restoredStore();
   const long = catalogue.map((t, i) => {

@@ -2,11 +2,15 @@ import { matchingTracks } from '../sagas/filterPlayTrackSaga';
 import type { Track } from '../trackTypes';
 import {
   compileSearch,
+  loadLinearEngine,
   readPattern,
   REFUSED_COUNT,
   REFUSED_LOOKAROUND,
   REFUSED_SIZE,
 } from './searchPattern';
+
+// The linear engine is loaded on first need (its own chunk in the browser); here, once.
+beforeAll(() => loadLinearEngine());
 
 const TITLES = [
   'Night Drive (Extended Mix)',

@@ -1,4 +1,6 @@
-import { RE2JS } from 're2js';
+import type { RE2JS } from 're2js';
+
+import { importLinearEngine } from './linearEngine';
 
 /**
  * The title search, whose text is a regular expression typed by the listener. The filter
@@ -17,6 +19,38 @@ import { RE2JS } from 're2js';
  *   counted repeats copy it into more than 400 atoms (compiling it alone would hold the
  *   thread too long).
  */
+
+type LinearEngine = typeof RE2JS;
+let linearEngine: LinearEngine | undefined;
+let linearEngineLoad: Promise<void> | undefined;
+
+/**
+ * Loads the linear engine. It is its own chunk in the browser, fetched the first time a
+ * search needs it, so the start of the app does not carry it.
+ */
+export function loadLinearEngine(): Promise<void> {
+  linearEngineLoad ??= importLinearEngine().then(
+    (engine) => {
+      linearEngine = engine;
+    },
+    (error: unknown) => {
+      // A later search tries again (the network may be back).
+      linearEngineLoad = undefined;
+      throw error;
+    },
+  );
+  return linearEngineLoad;
+}
+
+/** Whether compiling `source` needs the linear engine, which is not loaded yet. */
+export function waitsForLinearEngine(source: string): boolean {
+  if (linearEngine !== undefined) return false;
+  try {
+    return readPattern(source).repeats;
+  } catch {
+    return false;
+  }
+}
 
 /** A filter hands the thread back after this long and goes on in the next task. */
 export const FILTER_SLICE_MS = 8;
@@ -265,7 +299,8 @@ export type TitleMatcher = ((title: string) => boolean) & { linear?: boolean };
 
 /**
  * Compiles the search once for a whole filter. Throws what the platform's RegExp throws
- * for an invalid pattern, and a RefusedPattern for one it will not run.
+ * for an invalid pattern, and a RefusedPattern for one it will not run. A pattern for the
+ * linear engine needs `loadLinearEngine` to have finished.
  */
 export function compileSearch(source: string): TitleMatcher {
   const native = new RegExp(source);
@@ -276,9 +311,10 @@ export function compileSearch(source: string): TitleMatcher {
   }
   if (reading.tooLarge) throw new RefusedPattern(source, REFUSED_COUNT);
   if (expandedSize(source) > MAX_EXPANDED_SIZE) throw new RefusedPattern(source, REFUSED_SIZE);
+  if (!linearEngine) throw new Error('the linear engine is not loaded (loadLinearEngine)');
   let linear: RE2JS;
   try {
-    linear = RE2JS.compile(reading.re2);
+    linear = linearEngine.compile(reading.re2);
   } catch {
     // The platform accepted the pattern, so what the linear engine refuses is its size.
     throw new RefusedPattern(source, REFUSED_SIZE);

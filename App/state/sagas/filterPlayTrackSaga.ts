@@ -1,7 +1,13 @@
 import type { SagaIterator } from 'redux-saga';
-import { delay, put, select } from 'typed-redux-saga';
+import { call, delay, put, select } from 'typed-redux-saga';
 
-import { compileSearch, FILTER_SLICE_MS, type TitleMatcher } from '../catalogue/searchPattern';
+import {
+  compileSearch,
+  FILTER_SLICE_MS,
+  loadLinearEngine,
+  waitsForLinearEngine,
+  type TitleMatcher,
+} from '../catalogue/searchPattern';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
@@ -68,6 +74,7 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
     const query = action.query ?? {};
     const tracks = [...catalogue];
     const walk = walkOf(query.search);
+    if (tracks.length > 0 && waitsForLinearEngine(walk.source)) yield* call(loadLinearEngine);
     let sliceStart = Date.now();
     const sliceOver = () => Date.now() - sliceStart >= FILTER_SLICE_MS;
     while (!walkOn(tracks, walk, sliceOver)) {

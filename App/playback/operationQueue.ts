@@ -1,4 +1,4 @@
-import type { PlayerPort } from './playerPort';
+import type { PlayerPort } from '../platform/playerPort';
 
 /**
  * Runs player operations one at a time, in the order they were asked for, so that

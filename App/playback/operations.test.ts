@@ -13,7 +13,7 @@ import {
   type NewTrackVariant,
 } from './operations';
 import { createHost, secondsFrom, track, tracks } from './playbackTestKit.testHelper';
-import type { PlayerState } from './playerPort';
+import type { PlayerState } from '../platform/playerPort';
 import PlayTrackActions from '../state/playTrack';
 import TrackActions from '../state/track';
 

@@ -15,7 +15,7 @@ import type { GateTimes, InterstitialGate } from '../ads/interstitialGate';
 import type { KeyValueStore } from '../platform/keyValuePort';
 import type { Track } from '../state/trackTypes';
 import { operationQueueFor } from './operationQueue';
-import type { PlayerPort, PlayerState } from './playerPort';
+import type { PlayerPort, PlayerState } from '../platform/playerPort';
 import { sameTrackId } from '../lib/trackId';
 import { toQueueItem } from './queueItem';
 

@@ -22,7 +22,7 @@ import {
   type PlaybackContext,
   type TrackIdCell,
 } from './operations';
-import type { PlayerPort } from './playerPort';
+import type { PlayerPort } from '../platform/playerPort';
 import { queueEndCoordinatorFor, type AdvanceKind } from './queueEndCoordinator';
 
 /** The longest a screen's redraw for a new current track waits for its sound. */

@@ -6,7 +6,7 @@ import type {
   Progress,
   QueueItem,
   RemoteEventType,
-} from '../../App/playback/playerPort';
+} from '../../App/platform/playerPort';
 
 type Method = 'setup' | 'play' | 'pause' | 'stop' | 'seekTo' | 'add' | 'skipToNext' | 'getState';
 

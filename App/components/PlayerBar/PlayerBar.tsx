@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { sameTrackId } from '../../lib/trackId';
-import type { PlayerPort } from '../../playback/playerPort';
+import type { PlayerPort } from '../../platform/playerPort';
 import { useServices } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { PlayerPort, PlayerState, Progress, QueueItem } from '../../playback/playerPort';
+import type { PlayerPort, PlayerState, Progress, QueueItem } from '../../platform/playerPort';
 
 export interface ShownItem {
   id: string;

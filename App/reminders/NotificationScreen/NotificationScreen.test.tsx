@@ -11,7 +11,7 @@ import { createFakeClock, createFakeServices, type FakeServices } from '../../..
 import { resetRegistry } from '../../localisation/resetRegistry.testHelper';
 import { englishStrings, vietnameseStrings } from '../../localisation/strings';
 import { openApp, settle, type OpenApp } from '../../screens/FavouriteScreen/appScreen.testHelper';
-import type { Reminder } from '../schedulerPort';
+import type { Reminder } from '../../platform/schedulerPort';
 
 jest.useFakeTimers();
 

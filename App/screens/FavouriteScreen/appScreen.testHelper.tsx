@@ -8,7 +8,7 @@ import { NavigationEventsContext } from '../../navigation/NavigationEventsContex
 import { track as catalogueTrack } from '../../playback/playbackTestKit.testHelper';
 import { getActiveStack, getFocusedRoute, getTabs } from '../../navigation/router';
 import { ServicesContext } from '../../platform/services';
-import RootView from '../../RootView';
+import RootView from '../../app/RootView';
 import TrackActions from '../../state/track';
 import type { Track } from '../../state/trackTypes';
 

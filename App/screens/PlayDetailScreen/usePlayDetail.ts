@@ -12,7 +12,7 @@ import {
   togglePlayback as sharedTogglePlayback,
   PLAYER_SCREEN_NEW_TRACK,
 } from '../../playback/operations';
-import type { PlayerState } from '../../playback/playerPort';
+import type { PlayerState } from '../../platform/playerPort';
 import { sameTrackId } from '../../lib/trackId';
 import {
   usePlaybackContext,

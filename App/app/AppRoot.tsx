@@ -2,28 +2,19 @@ import React, { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { loadLocale } from './localisation/loadLocale';
-import { NavigationEventsContext } from './navigation/NavigationEventsContext';
-import { exposeForTests } from './platform/exposeForTests';
-import { ServicesContext, type Services } from './platform/services';
+import { loadLocale } from '../localisation/loadLocale';
+import { NavigationEventsContext } from '../navigation/NavigationEventsContext';
+import { exposeForTests } from '../platform/exposeForTests';
+import { ServicesContext, type Services } from '../platform/services';
 import RootView from './RootView';
-import { FIRST_QUERY } from './screens/MusicListScreen/useMusicList';
-import { createAppStore, type AppStore } from './state/createAppStore';
-import PlayTrackActions from './state/playTrack';
+import { FIRST_QUERY } from '../screens/MusicListScreen/useMusicList';
+import { createAppStore, type AppStore } from '../state/createAppStore';
+import PlayTrackActions from '../state/playTrack';
 
 export const SPLASH_DELAY_MS = 500;
 
 // Links open the app but lead nowhere of their own.
 function handleLink(_url: string | null) {}
-
-type DefaultAdapters = typeof import('./platform/defaultServices');
-
-function defaultServices(): Services {
-  // Loaded lazily so tests that hand in fakes never load the native adapters.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const adapters = require('./platform/defaultServices') as DefaultAdapters;
-  return adapters.getDefaultServices();
-}
 
 /**
  * Once both records are restored, before the first screen draws: a restored catalogue is
@@ -43,10 +34,13 @@ interface Root extends AppStore {
   services: Services;
 }
 
-/** Owns the store for the life of the interface and runs the start-up side effects. */
-export default function AppRoot(props: { services?: Services }) {
+/**
+ * Owns the store for the life of the interface and runs the start-up side effects. The
+ * services are made by the entry point (the real adapters) or by a test (fakes).
+ */
+export default function AppRoot(props: { services: Services }) {
   const [root] = useState<Root>(() => {
-    const services = props.services ?? defaultServices();
+    const { services } = props;
     const app = createAppStore(services);
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.

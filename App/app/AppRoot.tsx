@@ -4,6 +4,12 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadLocale } from '../localisation/loadLocale';
 import { NavigationEventsContext } from '../navigation/NavigationEventsContext';
+import {
+  createPlaybackController,
+  PLAYBACK_CONTROLLER,
+  type PlaybackController,
+} from '../playback/playbackController';
+import { PlaybackControllerContext } from '../playback/PlaybackControllerContext';
 import { exposeForTests } from '../platform/exposeForTests';
 import { ServicesContext, type Services } from '../platform/services';
 import RootView from './RootView';
@@ -32,6 +38,7 @@ function onRestored(store: AppStore['store']) {
 
 interface Root extends AppStore {
   services: Services;
+  controller: PlaybackController;
 }
 
 /**
@@ -41,11 +48,14 @@ interface Root extends AppStore {
 export default function AppRoot(props: { services: Services }) {
   const [root] = useState<Root>(() => {
     const { services } = props;
-    const app = createAppStore(services);
+    // The one controller of the player: screens reach it through its context, workers
+    // through theirs.
+    const controller = createPlaybackController(services.player);
+    const app = createAppStore(services, { sagaContext: { [PLAYBACK_CONTROLLER]: controller } });
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.
     void loadLocale(services).catch(() => undefined);
-    return { ...app, services };
+    return { ...app, services, controller };
   });
 
   useEffect(() => {
@@ -71,17 +81,19 @@ export default function AppRoot(props: { services: Services }) {
 
   return (
     <ServicesContext.Provider value={root.services}>
-      <NavigationEventsContext.Provider value={root.navigationEvents}>
-        <Provider store={root.store}>
-          <PersistGate
-            loading={null}
-            persistor={root.persistor}
-            onBeforeLift={() => onRestored(root.store)}
-          >
-            <RootView />
-          </PersistGate>
-        </Provider>
-      </NavigationEventsContext.Provider>
+      <PlaybackControllerContext.Provider value={root.controller}>
+        <NavigationEventsContext.Provider value={root.navigationEvents}>
+          <Provider store={root.store}>
+            <PersistGate
+              loading={null}
+              persistor={root.persistor}
+              onBeforeLift={() => onRestored(root.store)}
+            >
+              <RootView />
+            </PersistGate>
+          </Provider>
+        </NavigationEventsContext.Provider>
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>
   );
 }

@@ -4,8 +4,8 @@ import TrackActions from '../state/track';
 import type { Track } from '../state/trackTypes';
 import { createFakeServices, type FakeServices } from '../../test/fakes';
 import { createTestApp, type AppHarness } from '../../test/helpers/render';
-import { startAfterAd, type PlaybackContext } from './operations';
-import { operationQueueFor } from './operationQueue';
+import type { PlaybackContext } from './operations';
+import type { PlaybackController } from './playbackController';
 import { toQueueItem } from './queueItem';
 
 export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
@@ -29,6 +29,8 @@ export const tracks = (...ids: number[]) => ids.map((id) => track(id));
 export interface Host {
   app: AppHarness;
   services: FakeServices;
+  /** The app's controller over the fake player; the operations run through it. */
+  controller: PlaybackController;
   ctx: PlaybackContext;
   /** Routes navigated to, in order. */
   opened: string[];
@@ -73,8 +75,8 @@ export async function createHost(
     id = String(options.current.id);
   }
   player.addEventListener('playback-state', (e) => states.push(e.state));
+  const { controller } = app;
   const ctx: PlaybackContext = {
-    player,
     keyValue: services.keyValue,
     clientId: CLIENT_ID,
     trackId: { get: () => id, set: (v) => (id = v) },
@@ -90,17 +92,18 @@ export async function createHost(
     interstitial: services.ads.interstitial,
     keyValue: services.keyValue,
     clock: services.clock,
-    onStart: () => void startAfterAd(ctx),
+    onStart: () => void controller.startAfterAd(ctx),
   });
   const settle = async () => {
     for (let i = 0; i < 5; i += 1) {
-      await operationQueueFor(player).idle();
+      await controller.idle();
       for (let j = 0; j < 10; j += 1) await Promise.resolve();
     }
   };
   return {
     app,
     services,
+    controller,
     ctx,
     opened,
     states,

@@ -69,15 +69,3 @@ export function createQueueEndCoordinator(player: PlayerPort): QueueEndCoordinat
     },
   };
 }
-
-const coordinators = new WeakMap<PlayerPort, QueueEndCoordinator>();
-
-/** The one coordinator of this player, shared by every screen. */
-export function queueEndCoordinatorFor(player: PlayerPort): QueueEndCoordinator {
-  let c = coordinators.get(player);
-  if (!c) {
-    c = createQueueEndCoordinator(player);
-    coordinators.set(player, c);
-  }
-  return c;
-}

@@ -9,21 +9,11 @@ import type { RootState } from '../state/createAppStore';
 import PlayTrackActions from '../state/playTrack';
 import TrackActions from '../state/track';
 import type { Track } from '../state/trackTypes';
-import {
-  check,
-  checkNew,
-  playNewTrack as startTrack,
-  playNext as nextTrack,
-  playPrevious as previousTrack,
-  startAfterAd,
-  togglePlayback as toggle,
-  type NewTrackVariant,
-  type NextVariant,
-  type PlaybackContext,
-  type TrackIdCell,
-} from './operations';
 import type { PlayerPort } from '../platform/playerPort';
-import { queueEndCoordinatorFor, type AdvanceKind } from './queueEndCoordinator';
+import type { PlaybackContext, TrackIdCell } from './operations';
+import { usePlaybackController } from './PlaybackControllerContext';
+import type { NewTrackVariant, NextVariant } from './playbackVariants';
+import type { AdvanceKind } from './queueEndCoordinator';
 
 /** The longest a screen's redraw for a new current track waits for its sound. */
 export const REDRAW_AFTER_SOUND_MAX_MS = 250;
@@ -83,13 +73,13 @@ export interface PlaybackHostOptions {
 export function usePlaybackContext(options: PlaybackHostOptions): PlaybackContext {
   const { navigation, trackId, withInterstitialGate = false } = options;
   const services = useServices();
+  const controller = usePlaybackController();
   const store = useStore<RootState>();
   const dispatch = useDispatch();
   const gateRef = useRef<InterstitialGate | null>(null);
 
   const ctx = useMemo<PlaybackContext>(
     () => ({
-      player: services.player,
       keyValue: services.keyValue,
       clientId: catalogueSettings.clientId,
       trackId,
@@ -116,7 +106,7 @@ export function usePlaybackContext(options: PlaybackHostOptions): PlaybackContex
       keyValue: services.keyValue,
       clock: services.clock,
       onStart: () => {
-        void startAfterAd(ctx);
+        void controller.startAfterAd(ctx);
       },
     });
     gateRef.current = gate;
@@ -124,7 +114,7 @@ export function usePlaybackContext(options: PlaybackHostOptions): PlaybackContex
       gate.dispose();
       if (gateRef.current === gate) gateRef.current = null;
     };
-  }, [withInterstitialGate, services, ctx]);
+  }, [withInterstitialGate, services, controller, ctx]);
 
   return ctx;
 }
@@ -139,21 +129,20 @@ export function useQueueEndAdvance(
   advance: () => void,
   kind: AdvanceKind = 'screen',
 ): void {
-  const { player } = useServices();
+  const controller = usePlaybackController();
   const advanceRef = useRef(advance);
   useLayoutEffect(() => {
     advanceRef.current = advance;
   });
   const { routeKey, addListener } = navigation;
   useEffect(() => {
-    const coordinator = queueEndCoordinatorFor(player);
-    const unregister = coordinator.register(routeKey, () => advanceRef.current(), kind);
-    const offFocus = addListener('didFocus', () => coordinator.focus(routeKey));
+    const unregister = controller.registerAdvance(routeKey, () => advanceRef.current(), kind);
+    const offFocus = addListener('didFocus', () => controller.focus(routeKey));
     return () => {
       offFocus();
       unregister();
     };
-  }, [player, routeKey, addListener, kind]);
+  }, [controller, routeKey, addListener, kind]);
 }
 
 const NO_TRACKS: readonly Track[] = Object.freeze([]);
@@ -183,17 +172,17 @@ export function usePlayingList(navigation: ScreenNavigation, options: PlayingLis
   const dispatch = useDispatch();
   const tracks = useSelector((s: RootState) => s.playTrack.tracks);
   const likes = useSelector((s: RootState) => s.track.likes ?? NO_TRACKS);
-  const { player } = useServices();
-  const { trackId, cell } = useTrackIdCell(player);
+  const controller = usePlaybackController();
+  const { trackId, cell } = useTrackIdCell(controller.player);
   const ctx = usePlaybackContext({ navigation, trackId: cell, withInterstitialGate });
 
   const watchPlayer = useCallback(() => {
     const offFocus = navigation.addListener('didFocus', () => {
-      void checkNew(ctx);
+      void controller.checkNew(ctx);
     });
-    void check(ctx);
+    void controller.check(ctx);
     return offFocus;
-  }, [navigation, ctx]);
+  }, [navigation, controller, ctx]);
 
   const setTrackLike = useCallback(
     (option: number, id: string) => {
@@ -203,20 +192,20 @@ export function usePlayingList(navigation: ScreenNavigation, options: PlayingLis
   );
   const playNewTrack = useCallback(
     (track: Track) => {
-      void startTrack(ctx, track, newTrack);
+      void controller.playNewTrack(ctx, track, newTrack);
     },
-    [ctx, newTrack],
+    [controller, ctx, newTrack],
   );
   const writeListPlayed = next.writeListPlayed;
   const playNext = useCallback(() => {
-    void nextTrack(ctx, { writeListPlayed });
-  }, [ctx, writeListPlayed]);
+    void controller.playNext(ctx, { writeListPlayed });
+  }, [controller, ctx, writeListPlayed]);
   const playPrevious = useCallback(() => {
-    void previousTrack(ctx);
-  }, [ctx]);
+    void controller.playPrevious(ctx);
+  }, [controller, ctx]);
   const togglePlayback = useCallback(() => {
-    void toggle(ctx);
-  }, [ctx]);
+    void controller.togglePlayback();
+  }, [controller]);
   const openPlayer = useCallback(() => navigation.navigate('PlayDetailScreen'), [navigation]);
 
   useQueueEndAdvance(navigation, playNext);

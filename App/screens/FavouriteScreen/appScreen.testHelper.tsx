@@ -7,6 +7,7 @@ import { createTestApp, type AppHarness } from '../../../test/helpers/render';
 import { NavigationEventsContext } from '../../navigation/NavigationEventsContext';
 import { track as catalogueTrack } from '../../playback/playbackTestKit.testHelper';
 import { getActiveStack, getFocusedRoute, getTabs } from '../../navigation/router';
+import { PlaybackControllerContext } from '../../playback/PlaybackControllerContext';
 import { ServicesContext } from '../../platform/services';
 import RootView from '../../app/RootView';
 import TrackActions from '../../state/track';
@@ -62,11 +63,13 @@ export async function openApp(
   });
   const view = render(
     <ServicesContext.Provider value={app.services}>
-      <NavigationEventsContext.Provider value={app.navigationEvents}>
-        <Provider store={app.store}>
-          <RootView />
-        </Provider>
-      </NavigationEventsContext.Provider>
+      <PlaybackControllerContext.Provider value={app.controller}>
+        <NavigationEventsContext.Provider value={app.navigationEvents}>
+          <Provider store={app.store}>
+            <RootView />
+          </Provider>
+        </NavigationEventsContext.Provider>
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>,
   );
   await settle();

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import type { ScreenNavigation } from '../../navigation/types';
-import { FAVOURITES_NEW_TRACK } from '../../playback/operations';
+import { FAVOURITES_NEW_TRACK } from '../../playback/playbackVariants';
 import { usePlayingList } from '../../playback/usePlaybackHost';
 
 const NEXT_WRITES_NOTHING = { writeListPlayed: false };

@@ -2,7 +2,7 @@ import Slider from '@react-native-community/slider';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { operationQueueFor } from '../../playback/operationQueue';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
 import { useServices } from '../../platform/services';
 import { Colors } from '../../Themes';
 import { convertSecondToMin } from './convertSecondToMin';
@@ -25,6 +25,7 @@ export interface TrackProgressProps {
  */
 export function TrackProgress({ duration }: TrackProgressProps) {
   const { player } = useServices();
+  const controller = usePlaybackController();
   const [position, setPosition] = useState(0);
   const [isSeeking, setIsSeeking] = useState(false);
   const [seek, setSeek] = useState(0);
@@ -55,12 +56,12 @@ export function TrackProgress({ duration }: TrackProgressProps) {
   const onValueChange = useCallback(
     (value: number) => {
       holdProgress.current = true;
-      void player.pause().catch(() => undefined);
+      void controller.pauseForSeek();
       setIsSeeking(true);
       seekRef.current = value;
       setSeek(value);
     },
-    [player],
+    [controller],
   );
 
   const onSlidingComplete = useCallback(
@@ -69,17 +70,11 @@ export function TrackProgress({ duration }: TrackProgressProps) {
       const target = Number.isFinite(value) ? value : seekRef.current;
       holdProgress.current = true;
       setIsSeeking(false);
-      void operationQueueFor(player)
-        .run(async () => {
-          await player.seekTo(target);
-          setPosition(target);
-          await player.play();
-        })
-        .finally(() => {
-          holdProgress.current = false;
-        });
+      void controller.seekAndPlay(target, setPosition).finally(() => {
+        holdProgress.current = false;
+      });
     },
-    [player],
+    [controller],
   );
 
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;

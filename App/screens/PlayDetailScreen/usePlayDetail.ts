@@ -4,14 +4,8 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import type { ScreenNavigation } from '../../navigation/types';
 import { USE_NATIVE_DRIVER } from '../../Themes/nativeDriver';
-import {
-  check,
-  playNewTrack as sharedPlayNewTrack,
-  playNext as sharedPlayNext,
-  playPrevious as sharedPlayPrevious,
-  togglePlayback as sharedTogglePlayback,
-  PLAYER_SCREEN_NEW_TRACK,
-} from '../../playback/operations';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
+import { PLAYER_SCREEN_NEW_TRACK } from '../../playback/playbackVariants';
 import type { PlayerState } from '../../platform/playerPort';
 import { sameTrackId } from '../../lib/trackId';
 import {
@@ -68,6 +62,7 @@ export function isPlayingState(state: PlayerState | null): boolean {
 export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
+  const controller = usePlaybackController();
   const dispatch = useDispatch();
   const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
@@ -125,31 +120,31 @@ export function usePlayDetail(navigation: ScreenNavigation) {
         setIsRepeat(repeatRef.current);
       })
       .catch(() => undefined);
-    const result = await check(ctx);
+    const result = await controller.check(ctx);
     if (!result || !mounted.current) return;
     if (result.state === 'playing') rotationLoop();
     setPlaybackStateRaw(result.state);
-  }, [ctx, keyValue, rotationLoop]);
+  }, [controller, ctx, keyValue, rotationLoop]);
 
   const playNewTrack = useCallback(
     (track: Track) => {
-      void sharedPlayNewTrack(ctx, track, PLAYER_SCREEN_NEW_TRACK);
+      void controller.playNewTrack(ctx, track, PLAYER_SCREEN_NEW_TRACK);
     },
-    [ctx],
+    [controller, ctx],
   );
   const playNext = useCallback(() => {
-    void sharedPlayNext(ctx, { writeListPlayed: false });
-  }, [ctx]);
+    void controller.playNext(ctx, { writeListPlayed: false });
+  }, [controller, ctx]);
   const playPrevious = useCallback(() => {
-    void sharedPlayPrevious(ctx);
-  }, [ctx]);
+    void controller.playPrevious(ctx);
+  }, [controller, ctx]);
   const togglePlayback = useCallback(async () => {
-    const asked = await sharedTogglePlayback(ctx, {
+    const asked = await controller.togglePlayback({
       beforePlay: rotationLoop,
       beforePause: turnUpright,
     });
     if (asked && mounted.current) setPlaybackStateRaw(asked);
-  }, [ctx, rotationLoop, turnUpright]);
+  }, [controller, rotationLoop, turnUpright]);
 
   /** Cycles 1 → 2 → 3 → 1; the mode only changes the icon and what is stored. */
   const pressRepeat = useCallback(() => {

@@ -2,7 +2,8 @@
  * The one controller of the app's player, made once by the composition root. It owns
  * the operation queue every player step goes through and the queue-end coordinator,
  * and names each thing the interface asks of the player: the screens' operations, the
- * seek bar's drag and release, and the pause for the rewarded offer.
+ * seek bar's drag and release, and the pause for the rewarded offer. Its `watch` is
+ * what the player-state hooks read.
  */
 import type { PlayerPort } from '../platform/playerPort';
 import type { Track } from '../state/trackTypes';
@@ -21,10 +22,13 @@ import {
   type ToggleHooks,
 } from './operations';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
+import { createPlayerWatch, type PlayerWatch } from './playerWatch';
 import { createQueueEndCoordinator, type AdvanceKind } from './queueEndCoordinator';
 
 export interface PlaybackController {
   readonly player: PlayerPort;
+  /** What the interface shows of the player: state, current item, progress. */
+  readonly watch: PlayerWatch;
   /** Reads the player's state and current id; the host's current id becomes that id. */
   check(ctx: PlaybackContext): Promise<CheckResult | undefined>;
   /** Re-reads the player's current id (on every focus of the host). */
@@ -69,6 +73,7 @@ export function createPlaybackController(
 
   return {
     player,
+    watch: createPlayerWatch(player),
     check: (ctx) => check(line, ctx),
     checkNew: (ctx) => checkNew(line, ctx),
     playNewTrack: (ctx, track, variant) => playNewTrack(line, ctx, track, variant),

@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { createPlaybackController } from '../../playback/playbackController';
+import { PlaybackControllerContext } from '../../playback/PlaybackControllerContext';
+import { PROGRESS_POLL_MS } from '../../playback/playerWatch';
 import { ServicesContext } from '../../platform/services';
 import type { Track } from '../../state/trackTypes';
 import { createFakeServices, type FakeServices } from '../../../test/fakes';
 import { PlayerBar, type PlayerBarProps } from './PlayerBar';
-import { PROGRESS_POLL_MS } from './usePlayerBar';
 
 const item = (id: number) => ({
   id,
@@ -25,17 +27,20 @@ async function flush() {
 function renderBar(services: FakeServices, props: Partial<PlayerBarProps> = {}) {
   const pressed: string[] = [];
   const likes: [number, string][] = [];
+  const controller = createPlaybackController(services.player);
   const ui = (p: Partial<PlayerBarProps>) => (
     <ServicesContext.Provider value={services}>
-      <PlayerBar
-        onNaviagte={() => pressed.push('open')}
-        onNext={() => pressed.push('next')}
-        onPrevious={() => pressed.push('previous')}
-        onTogglePlayback={() => pressed.push('toggle')}
-        setTrackLike={(option, id) => likes.push([option, id])}
-        {...props}
-        {...p}
-      />
+      <PlaybackControllerContext.Provider value={controller}>
+        <PlayerBar
+          onNaviagte={() => pressed.push('open')}
+          onNext={() => pressed.push('next')}
+          onPrevious={() => pressed.push('previous')}
+          onTogglePlayback={() => pressed.push('toggle')}
+          setTrackLike={(option, id) => likes.push([option, id])}
+          {...props}
+          {...p}
+        />
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>
   );
   const view = render(ui({}));

@@ -11,13 +11,13 @@ import {
 } from 'react-native';
 
 import { sameTrackId } from '../../lib/trackId';
-import type { PlayerPort } from '../../platform/playerPort';
-import { useServices } from '../../platform/services';
+import { useActiveTrack } from '../../playback/useActiveTrack';
+import { usePlaybackState } from '../../playback/usePlaybackState';
+import { useProgress } from '../../playback/useProgress';
 import type { Track } from '../../state/trackTypes';
 import { Colors } from '../../Themes';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
-import { usePlayerBarState, useProgress } from './usePlayerBar';
 
 export interface PlayerBarProps {
   /** Height 0 hides the bar entirely; anything else shows it. */
@@ -35,15 +35,9 @@ export interface PlayerBarProps {
 
 const ICON = 25;
 
-/** The line across the top; only it redraws on each progress poll. */
-const ProgressLine = memo(function ProgressLine({
-  player,
-  active,
-}: {
-  player: PlayerPort;
-  active: boolean;
-}) {
-  const { position, duration } = useProgress(player, active);
+/** The line across the top; only it redraws on each progress read. It is drawn while the bar shows. */
+const ProgressLine = memo(function ProgressLine() {
+  const { position, duration } = useProgress();
   const played = duration > 0 ? Math.min(Math.max(position, 0), duration) : 0;
   const left = duration > 0 ? duration - played : 0;
   return (
@@ -99,9 +93,9 @@ export function PlayerBar({
   likes,
   setTrackLike,
 }: PlayerBarProps) {
-  const { player } = useServices();
   const hidden = StyleSheet.flatten(style)?.height === 0;
-  const { item, state } = usePlayerBarState(player);
+  const item = useActiveTrack();
+  const state = usePlaybackState();
   const liked = item.id !== '' && !!likes?.some((t) => sameTrackId(t.id, item.id));
   const playing = state === 'playing' || state === 'buffering';
 
@@ -123,7 +117,7 @@ export function PlayerBar({
       aria-hidden={hidden}
       style={[styles.bar, style, hidden && styles.hidden]}
     >
-      {hidden ? null : <ProgressLine player={player} active={!hidden} />}
+      {hidden ? null : <ProgressLine />}
       <View style={styles.row}>
         <Pressable
           testID="player-bar-open"

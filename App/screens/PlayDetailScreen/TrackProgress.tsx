@@ -3,13 +3,11 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
 import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import { useServices } from '../../platform/services';
+import { useProgress } from '../../playback/useProgress';
 import { Colors } from '../../Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import { styles } from './styles';
 
-/** How often the elapsed time is read from the player while the bar is shown. */
-export const PROGRESS_POLL_MS = 500;
 /** How far an arrow key moves the seek bar; Page Up / Page Down move further. */
 const KEY_STEP_SECONDS = 5;
 const PAGE_STEP_SECONDS = 30;
@@ -24,8 +22,8 @@ export interface TrackProgressProps {
  * go moves it to the chosen second and plays it, also when it was paused before.
  */
 export function TrackProgress({ duration }: TrackProgressProps) {
-  const { player } = useServices();
   const controller = usePlaybackController();
+  const progress = useProgress();
   const [position, setPosition] = useState(0);
   const [isSeeking, setIsSeeking] = useState(false);
   const [seek, setSeek] = useState(0);
@@ -34,24 +32,10 @@ export function TrackProgress({ duration }: TrackProgressProps) {
   const holdProgress = useRef(false);
   const seekRef = useRef(0);
 
+  // Each read of the shared clock moves the elapsed time, except while held.
   useEffect(() => {
-    let active = true;
-    const refresh = () => {
-      player
-        .getProgress()
-        .then((p) => {
-          if (active && !holdProgress.current && Number.isFinite(p.position))
-            setPosition(p.position);
-        })
-        .catch(() => undefined);
-    };
-    refresh();
-    const timer = setInterval(refresh, PROGRESS_POLL_MS);
-    return () => {
-      active = false;
-      clearInterval(timer);
-    };
-  }, [player]);
+    if (!holdProgress.current && Number.isFinite(progress.position)) setPosition(progress.position);
+  }, [progress]);
 
   const onValueChange = useCallback(
     (value: number) => {

@@ -67,6 +67,9 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
+  // What the play/pause control shows: the state read at the opening, then the one each
+  // press asked for. It is not the player's live state (usePlaybackState): a next pressed
+  // after a pause plays the following track while the control keeps offering "Play".
   const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);
   const [isRepeat, setIsRepeat] = useState<RepeatMode>(1);
   const repeatRef = useRef<RepeatMode>(1);

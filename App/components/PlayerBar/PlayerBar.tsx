@@ -10,11 +10,10 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { sameTrackId } from '../../lib/trackId';
 import { useActiveTrack } from '../../playback/useActiveTrack';
 import { usePlaybackState } from '../../playback/usePlaybackState';
 import { useProgress } from '../../playback/useProgress';
-import type { Track } from '../../state/trackTypes';
+import { useLikes } from '../../state/useLikes';
 import { Colors } from '../../Themes';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
@@ -26,11 +25,6 @@ export interface PlayerBarProps {
   onNext: () => void;
   onPrevious: () => void;
   onTogglePlayback: () => void;
-  /** The host's visible list. */
-  data?: readonly Track[];
-  likes?: readonly Track[];
-  /** Like (1) or unlike (-1) the track with this id. */
-  setTrackLike?: (option: number, id: string) => void;
 }
 
 const ICON = 25;
@@ -79,8 +73,9 @@ function Control({
 
 /**
  * The compact now-playing bar: progress line, cover, title and artist of the
- * player's current item, and like, previous, play/pause and next, each handed to
- * the host. A press elsewhere on the bar opens the player screen. The host's queue
+ * player's current item, the like of that item (the bar's own, over the store), and
+ * previous, play/pause and next, each handed to the host. A press elsewhere on the
+ * bar opens the player screen. The host's queue
  * end handling goes through the queue-end coordinator, not through the bar, so
  * that one finished track moves the play list on exactly once.
  */
@@ -90,18 +85,16 @@ export function PlayerBar({
   onNext,
   onPrevious,
   onTogglePlayback,
-  likes,
-  setTrackLike,
 }: PlayerBarProps) {
   const hidden = StyleSheet.flatten(style)?.height === 0;
   const item = useActiveTrack();
   const state = usePlaybackState();
-  const liked = item.id !== '' && !!likes?.some((t) => sameTrackId(t.id, item.id));
+  const { isLiked, toggleLike } = useLikes();
+  const liked = isLiked(item.id);
   const playing = state === 'playing' || state === 'buffering';
 
   const like = () => {
-    if (item.id === '') return;
-    setTrackLike?.(liked ? -1 : 1, item.id);
+    if (item.id !== '') toggleLike(item.id);
   };
 
   const openLabel =

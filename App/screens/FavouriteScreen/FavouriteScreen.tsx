@@ -6,6 +6,7 @@ import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
+import { useLikes } from '../../state/useLikes';
 import { styles } from './styles';
 import { useFavourites } from './useFavourites';
 
@@ -20,6 +21,7 @@ function Spacer() {
 export function FavouriteScreen({ navigation }: ScreenProps) {
   const fav = useFavourites(navigation);
   const { trackId, playNewTrack } = fav;
+  const { likes } = useLikes();
 
   // Rows get no liked list, so they carry no heart here.
   const renderItem = useCallback<ListRenderItem<Track>>(
@@ -37,13 +39,13 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
       <FlatList
         testID="favourites-list"
         style={styles.list}
-        data={fav.likes}
+        data={likes}
         renderItem={renderItem}
         keyExtractor={keyOf}
         extraData={trackId}
         ItemSeparatorComponent={Spacer}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={fav.likes.length === 0 ? styles.empty : undefined}
+        contentContainerStyle={likes.length === 0 ? styles.empty : undefined}
         ListEmptyComponent={
           <Text testID="no-music-yet" style={styles.noMusicYet}>
             {t('noMusicYet')}
@@ -56,9 +58,6 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
         onNext={fav.playNext}
         onPrevious={fav.playPrevious}
         onTogglePlayback={fav.togglePlayback}
-        data={fav.tracks}
-        likes={fav.likes}
-        setTrackLike={fav.setTrackLike}
       />
     </View>
   );

@@ -13,11 +13,9 @@ import {
   type PlaybackController,
 } from '../../playback/playbackController';
 import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
+import { usePlaybackContext } from '../../playback/usePlaybackContext';
+import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
+import { useTrackIdCell } from '../../playback/useTrackIdCell';
 import { toQueueItem } from '../../playback/queueItem';
 import {
   createCatalogueStore,

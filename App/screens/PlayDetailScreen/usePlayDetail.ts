@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 
 import type { ScreenNavigation } from '../../navigation/types';
 import { USE_NATIVE_DRIVER } from '../../Themes/nativeDriver';
@@ -8,14 +8,12 @@ import { usePlaybackController } from '../../playback/PlaybackControllerContext'
 import { PLAYER_SCREEN_NEW_TRACK } from '../../playback/playbackVariants';
 import type { PlayerState } from '../../platform/playerPort';
 import { sameTrackId } from '../../lib/trackId';
-import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
+import { usePlaybackContext } from '../../playback/usePlaybackContext';
+import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
+import { useTrackIdCell } from '../../playback/useTrackIdCell';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
-import TrackActions from '../../state/track';
+import { useLikes } from '../../state/useLikes';
 import type { Track } from '../../state/trackTypes';
 
 export const IS_REPEAT_KEY = 'isRepeat';
@@ -63,7 +61,6 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
   const controller = usePlaybackController();
-  const dispatch = useDispatch();
   const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
@@ -80,7 +77,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const mounted = useRef(true);
 
   const catalogue = useSelector((s: RootState) => s.track.dataTrack.collection);
-  const likes = useSelector((s: RootState) => s.track.likes);
+  const { isLiked, toggleLike } = useLikes();
   const listPlay = useSelector((s: RootState) => s.playTrack.listPlay);
 
   const record = useMemo(
@@ -90,7 +87,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
     [catalogue, trackId],
   );
   const window = useMemo(() => playListWindow(listPlay, trackId), [listPlay, trackId]);
-  const liked = trackId !== null && likes.some((t) => String(t?.id) === trackId);
+  const liked = isLiked(trackId);
 
   const rotationLoop = useCallback(() => {
     spinning.current?.stop();
@@ -164,9 +161,8 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   }, [keyValue]);
 
   const pressLike = useCallback(() => {
-    if (trackId === null) return;
-    dispatch(TrackActions.getLikeTracksRequest(liked ? -1 : 1, trackId));
-  }, [dispatch, liked, trackId]);
+    if (trackId !== null) toggleLike(trackId);
+  }, [toggleLike, trackId]);
 
   /** The rewarded offer pauses playback; the screen shows that instead of a stale state. */
   const markPaused = useCallback(() => {

@@ -18,8 +18,8 @@ export interface PlaybackHostOptions {
 }
 
 /**
- * The context the playback operations run in for one screen: the player and
- * storage from the services, the lists as the store holds them when a step reads
+ * The context the playback operations run in for one screen (the controller brings
+ * the player): storage from the services, the lists as the store holds them when a step reads
  * them, and navigation to the player screen. With `withInterstitialGate` the
  * screen's interstitial listeners are registered at mount and kept until unmount.
  */

@@ -44,7 +44,7 @@ module.exports = defineConfig([
     files: [
       'App/playback/player.*',
       'App/playback/audio*',
-      'App/playback/PlaybackService*',
+      'App/app/PlaybackService*',
       'App/ads/ads.*',
       'App/ads/*Adapter*',
       'App/reminders/scheduler.*',

@@ -1,14 +1,12 @@
 import { createFakeServices, type AdOutcome, type FakeServices } from '../../test/support/fakes';
-import { operationQueueFor } from '../playback/operationQueue';
+import type { PlaybackContext } from '../playback/operations';
+import { createPlaybackController, type PlaybackController } from '../playback/playbackController';
 import {
   FAVOURITES_NEW_TRACK,
   MUSIC_LIST_NEW_TRACK,
-  playNewTrack,
   PLAYER_SCREEN_NEW_TRACK,
-  startAfterAd,
   type NewTrackVariant,
-  type PlaybackContext,
-} from '../playback/operations';
+} from '../playback/playbackVariants';
 import type { Track } from '../state/trackTypes';
 import {
   AD_REQUEST_TIMEOUT_MS,
@@ -157,10 +155,10 @@ describe('choosing a track through the gate', () => {
     duration: 200000,
   }));
 
-  const settle = async (services: FakeServices) => {
+  const settle = async (services: FakeServices, controller: PlaybackController) => {
     for (let round = 0; round < 3; round += 1) {
       await flush();
-      await operationQueueFor(services.player).idle();
+      await controller.idle();
       await services.keyValue.settle();
     }
   };
@@ -168,10 +166,10 @@ describe('choosing a track through the gate', () => {
   /** A screen's choice of a track as the playing screens perform it, with one gate for its life. */
   function host(variant: NewTrackVariant = MUSIC_LIST_NEW_TRACK) {
     const services = createFakeServices();
+    const controller = createPlaybackController(services.player);
     let current: string | null = null;
     const seen = { opened: 0 };
     const ctx: PlaybackContext = {
-      player: services.player,
       keyValue: services.keyValue,
       clientId: 'c0ffee',
       trackId: { get: () => current, set: (id) => void (current = id) },
@@ -185,13 +183,20 @@ describe('choosing a track through the gate', () => {
       interstitial: services.ads.interstitial,
       keyValue: services.keyValue,
       clock: services.clock,
-      onStart: () => void startAfterAd(ctx),
+      onStart: () => void controller.startAfterAd(ctx),
     });
     const choose = async (i: number) => {
-      await playNewTrack(ctx, tracks[i]!, variant);
-      await settle(services);
+      await controller.playNewTrack(ctx, tracks[i]!, variant);
+      await settle(services, controller);
     };
-    return { services, seen, choose, ad: services.ads.interstitial, player: services.player };
+    return {
+      services,
+      controller,
+      seen,
+      choose,
+      ad: services.ads.interstitial,
+      player: services.player,
+    };
   }
 
   it.each<[string, (ad: FakeServices['ads']['interstitial']) => void, AdOutcome]>([
@@ -215,7 +220,7 @@ describe('choosing a track through the gate', () => {
         );
       }
       finish(h.ad);
-      await settle(h.services);
+      await settle(h.services, h.controller);
       expect(h.player.state).toBe('playing');
       expect(h.seen.opened).toBe(1);
       expect(h.services.keyValue.data.has(INIT_AD_TIME_KEY)).toBe(outcome === 'load');
@@ -226,14 +231,14 @@ describe('choosing a track through the gate', () => {
     const h = host();
     await h.choose(0);
     h.ad.close();
-    await settle(h.services);
+    await settle(h.services, h.controller);
     h.services.clock.advance(PACING_SECONDS * 1000);
     await h.choose(1);
     expect(h.ad.showing).toBe(true);
     expect(h.player.current()?.id).toBe(502);
     expect(h.player.state).toBe('paused');
     h.ad.close();
-    await settle(h.services);
+    await settle(h.services, h.controller);
     expect(h.player.state).toBe('playing');
     expect(h.seen.opened).toBe(2);
   });
@@ -247,7 +252,7 @@ describe('choosing a track through the gate', () => {
       const h = host();
       await h.choose(0);
       h.ad.close();
-      await settle(h.services);
+      await settle(h.services, h.controller);
       h.services.clock.advance(after * 1000);
       await h.choose(1);
       expect(h.ad.requests).toBe(requests);
@@ -263,7 +268,7 @@ describe('choosing a track through the gate', () => {
     const h = host();
     await h.choose(0);
     h.ad.close();
-    await settle(h.services);
+    await settle(h.services, h.controller);
     h.player.advance(60);
     h.services.clock.advance(PACING_SECONDS * 1000);
     await h.choose(0);
@@ -271,7 +276,7 @@ describe('choosing a track through the gate', () => {
     expect(h.player.position).toBe(0);
     expect(h.player.queue.map((q) => q.id)).toEqual([501]);
     h.ad.close();
-    await settle(h.services);
+    await settle(h.services, h.controller);
     expect(h.player.state).toBe('playing');
     expect(h.seen.opened).toBe(2);
   });

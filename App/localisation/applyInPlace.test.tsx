@@ -3,7 +3,7 @@ import React from 'react';
 
 import { createFakeServices, type FakeServices } from '../../test/support/fakes';
 import { createTestApp } from '../../test/support/render';
-import AppRoot from '../AppRoot';
+import AppRoot from '../app/AppRoot';
 import TrackActions from '../state/track';
 import type { Track } from '../state/trackTypes';
 import { resetRegistry } from '../../test/support/resetRegistry';

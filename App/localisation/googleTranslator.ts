@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { translateSettings, type TranslateSettings } from '../config/translate';
 import { httpClient } from '../services/httpClient';
-import type { Translator } from './translatorPort';
+import type { Translator } from '../platform/translatorPort';
 
 export interface GoogleTranslatorOptions extends TranslateSettings {
   /** The HTTP client to send through; the app's own by default. */

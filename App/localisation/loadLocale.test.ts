@@ -13,7 +13,7 @@ import { createGoogleTranslator } from './googleTranslator';
 import { loadLocale } from './loadLocale';
 import { i18n, t } from './registry';
 import { resetRegistry } from '../../test/support/resetRegistry';
-import type { Translator } from './translatorPort';
+import type { Translator } from '../platform/translatorPort';
 import { englishStrings, vietnameseStrings } from './strings';
 
 let server: DevServer;

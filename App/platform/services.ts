@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
 
-import type { AdsPort } from '../ads/adsPort';
-import type { Translator } from '../localisation/translatorPort';
-import type { PlayerPort } from '../playback/playerPort';
-import type { ReminderScheduler } from '../reminders/schedulerPort';
+import type { AdsPort } from './adsPort';
+import type { Translator } from './translatorPort';
+import type { PlayerPort } from './playerPort';
+import type { ReminderScheduler } from './schedulerPort';
 import type { AlertPort, Clock, DevicePort } from './devicePort';
 import type { KeyValueStore } from './keyValuePort';
 

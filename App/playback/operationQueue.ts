@@ -1,5 +1,3 @@
-import type { PlayerPort } from './playerPort';
-
 /**
  * Runs player operations one at a time, in the order they were asked for, so that
  * overlapping presses and queue ends cannot interleave their queue steps.
@@ -44,16 +42,4 @@ export function createOperationQueue(stuckJobMs = STUCK_JOB_MS): OperationQueue 
       return tail;
     },
   };
-}
-
-const queues = new WeakMap<PlayerPort, OperationQueue>();
-
-/** The one queue every screen's operations on this player go through. */
-export function operationQueueFor(player: PlayerPort): OperationQueue {
-  let queue = queues.get(player);
-  if (!queue) {
-    queue = createOperationQueue();
-    queues.set(player, queue);
-  }
-  return queue;
 }

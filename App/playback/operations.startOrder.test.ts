@@ -4,14 +4,8 @@
  * be), overlapping presses keep their order, and the neighbours the player is told
  * to load ahead are those of the track that plays.
  */
-import {
-  MUSIC_LIST_NEW_TRACK,
-  OPEN_AFTER_SOUND_MAX_MS,
-  PLAYER_SCREEN_NEW_TRACK,
-  playNewTrack,
-  playNext,
-  playPrevious,
-} from './operations';
+import { OPEN_AFTER_SOUND_MAX_MS } from './operations';
+import { MUSIC_LIST_NEW_TRACK, PLAYER_SCREEN_NEW_TRACK } from './playbackVariants';
 import { createHost, secondsFrom, track, tracks, type Host } from '../../test/support/playbackKit';
 
 const paced = (h: Host) => h.services.keyValue.data.set('initAdTime', secondsFrom(h.services, 100));
@@ -49,7 +43,7 @@ describe('the player screen after the sound', () => {
     const h = await createHost({ visible: tracks(1, 2, 3), current: track(1) });
     paced(h);
     const sound = holdSound(h);
-    await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.services.player.state).toBe('playing');
     expect(sound.atOpen).toEqual([]);
@@ -61,7 +55,7 @@ describe('the player screen after the sound', () => {
   it('opens after the ad and the start of playback when an interstitial is due', async () => {
     const h = await createHost({ visible: tracks(1, 2), current: track(1) });
     const sound = holdSound(h);
-    await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     // The ad is up; nothing plays and the screen stays shut.
     expect(h.services.ads.interstitial.showing).toBe(true);
@@ -85,7 +79,7 @@ describe('the player screen after the sound', () => {
       const h = await createHost({ visible: tracks(1, 2) });
       paced(h);
       const sound = holdSound(h);
-      await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+      await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
       await h.settle();
       jest.advanceTimersByTime(OPEN_AFTER_SOUND_MAX_MS - 1);
       await h.settle();
@@ -102,8 +96,8 @@ describe('the player screen after the sound', () => {
     const h = await createHost({ visible: tracks(1, 2, 3), listPlay: tracks(1, 2, 3) });
     paced(h);
     const sound = holdSound(h);
-    await playNewTrack(h.ctx, track(1), MUSIC_LIST_NEW_TRACK);
-    await playNext(h.ctx, { writeListPlayed: false });
+    await h.controller.playNewTrack(h.ctx, track(1), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNext(h.ctx, { writeListPlayed: false });
     await h.settle();
     expect(h.queueIds()).toEqual([1, 2]);
     expect(h.currentId()).toBe(2);
@@ -122,8 +116,8 @@ describe('the gate read with the press', () => {
       current: track(1),
     });
     // Nothing stored: an interstitial is due.
-    const busy = playNext(h.ctx, { writeListPlayed: false });
-    const press = playNewTrack(h.ctx, track(3), MUSIC_LIST_NEW_TRACK);
+    const busy = h.controller.playNext(h.ctx, { writeListPlayed: false });
+    const press = h.controller.playNewTrack(h.ctx, track(3), MUSIC_LIST_NEW_TRACK);
     await Promise.all([busy, press]);
     await h.settle();
     expect(h.queueIds()).toEqual([1, 2, 3]);
@@ -146,7 +140,7 @@ describe('the gate read with the press', () => {
     for (const [key, offset] of Object.entries(offsets)) {
       h.services.keyValue.data.set(key, secondsFrom(h.services, offset));
     }
-    await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.services.ads.interstitial.showing).toBe(adShown);
     expect(h.services.player.state).toBe(adShown ? 'ready' : 'playing');
@@ -164,7 +158,7 @@ describe('loading ahead', () => {
   ])('after a press %s', async (_name, chosen, expected) => {
     const h = await createHost({ visible: tracks(1, 2, 3) });
     paced(h);
-    await playNewTrack(h.ctx, track(chosen), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(chosen), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(ids(h)).toEqual(expected);
     // A hint only: the queue holds just what was started.
@@ -173,14 +167,14 @@ describe('loading ahead', () => {
 
   it('follows next and previous, with the stream addresses of the queue items', async () => {
     const h = await createHost({ listPlay: tracks(1, 2, 3, 4), current: track(2) });
-    await playNext(h.ctx, { writeListPlayed: false });
+    await h.controller.playNext(h.ctx, { writeListPlayed: false });
     await h.settle();
     expect(ids(h)).toEqual([4, 2]);
     expect(h.services.player.preloaded[0]!.url).toBe(
       'http://127.0.0.1:9/tracks/4/stream?client_id=0123456789abcdef0123456789abcdef',
     );
-    await playPrevious(h.ctx);
-    await playPrevious(h.ctx);
+    await h.controller.playPrevious(h.ctx);
+    await h.controller.playPrevious(h.ctx);
     await h.settle();
     expect(ids(h)).toEqual([2]);
     expect(h.queueIds()).toEqual([2, 3, 2, 1]);
@@ -190,8 +184,8 @@ describe('loading ahead', () => {
     const h = await createHost({ listPlay: tracks(1, 2, 3, 4, 5), visible: tracks(1, 2, 3, 4, 5) });
     paced(h);
     const sound = holdSound(h);
-    await playNewTrack(h.ctx, track(2), PLAYER_SCREEN_NEW_TRACK);
-    await playNewTrack(h.ctx, track(4), PLAYER_SCREEN_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(2), PLAYER_SCREEN_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(4), PLAYER_SCREEN_NEW_TRACK);
     await h.settle();
     sound.heard();
     await h.settle();

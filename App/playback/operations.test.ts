@@ -1,19 +1,13 @@
+import { LIST_PLAYED_KEY } from './operations';
 import {
   FAVOURITES_NEW_TRACK,
-  LIST_PLAYED_KEY,
   MUSIC_LIST_NEW_TRACK,
   OPEN_PLAYER_DELAY_MS,
   PLAYER_SCREEN_NEW_TRACK,
-  check,
-  checkNew,
-  playNewTrack,
-  playNext,
-  playPrevious,
-  togglePlayback,
   type NewTrackVariant,
-} from './operations';
+} from './playbackVariants';
 import { createHost, secondsFrom, track, tracks } from '../../test/support/playbackKit';
-import type { PlayerState } from './playerPort';
+import type { PlayerState } from '../platform/playerPort';
 import PlayTrackActions from '../state/playTrack';
 import TrackActions from '../state/track';
 
@@ -25,7 +19,7 @@ describe('playNewTrack on the music list', () => {
   it('first press with nothing current: adds without pausing or skipping, plays once the gate lets it', async () => {
     const h = await createHost({ visible: tracks(5, 6, 7) });
     paced(h);
-    await playNewTrack(h.ctx, track(6), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(6), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.queueIds()).toEqual([6]);
     expect(h.currentId()).toBe(6);
@@ -46,7 +40,7 @@ describe('playNewTrack on the music list', () => {
   it('a press while a track plays pauses it, appends the new item and skips to it', async () => {
     const h = await createHost({ visible: tracks(1, 2, 3), current: track(1) });
     paced(h);
-    await playNewTrack(h.ctx, track(3), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(3), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.queueIds()).toEqual([1, 3]);
     expect(h.currentId()).toBe(3);
@@ -63,7 +57,7 @@ describe('playNewTrack on the music list', () => {
       const h = await createHost({ visible: tracks(2, 4), listPlay: tracks(9), current: track(2) });
       paced(h);
       h.ctx.trackId.set(String(currentId));
-      await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+      await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
       await h.settle();
       expect(h.queueIds()).toEqual([2]);
       expect(h.services.player.position).toBe(0);
@@ -76,7 +70,7 @@ describe('playNewTrack on the music list', () => {
 
   it('the new track stays silent while the interstitial shows and starts when it is closed', async () => {
     const h = await createHost({ visible: tracks(1, 2), current: track(1) });
-    await playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
+    await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.services.ads.interstitial.showing).toBe(true);
     expect(h.currentId()).toBe(2);
@@ -165,7 +159,7 @@ describe('the three ways of starting a chosen track', () => {
       paced(h);
       const chosen =
         which === 'same' ? track(2) : variant === FAVOURITES_NEW_TRACK ? track(7) : track(3);
-      await playNewTrack(h.ctx, chosen, variant);
+      await h.controller.playNewTrack(h.ctx, chosen, variant);
       await h.settle();
       jest.advanceTimersByTime(OPEN_PLAYER_DELAY_MS);
       await h.services.keyValue.settle();
@@ -186,7 +180,7 @@ describe('the three ways of starting a chosen track', () => {
     jest.useFakeTimers();
     try {
       const h = await createHost({ likes: tracks(7) });
-      await playNewTrack(h.ctx, track(7), FAVOURITES_NEW_TRACK);
+      await h.controller.playNewTrack(h.ctx, track(7), FAVOURITES_NEW_TRACK);
       await h.settle();
       jest.advanceTimersByTime(OPEN_PLAYER_DELAY_MS - 1);
       expect(h.opened).toEqual([]);
@@ -267,8 +261,8 @@ describe('playNext and playPrevious', () => {
     });
     if (given.current === null) h.ctx.trackId.set(null);
     const before = h.services.keyValue.data.get(LIST_PLAYED_KEY);
-    if (op === 'next') await playNext(h.ctx, { writeListPlayed: true });
-    else await playPrevious(h.ctx);
+    if (op === 'next') await h.controller.playNext(h.ctx, { writeListPlayed: true });
+    else await h.controller.playPrevious(h.ctx);
     await h.settle();
     await h.services.keyValue.settle();
     expect(h.queueIds()).toEqual(expected.queue);
@@ -283,14 +277,14 @@ describe('playNext and playPrevious', () => {
   it('compares the current id held as text with the numeric ids of the play list', async () => {
     const h = await createHost({ listPlay: tracks(10, 20, 30), current: track(20) });
     h.ctx.trackId.set('20');
-    await playNext(h.ctx, { writeListPlayed: false });
+    await h.controller.playNext(h.ctx, { writeListPlayed: false });
     expect(h.trackId()).toBe('30');
   });
 
   it('"listPlayed" holds exactly the id of the track just started, each write replacing the last', async () => {
     const h = await createHost({ listPlay: tracks(1, 2, 3), current: track(1) });
-    await playNext(h.ctx, { writeListPlayed: true });
-    await playNext(h.ctx, { writeListPlayed: true });
+    await h.controller.playNext(h.ctx, { writeListPlayed: true });
+    await h.controller.playNext(h.ctx, { writeListPlayed: true });
     await h.services.keyValue.settle();
     expect(JSON.parse(h.services.keyValue.data.get(LIST_PLAYED_KEY)!)).toEqual(['3']);
   });
@@ -298,15 +292,15 @@ describe('playNext and playPrevious', () => {
   it('a player call that fails ends the step there; what came before stays', async () => {
     const h = await createHost({ listPlay: tracks(1, 2, 3), current: track(1) });
     h.services.player.failNext('skipToNext');
-    await playNext(h.ctx, { writeListPlayed: true });
+    await h.controller.playNext(h.ctx, { writeListPlayed: true });
     expect(h.queueIds()).toEqual([1, 2]);
     expect(h.currentId()).toBe(1);
     expect(h.trackId()).toBe('1');
     expect(h.services.player.state).toBe('paused');
     // The queue is not stuck: the next operation runs.
     h.services.player.failNext('add');
-    await playNext(h.ctx, { writeListPlayed: true });
-    await playNext(h.ctx, { writeListPlayed: true });
+    await h.controller.playNext(h.ctx, { writeListPlayed: true });
+    await h.controller.playNext(h.ctx, { writeListPlayed: true });
     expect(h.trackId()).toBe('2');
   });
 });
@@ -321,7 +315,7 @@ describe('togglePlayback', () => {
     ['stopped', 'paused'],
   ])('from %s it leaves the player %s', async (from, to) => {
     const h = await createHost({ current: track(1), currentState: from });
-    const asked = await togglePlayback(h.ctx);
+    const asked = await h.controller.togglePlayback();
     expect(h.services.player.state).toBe(to);
     expect(asked).toBe(to);
   });
@@ -331,12 +325,12 @@ describe('check and checkNew', () => {
   it('take the current id from the player, and null when nothing is current', async () => {
     const h = await createHost({ current: track(4) });
     h.ctx.trackId.set(null);
-    expect(await check(h.ctx)).toEqual({ state: 'playing', trackId: '4' });
+    expect(await h.controller.check(h.ctx)).toEqual({ state: 'playing', trackId: '4' });
     expect(h.trackId()).toBe('4');
 
     const empty = await createHost();
     empty.ctx.trackId.set('4');
-    await checkNew(empty.ctx);
+    await empty.controller.checkNew(empty.ctx);
     expect(empty.trackId()).toBeNull();
   });
 });
@@ -356,8 +350,8 @@ describe('overlapping operations', () => {
       });
       paced(h);
       // A step still under way holds the press back.
-      const busy = playNext(h.ctx, { writeListPlayed: false });
-      const press = playNewTrack(h.ctx, track(3), variant);
+      const busy = h.controller.playNext(h.ctx, { writeListPlayed: false });
+      const press = h.controller.playNewTrack(h.ctx, track(3), variant);
       // The list changes before the press has its turn (a search, a like).
       h.app.store.dispatch(PlayTrackActions.setPlayTrackSuccess(tracks(8, 9)));
       h.app.store.dispatch(TrackActions.getLikeTracksSuccess(tracks(8, 9)));
@@ -374,8 +368,8 @@ describe('overlapping operations', () => {
     paced(h);
     const pending: Promise<unknown>[] = [];
     for (const id of [3, 7, 1, 9, 2]) {
-      pending.push(playNewTrack(h.ctx, track(id), MUSIC_LIST_NEW_TRACK));
-      pending.push(playNext(h.ctx, { writeListPlayed: true }));
+      pending.push(h.controller.playNewTrack(h.ctx, track(id), MUSIC_LIST_NEW_TRACK));
+      pending.push(h.controller.playNext(h.ctx, { writeListPlayed: true }));
     }
     await Promise.all(pending);
     await h.settle();

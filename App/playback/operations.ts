@@ -2,11 +2,12 @@
  * The playback operations every playing screen performs: reading back what is
  * current, starting a chosen track, stepping through the play list and toggling
  * play/pause. The music list, the player screen and the favourites screen differ
- * only in the variant they pass, never in copies of these steps.
+ * only in the variant they pass (playbackVariants.ts), never in copies of these steps.
  *
- * Every operation runs through the one operation queue of the player, so two
- * presses (or a press and a queue end) never interleave their player calls; each
- * step reads the host's current id afresh when its turn comes.
+ * Every operation runs through the one operation queue of the player, which the
+ * playback controller owns and hands in, so two presses (or a press and a queue
+ * end) never interleave their player calls; each step reads the host's current id
+ * afresh when its turn comes.
  *
  * Failures are not shown: a player call that fails ends the operation at that
  * step and the operation resolves to undefined.
@@ -14,14 +15,13 @@
 import type { GateTimes, InterstitialGate } from '../ads/interstitialGate';
 import type { KeyValueStore } from '../platform/keyValuePort';
 import type { Track } from '../state/trackTypes';
-import { operationQueueFor } from './operationQueue';
-import type { PlayerPort, PlayerState } from './playerPort';
 import { sameTrackId } from '../lib/trackId';
+import type { PlayerPort, PlayerState } from '../platform/playerPort';
+import type { OperationQueue } from './operationQueue';
+import type { NewTrackVariant, NextVariant } from './playbackVariants';
 import { toQueueItem } from './queueItem';
 
 export const LIST_PLAYED_KEY = 'listPlayed';
-/** How long the favourites screen waits after the queue steps before it opens the player. */
-export const OPEN_PLAYER_DELAY_MS = 100;
 
 /**
  * The longest the player screen waits for the chosen track's sound before it opens.
@@ -36,9 +36,14 @@ export interface TrackIdCell {
   set(id: string | null): void;
 }
 
+/** The player and the one queue its operations take turns in. */
+export interface QueuedPlayer {
+  player: PlayerPort;
+  queue: OperationQueue;
+}
+
 /** Everything an operation needs from its host screen. Lists are read when needed. */
 export interface PlaybackContext {
-  player: PlayerPort;
   keyValue: KeyValueStore;
   /** Client identifier appended to every stream address. */
   clientId: string;
@@ -57,54 +62,6 @@ export interface PlaybackContext {
   gate?: InterstitialGate;
 }
 
-/** How a screen starts a chosen track. */
-export interface NewTrackVariant {
-  /** Which list becomes the play list before anything else: the visible list, the liked list, or none (kept). */
-  playList: 'visible' | 'liked' | 'keep';
-  /**
-   * What follows the queue steps.
-   * - 'gate': the interstitial gate decides; it plays and opens the player screen
-   *   (at once, or once the ad is closed or failed). A new track is not played by
-   *   the queue steps themselves.
-   * - 'play': a newly queued track is played right after the skip; the same track
-   *   is only moved back to 0 s, so a paused track stays paused.
-   */
-  start: 'gate' | 'play';
-  /** Write "listPlayed" with the chosen track's id. */
-  writeListPlayed: boolean;
-  /** Open the player screen this many milliseconds after the queue steps; null: do not navigate here. */
-  openPlayerAfterMs: number | null;
-}
-
-/** Music list: the visible list becomes the play list; the interstitial gate starts playback. */
-export const MUSIC_LIST_NEW_TRACK: NewTrackVariant = {
-  playList: 'visible',
-  start: 'gate',
-  writeListPlayed: false,
-  openPlayerAfterMs: null,
-};
-
-/** Player screen's list page: the play list is kept, no ad, no navigation. */
-export const PLAYER_SCREEN_NEW_TRACK: NewTrackVariant = {
-  playList: 'keep',
-  start: 'play',
-  writeListPlayed: false,
-  openPlayerAfterMs: null,
-};
-
-/** Favourites: the liked list becomes the play list; the player screen opens 100 ms later. */
-export const FAVOURITES_NEW_TRACK: NewTrackVariant = {
-  playList: 'liked',
-  start: 'play',
-  writeListPlayed: true,
-  openPlayerAfterMs: OPEN_PLAYER_DELAY_MS,
-};
-
-export interface NextVariant {
-  /** Write "listPlayed" with the id of the track started (the music list does). */
-  writeListPlayed: boolean;
-}
-
 export interface ToggleHooks {
   /** Runs just before play when resuming from paused (the player screen turns its disc). */
   beforePlay?: () => void;
@@ -117,17 +74,13 @@ export interface CheckResult {
   trackId: string | null;
 }
 
-function run<T>(ctx: PlaybackContext, job: () => Promise<T>): Promise<T | undefined> {
-  return operationQueueFor(ctx.player).run(job);
-}
-
 /**
  * Opens the player screen once the track just played is heard (or cannot be), so
  * that the screen's render does not compete with the start of the sound. Does not
  * hold up the operations queued behind.
  */
-function openWhenAudible(ctx: Pick<PlaybackContext, 'player' | 'openPlayer'>): void {
-  const heard = ctx.player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS) ?? Promise.resolve();
+function openWhenAudible(player: PlayerPort, ctx: Pick<PlaybackContext, 'openPlayer'>): void {
+  const heard = player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS) ?? Promise.resolve();
   void heard.catch(() => undefined).then(() => ctx.openPlayer());
 }
 
@@ -136,8 +89,7 @@ function openWhenAudible(ctx: Pick<PlaybackContext, 'player' | 'openPlayer'>): v
  * of the track just started), once that track is heard, so its start does not share
  * the network with them.
  */
-function preloadNeighbours(ctx: PlaybackContext, id: number): void {
-  const { player } = ctx;
+function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext, id: number): void {
   if (!player.preload) return;
   const heard = player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS * 4) ?? Promise.resolve();
   void heard
@@ -162,19 +114,25 @@ function writeListPlayed(keyValue: KeyValueStore, id: number): void {
 }
 
 /** Reads the player's state and current id; the host's current id becomes that id. */
-export function check(ctx: PlaybackContext): Promise<CheckResult | undefined> {
-  return run(ctx, async () => {
-    const state = await ctx.player.getState();
-    const id = await ctx.player.getCurrentTrackId();
+export function check(
+  { player, queue }: QueuedPlayer,
+  ctx: PlaybackContext,
+): Promise<CheckResult | undefined> {
+  return queue.run(async () => {
+    const state = await player.getState();
+    const id = await player.getCurrentTrackId();
     ctx.trackId.set(id ?? null);
     return { state, trackId: id ?? null };
   });
 }
 
 /** Re-reads the player's current id (on every focus of the host). */
-export function checkNew(ctx: PlaybackContext): Promise<string | null | undefined> {
-  return run(ctx, async () => {
-    const id = (await ctx.player.getCurrentTrackId()) ?? null;
+export function checkNew(
+  { player, queue }: QueuedPlayer,
+  ctx: PlaybackContext,
+): Promise<string | null | undefined> {
+  return queue.run(async () => {
+    const id = (await player.getCurrentTrackId()) ?? null;
     ctx.trackId.set(id);
     return id;
   });
@@ -185,6 +143,7 @@ export function checkNew(ctx: PlaybackContext): Promise<string | null | undefine
  * the queue and made current (pausing and skipping only when something was current).
  */
 export function playNewTrack(
+  { player, queue }: QueuedPlayer,
   ctx: PlaybackContext,
   track: Track,
   variant: NewTrackVariant,
@@ -204,54 +163,62 @@ export function playNewTrack(
     times = ctx.gate.read();
     times.catch(() => undefined);
   }
-  return run(ctx, async () => {
-    const { player } = ctx;
-    if (chosenList) ctx.setListPlay(chosenList);
+  return queue
+    .run(async () => {
+      if (chosenList) ctx.setListPlay(chosenList);
 
-    const current = ctx.trackId.get();
-    if (current !== null && sameTrackId(current, track.id)) {
-      await player.seekTo(0);
-      ctx.trackId.set(String(track.id));
-    } else {
-      if (current !== null) await player.pause();
-      await player.add(toQueueItem(track, ctx.clientId));
-      if (current !== null) await player.skipToNext();
-      if (variant.start === 'play') await player.play();
-      ctx.trackId.set(String(track.id));
-    }
-    if (variant.writeListPlayed) writeListPlayed(ctx.keyValue, track.id);
-
-    if (variant.openPlayerAfterMs !== null) {
-      setTimeout(ctx.openPlayer, variant.openPlayerAfterMs);
-    }
-    if (variant.start === 'gate') {
-      const now = ctx.gate ? await ctx.gate.pass(times) : true;
-      if (now) {
-        await player.play();
-        openWhenAudible(ctx);
+      const current = ctx.trackId.get();
+      if (current !== null && sameTrackId(current, track.id)) {
+        await player.seekTo(0);
+        ctx.trackId.set(String(track.id));
+      } else {
+        if (current !== null) await player.pause();
+        await player.add(toQueueItem(track, ctx.clientId));
+        if (current !== null) await player.skipToNext();
+        if (variant.start === 'play') await player.play();
+        ctx.trackId.set(String(track.id));
       }
-    }
-    preloadNeighbours(ctx, track.id);
-  }).then(() => undefined);
+      if (variant.writeListPlayed) writeListPlayed(ctx.keyValue, track.id);
+
+      if (variant.openPlayerAfterMs !== null) {
+        setTimeout(ctx.openPlayer, variant.openPlayerAfterMs);
+      }
+      if (variant.start === 'gate') {
+        const now = ctx.gate ? await ctx.gate.pass(times) : true;
+        if (now) {
+          await player.play();
+          openWhenAudible(player, ctx);
+        }
+      }
+      preloadNeighbours(player, ctx, track.id);
+    })
+    .then(() => undefined);
 }
 
 /**
  * What the gate's handlers do once the interstitial is closed or failed: play the
  * current track and open the player screen, in turn with the other operations.
  */
-export function startAfterAd(ctx: Pick<PlaybackContext, 'player' | 'openPlayer'>): Promise<void> {
-  return operationQueueFor(ctx.player)
+export function startAfterAd(
+  { player, queue }: QueuedPlayer,
+  ctx: Pick<PlaybackContext, 'openPlayer'>,
+): Promise<void> {
+  return queue
     .run(async () => {
-      await ctx.player.play();
-      openWhenAudible(ctx);
+      await player.play();
+      openWhenAudible(player, ctx);
     })
     .then(() => undefined);
 }
 
-async function step(ctx: PlaybackContext, direction: 1 | -1, writeIds: boolean): Promise<void> {
+async function step(
+  player: PlayerPort,
+  ctx: PlaybackContext,
+  direction: 1 | -1,
+  writeIds: boolean,
+): Promise<void> {
   const current = ctx.trackId.get();
   if (current === null) return;
-  const { player } = ctx;
   await player.pause();
   const list = ctx.playList();
   const at = list.findIndex((t) => sameTrackId(current, t.id));
@@ -263,20 +230,24 @@ async function step(ctx: PlaybackContext, direction: 1 | -1, writeIds: boolean):
   await player.play();
   if (writeIds) writeListPlayed(ctx.keyValue, target.id);
   ctx.trackId.set(String(target.id));
-  preloadNeighbours(ctx, target.id);
+  preloadNeighbours(player, ctx, target.id);
 }
 
 /**
  * Plays the entry after the current one in the play list. At the last entry it only
  * pauses; nothing is queued and the current id stays.
  */
-export function playNext(ctx: PlaybackContext, variant: NextVariant): Promise<void> {
-  return run(ctx, () => step(ctx, 1, variant.writeListPlayed)).then(() => undefined);
+export function playNext(
+  { player, queue }: QueuedPlayer,
+  ctx: PlaybackContext,
+  variant: NextVariant,
+): Promise<void> {
+  return queue.run(() => step(player, ctx, 1, variant.writeListPlayed)).then(() => undefined);
 }
 
 /** Plays the entry before the current one; at the first entry (or off the list) it only pauses. */
-export function playPrevious(ctx: PlaybackContext): Promise<void> {
-  return run(ctx, () => step(ctx, -1, false)).then(() => undefined);
+export function playPrevious({ player, queue }: QueuedPlayer, ctx: PlaybackContext): Promise<void> {
+  return queue.run(() => step(player, ctx, -1, false)).then(() => undefined);
 }
 
 /**
@@ -284,18 +255,18 @@ export function playPrevious(ctx: PlaybackContext): Promise<void> {
  * included). Resolves to the state asked for, or undefined when a call failed.
  */
 export function togglePlayback(
-  ctx: Pick<PlaybackContext, 'player'>,
+  { player, queue }: QueuedPlayer,
   hooks: ToggleHooks = {},
 ): Promise<'playing' | 'paused' | undefined> {
-  return operationQueueFor(ctx.player).run(async () => {
-    const state = await ctx.player.getState();
+  return queue.run(async () => {
+    const state = await player.getState();
     if (state === 'paused') {
       hooks.beforePlay?.();
-      await ctx.player.play();
+      await player.play();
       return 'playing' as const;
     }
     hooks.beforePause?.();
-    await ctx.player.pause();
+    await player.pause();
     return 'paused' as const;
   });
 }

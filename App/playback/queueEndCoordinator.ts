@@ -1,4 +1,4 @@
-import type { PlayerPort } from './playerPort';
+import type { PlayerPort } from '../platform/playerPort';
 
 /**
  * One queue end moves the play list on exactly once. Every playing screen (the
@@ -68,16 +68,4 @@ export function createQueueEndCoordinator(player: PlayerPort): QueueEndCoordinat
       return pick()?.key ?? null;
     },
   };
-}
-
-const coordinators = new WeakMap<PlayerPort, QueueEndCoordinator>();
-
-/** The one coordinator of this player, shared by every screen. */
-export function queueEndCoordinatorFor(player: PlayerPort): QueueEndCoordinator {
-  let c = coordinators.get(player);
-  if (!c) {
-    c = createQueueEndCoordinator(player);
-    coordinators.set(player, c);
-  }
-  return c;
 }

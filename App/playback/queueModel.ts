@@ -8,7 +8,7 @@ import type {
   Progress,
   QueueItem,
   RemoteEventType,
-} from './playerPort';
+} from '../platform/playerPort';
 
 type PlayerEvents = { [K in PlayerEventType]: Extract<PlayerEvent, { type: K }> };
 

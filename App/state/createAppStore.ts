@@ -144,7 +144,7 @@ const ownTextForm = { serialize: false, deserialize: false } as Pick<
   'serialize'
 >;
 
-function buildStore(services: Services) {
+function buildStore(services: Services, sagaContext: Record<string, unknown>) {
   const ledger = createLikesLedger();
   const reducers = createRootReducer(services, ledger);
   const rootConfig: PersistConfig<RootState> = {
@@ -165,7 +165,9 @@ function buildStore(services: Services) {
     navigationEvents,
     (state) => state.nav,
   );
-  const sagaMiddleware = createSagaMiddleware({ context: { [SERVICES]: services } });
+  const sagaMiddleware = createSagaMiddleware({
+    context: { ...sagaContext, [SERVICES]: services },
+  });
   // Redux's own store: the app needs no more than the two middlewares (no thunks, no
   // development checks, no devtools), and the toolkit's wrapper is tens of kilobytes of
   // the browser's start-up code.
@@ -176,9 +178,14 @@ function buildStore(services: Services) {
   return Object.assign(store, { sagaMiddleware, navigationEvents });
 }
 
+export interface AppStoreOptions {
+  /** More entries for the workers' context, beside the services (the root's playback controller). */
+  sagaContext?: Record<string, unknown>;
+}
+
 /** Builds the app's one store: reducers, middleware, both persistence records and the workers. */
-export function createAppStore(services: Services): AppStore {
-  const store = buildStore(services);
+export function createAppStore(services: Services, options: AppStoreOptions = {}): AppStore {
+  const store = buildStore(services, options.sagaContext ?? {});
   const persistor = persistStore(store);
   store.sagaMiddleware.run(rootSaga);
   return { store, persistor, navigationEvents: store.navigationEvents };

@@ -10,7 +10,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import React from 'react';
 
-import AppRoot from '../../App/AppRoot';
+import AppRoot from '../../App/app/AppRoot';
 import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../App/config/catalogue';
 import { createGoogleTranslator } from '../../App/localisation/googleTranslator';
 import { loadLocale } from '../../App/localisation/loadLocale';

@@ -7,8 +7,9 @@ import { createTestApp, type AppHarness } from './render';
 import { NavigationEventsContext } from '../../App/navigation/NavigationEventsContext';
 import { track as catalogueTrack } from './playbackKit';
 import { getActiveStack, getFocusedRoute, getTabs } from '../../App/navigation/router';
+import { PlaybackControllerContext } from '../../App/playback/PlaybackControllerContext';
 import { ServicesContext } from '../../App/platform/services';
-import RootView from '../../App/RootView';
+import RootView from '../../App/app/RootView';
 import TrackActions from '../../App/state/track';
 import type { Track } from '../../App/state/trackTypes';
 
@@ -62,11 +63,13 @@ export async function openApp(
   });
   const view = render(
     <ServicesContext.Provider value={app.services}>
-      <NavigationEventsContext.Provider value={app.navigationEvents}>
-        <Provider store={app.store}>
-          <RootView />
-        </Provider>
-      </NavigationEventsContext.Provider>
+      <PlaybackControllerContext.Provider value={app.controller}>
+        <NavigationEventsContext.Provider value={app.navigationEvents}>
+          <Provider store={app.store}>
+            <RootView />
+          </Provider>
+        </NavigationEventsContext.Provider>
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>,
   );
   await settle();

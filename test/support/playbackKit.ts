@@ -4,10 +4,10 @@ import TrackActions from '../../App/state/track';
 import type { Track } from '../../App/state/trackTypes';
 import { createFakeServices, type FakeServices } from './fakes';
 import { createTestApp, type AppHarness } from './render';
-import { startAfterAd, type PlaybackContext } from '../../App/playback/operations';
-import { operationQueueFor } from '../../App/playback/operationQueue';
+import type { PlaybackContext } from '../../App/playback/operations';
+import type { PlaybackController } from '../../App/playback/playbackController';
+import type { PlayerState } from '../../App/platform/playerPort';
 import { toQueueItem } from '../../App/playback/queueItem';
-import type { PlayerState } from '../../App/playback/playerPort';
 
 export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 
@@ -30,6 +30,8 @@ export const tracks = (...ids: number[]) => ids.map((id) => track(id));
 export interface Host {
   app: AppHarness;
   services: FakeServices;
+  /** The app's controller over the fake player; the operations run through it. */
+  controller: PlaybackController;
   ctx: PlaybackContext;
   /** Routes navigated to, in order. */
   opened: string[];
@@ -77,8 +79,8 @@ export async function createHost(
     id = String(options.current.id);
   }
   player.addEventListener('playback-state', (e) => states.push(e.state));
+  const { controller } = app;
   const ctx: PlaybackContext = {
-    player,
     keyValue: services.keyValue,
     clientId: CLIENT_ID,
     trackId: { get: () => id, set: (v) => (id = v) },
@@ -94,17 +96,18 @@ export async function createHost(
     interstitial: services.ads.interstitial,
     keyValue: services.keyValue,
     clock: services.clock,
-    onStart: () => void startAfterAd(ctx),
+    onStart: () => void controller.startAfterAd(ctx),
   });
   const settle = async () => {
     for (let i = 0; i < 5; i += 1) {
-      await operationQueueFor(player).idle();
+      await controller.idle();
       for (let j = 0; j < 10; j += 1) await Promise.resolve();
     }
   };
   return {
     app,
     services,
+    controller,
     ctx,
     opened,
     states,

@@ -2,6 +2,12 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
+import {
+  createPlaybackController,
+  PLAYBACK_CONTROLLER,
+  type PlaybackController,
+} from '../../App/playback/playbackController';
+import { PlaybackControllerContext } from '../../App/playback/PlaybackControllerContext';
 import { ServicesContext } from '../../App/platform/services';
 import { createAppStore, type AppStore } from '../../App/state/createAppStore';
 import { createFakeServices, type FakeServices } from './fakes';
@@ -11,6 +17,8 @@ export interface AppHarness {
   store: AppStore['store'];
   persistor: AppStore['persistor'];
   navigationEvents: AppStore['navigationEvents'];
+  /** The app's playback controller over the fake player, as the root makes it. */
+  controller: PlaybackController;
 }
 
 /**
@@ -23,7 +31,8 @@ export async function createTestApp(
 ): Promise<AppHarness> {
   const services = options.services ?? createFakeServices();
   for (const [k, v] of Object.entries(options.stored ?? {})) services.keyValue.data.set(k, v);
-  const app = createAppStore(services);
+  const controller = createPlaybackController(services.player);
+  const app = createAppStore(services, { sagaContext: { [PLAYBACK_CONTROLLER]: controller } });
   await act(async () => {
     await new Promise<void>((resolve) => {
       if (app.persistor.getState().bootstrapped) return resolve();
@@ -35,14 +44,16 @@ export async function createTestApp(
       });
     });
   });
-  return { services, ...app };
+  return { services, controller, ...app };
 }
 
-/** Renders `ui` inside the store provider and the services context of `app`. */
+/** Renders `ui` inside the store provider, the services and the controller context of `app`. */
 export function renderWithApp(ui: ReactElement, app: AppHarness, options?: RenderOptions) {
   return render(
     <ServicesContext.Provider value={app.services}>
-      <Provider store={app.store}>{ui}</Provider>
+      <PlaybackControllerContext.Provider value={app.controller}>
+        <Provider store={app.store}>{ui}</Provider>
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>,
     options,
   );

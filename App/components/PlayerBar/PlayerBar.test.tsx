@@ -1,11 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ServicesContext } from '../../platform/services';
+import { PROGRESS_POLL_MS } from '../../playback/playerWatch';
+import TrackActions from '../../state/track';
 import type { Track } from '../../state/trackTypes';
 import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
+import { createTestApp, renderWithApp } from '../../../test/support/render';
 import { PlayerBar, type PlayerBarProps } from './PlayerBar';
-import { PROGRESS_POLL_MS } from './usePlayerBar';
 
 const item = (id: number) => ({
   id,
@@ -22,30 +23,34 @@ async function flush() {
   });
 }
 
-function renderBar(services: FakeServices, props: Partial<PlayerBarProps> = {}) {
+/** The bar over a real store (the catalogue holds `catalogue`) and the fake player. */
+async function renderBar(
+  services: FakeServices,
+  props: Partial<PlayerBarProps> = {},
+  catalogue: Track[] = [],
+) {
   const pressed: string[] = [];
-  const likes: [number, string][] = [];
-  const ui = (p: Partial<PlayerBarProps>) => (
-    <ServicesContext.Provider value={services}>
-      <PlayerBar
-        onNaviagte={() => pressed.push('open')}
-        onNext={() => pressed.push('next')}
-        onPrevious={() => pressed.push('previous')}
-        onTogglePlayback={() => pressed.push('toggle')}
-        setTrackLike={(option, id) => likes.push([option, id])}
-        {...props}
-        {...p}
-      />
-    </ServicesContext.Provider>
+  const app = await createTestApp({ services });
+  act(() => {
+    app.store.dispatch(TrackActions.getTracksSuccess({ collection: catalogue }));
+  });
+  renderWithApp(
+    <PlayerBar
+      onNaviagte={() => pressed.push('open')}
+      onNext={() => pressed.push('next')}
+      onPrevious={() => pressed.push('previous')}
+      onTogglePlayback={() => pressed.push('toggle')}
+      {...props}
+    />,
+    app,
   );
-  const view = render(ui({}));
-  return { pressed, likes, rerender: (p: Partial<PlayerBarProps>) => view.rerender(ui(p)) };
+  return { pressed, likedIds: () => app.store.getState().track.likes.map((t) => t.id) };
 }
 
 describe('player bar', () => {
   it('shows the item each track change names, and hands each control to the host', async () => {
     const services = createFakeServices();
-    const bar = renderBar(services);
+    const bar = await renderBar(services);
     await flush();
     expect(screen.getByTestId('player-bar-title')).toHaveTextContent('');
     await act(async () => {
@@ -70,7 +75,7 @@ describe('player bar', () => {
   ])('while %s the play/pause control offers %s', async (_n, state, label) => {
     const services = createFakeServices();
     await services.player.add(item(1));
-    renderBar(services);
+    await renderBar(services);
     await flush();
     act(() => services.player.driveTo(state));
     expect(screen.getByTestId('player-bar-toggle')).toHaveProp('accessibilityLabel', label);
@@ -79,16 +84,18 @@ describe('player bar', () => {
   it('likes the current track, or unlikes it when the liked list holds its id', async () => {
     const services = createFakeServices();
     await services.player.add(item(9));
-    const bar = renderBar(services, { likes: [] });
+    const catalogue = [8, 9].map((id) => ({ id, title: `Song ${id}`, duration: 100000 }) as Track);
+    const bar = await renderBar(services, {}, catalogue);
     await flush();
+    expect(screen.getByTestId('player-bar-like')).toHaveProp('accessibilityLabel', 'Like');
     fireEvent.press(screen.getByTestId('player-bar-like'));
-    bar.rerender({ likes: [{ id: 9 } as Track] });
+    await flush();
+    expect(bar.likedIds()).toEqual([9]);
     expect(screen.getByTestId('player-bar-like')).toHaveProp('accessibilityLabel', 'Unlike');
     fireEvent.press(screen.getByTestId('player-bar-like'));
-    expect(bar.likes).toEqual([
-      [1, '9'],
-      [-1, '9'],
-    ]);
+    await flush();
+    expect(bar.likedIds()).toEqual([]);
+    expect(screen.getByTestId('player-bar-like')).toHaveProp('accessibilityLabel', 'Like');
   });
 
   it('draws the played part of the line in proportion to the position', async () => {
@@ -97,7 +104,7 @@ describe('player bar', () => {
       const services = createFakeServices();
       await services.player.add(item(1));
       await services.player.play();
-      renderBar(services);
+      await renderBar(services);
       services.player.advance(25);
       await act(async () => {
         jest.advanceTimersByTime(PROGRESS_POLL_MS);
@@ -117,7 +124,7 @@ describe('player bar', () => {
   it('with zero height it draws nothing and its controls cannot be pressed', async () => {
     const services = createFakeServices();
     await services.player.add(item(1));
-    const bar = renderBar(services, { style: { height: 0 } });
+    const bar = await renderBar(services, { style: { height: 0 } });
     await flush();
     expect(
       screen.getByTestId('player-bar-title', { includeHiddenElements: true }),
@@ -129,6 +136,6 @@ describe('player bar', () => {
     // Hidden from assistive technology as well as from sight.
     expect(screen.queryByTestId('player-bar')).not.toBeOnTheScreen();
     expect(bar.pressed).toEqual([]);
-    expect(bar.likes).toEqual([]);
+    expect(bar.likedIds()).toEqual([]);
   });
 });

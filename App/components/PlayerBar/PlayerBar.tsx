@@ -9,15 +9,14 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { sameTrackId } from '../../lib/trackId';
-import type { PlayerPort } from '../../playback/playerPort';
-import { useServices } from '../../platform/services';
-import type { Track } from '../../state/trackTypes';
+import { useActiveTrack } from '../../playback/useActiveTrack';
+import { usePlaybackState } from '../../playback/usePlaybackState';
+import { useProgress } from '../../playback/useProgress';
+import { useLikes } from '../../state/useLikes';
 import { Colors } from '../../Themes';
 import { IconButton } from '../IconButton/IconButton';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
-import { usePlayerBarState, useProgress } from './usePlayerBar';
 
 export interface PlayerBarProps {
   /** Height 0 hides the bar entirely; anything else shows it. */
@@ -26,24 +25,13 @@ export interface PlayerBarProps {
   onNext: () => void;
   onPrevious: () => void;
   onTogglePlayback: () => void;
-  /** The host's visible list. */
-  data?: readonly Track[];
-  likes?: readonly Track[];
-  /** Like (1) or unlike (-1) the track with this id. */
-  setTrackLike?: (option: number, id: string) => void;
 }
 
 const ICON = 25;
 
-/** The line across the top; only it redraws on each progress poll. */
-const ProgressLine = memo(function ProgressLine({
-  player,
-  active,
-}: {
-  player: PlayerPort;
-  active: boolean;
-}) {
-  const { position, duration } = useProgress(player, active);
+/** The line across the top; only it redraws on each progress read. It is drawn while the bar shows. */
+const ProgressLine = memo(function ProgressLine() {
+  const { position, duration } = useProgress();
   const played = duration > 0 ? Math.min(Math.max(position, 0), duration) : 0;
   const left = duration > 0 ? duration - played : 0;
   return (
@@ -56,8 +44,9 @@ const ProgressLine = memo(function ProgressLine({
 
 /**
  * The compact now-playing bar: progress line, cover, title and artist of the
- * player's current item, and like, previous, play/pause and next, each handed to
- * the host. A press elsewhere on the bar opens the player screen. The host's queue
+ * player's current item, the like of that item (the bar's own, over the store), and
+ * previous, play/pause and next, each handed to the host. A press elsewhere on the
+ * bar opens the player screen. The host's queue
  * end handling goes through the queue-end coordinator, not through the bar, so
  * that one finished track moves the play list on exactly once.
  */
@@ -67,18 +56,16 @@ export function PlayerBar({
   onNext,
   onPrevious,
   onTogglePlayback,
-  likes,
-  setTrackLike,
 }: PlayerBarProps) {
-  const { player } = useServices();
   const hidden = StyleSheet.flatten(style)?.height === 0;
-  const { item, state } = usePlayerBarState(player);
-  const liked = item.id !== '' && !!likes?.some((t) => sameTrackId(t.id, item.id));
+  const item = useActiveTrack();
+  const state = usePlaybackState();
+  const { isLiked, toggleLike } = useLikes();
+  const liked = isLiked(item.id);
   const playing = state === 'playing' || state === 'buffering';
 
   const like = () => {
-    if (item.id === '') return;
-    setTrackLike?.(liked ? -1 : 1, item.id);
+    if (item.id !== '') toggleLike(item.id);
   };
 
   // A hidden bar keeps its controls mounted but drawn at no size and out of reach.
@@ -101,7 +88,7 @@ export function PlayerBar({
       aria-hidden={hidden}
       style={[styles.bar, style, hidden && styles.hidden]}
     >
-      {hidden ? null : <ProgressLine player={player} active={!hidden} />}
+      {hidden ? null : <ProgressLine />}
       <View style={styles.row}>
         <Pressable
           testID="player-bar-open"

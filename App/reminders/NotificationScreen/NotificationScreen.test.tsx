@@ -15,7 +15,7 @@ import {
 import { resetRegistry } from '../../../test/support/resetRegistry';
 import { englishStrings, vietnameseStrings } from '../../localisation/strings';
 import { openApp, settle, type OpenApp } from '../../../test/support/appScreen';
-import type { Reminder } from '../schedulerPort';
+import type { Reminder } from '../../platform/schedulerPort';
 
 jest.useFakeTimers();
 

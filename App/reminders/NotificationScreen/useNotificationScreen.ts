@@ -4,7 +4,7 @@ import { appName } from '../../config/appName';
 import { t } from '../../localisation/registry';
 import { useServices } from '../../platform/services';
 import { REMINDER_SOUND } from '../configureReminders';
-import type { Reminder, ReminderScheduler } from '../schedulerPort';
+import type { Reminder, ReminderScheduler } from '../../platform/schedulerPort';
 import { firstFireTimes, type FirstFireTimes } from './firstFireTimes';
 
 /**

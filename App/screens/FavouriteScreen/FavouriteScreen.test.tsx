@@ -1,7 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { Colors } from '../../Themes';
-import { LIST_PLAYED_KEY, OPEN_PLAYER_DELAY_MS } from '../../playback/operations';
+import { LIST_PLAYED_KEY } from '../../playback/operations';
+import { OPEN_PLAYER_DELAY_MS } from '../../playback/playbackVariants';
 import {
   advance,
   openApp,

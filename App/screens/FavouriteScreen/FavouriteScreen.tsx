@@ -8,6 +8,7 @@ import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
+import { useLikes } from '../../state/useLikes';
 import { SPACER_HEIGHT, styles } from './styles';
 import { useFavourites } from './useFavourites';
 
@@ -21,6 +22,7 @@ function Spacer() {
 export function FavouriteScreen({ navigation }: ScreenProps) {
   const fav = useFavourites(navigation);
   const { trackId, playNewTrack } = fav;
+  const { likes } = useLikes();
 
   // Rows get no liked list, so they carry no heart here.
   const renderItem = useCallback<ListRenderItem<Track>>(
@@ -38,14 +40,14 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
       <FlatList
         testID="favourites-list"
         style={styles.list}
-        data={fav.likes}
+        data={likes}
         renderItem={renderItem}
         keyExtractor={keyByPosition}
         getItemLayout={layoutOf}
         extraData={trackId}
         ItemSeparatorComponent={Spacer}
         showsVerticalScrollIndicator={false}
-        contentContainerStyle={fav.likes.length === 0 ? styles.empty : undefined}
+        contentContainerStyle={likes.length === 0 ? styles.empty : undefined}
         ListEmptyComponent={
           <Text testID="no-music-yet" style={styles.noMusicYet}>
             {t('noMusicYet')}
@@ -58,9 +60,6 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
         onNext={fav.playNext}
         onPrevious={fav.playPrevious}
         onTogglePlayback={fav.togglePlayback}
-        data={fav.tracks}
-        likes={fav.likes}
-        setTrackLike={fav.setTrackLike}
       />
     </View>
   );

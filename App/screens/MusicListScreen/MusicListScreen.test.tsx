@@ -7,13 +7,15 @@ import { catalogueSettings } from '../../config/catalogue';
 import { makeNavigation } from '../../navigation/makeNavigation';
 import { getFocusedRoute, NavigationActions } from '../../navigation/router';
 import type { ScreenNavigation } from '../../navigation/types';
-import { check, playNext } from '../../playback/operations';
 import type { AdvanceKind } from '../../playback/queueEndCoordinator';
 import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
+  createPlaybackController,
+  type PlaybackController,
+} from '../../playback/playbackController';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
+import { usePlaybackContext } from '../../playback/usePlaybackContext';
+import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
+import { useTrackIdCell } from '../../playback/useTrackIdCell';
 import { toQueueItem } from '../../playback/queueItem';
 import { createCatalogueStore, type CatalogueStore } from '../../../test/support/catalogueStore';
 import { PlayTrackTypes } from '../../state/playTrack';
@@ -41,18 +43,20 @@ beforeEach(() => {
 
 const settings = () => ({ apiBase: server.url, userId: server.userId, clientId: server.clientId });
 
-async function createApp(): Promise<CatalogueStore> {
+type ScreenApp = CatalogueStore & { controller: PlaybackController };
+
+async function createApp(): Promise<ScreenApp> {
   const app = await createCatalogueStore({ settings: settings() });
   // Every interstitial fails to load, so a press plays at once.
   app.services.ads.interstitial.next = 'fail';
-  return app;
+  return { ...app, controller: createPlaybackController(app.services.player) };
 }
 
 function navigationFor(app: CatalogueStore, routeKey: string): ScreenNavigation {
   return makeNavigation(app.store.dispatch, app.navigationEvents, routeKey);
 }
 
-function mount(app: CatalogueStore, extra?: React.ReactElement) {
+function mount(app: ScreenApp, extra?: React.ReactElement) {
   return renderWithApp(
     <>
       <MusicListScreen navigation={navigationFor(app, 'MusicListScreen')} />
@@ -300,12 +304,16 @@ describe('music list with a stored catalogue', () => {
  * step for the queue end, as those screens do.
  */
 function OtherHost({ navigation, kind }: { navigation: ScreenNavigation; kind: AdvanceKind }) {
+  const controller = usePlaybackController();
   const { cell } = useTrackIdCell();
   const ctx = usePlaybackContext({ navigation, trackId: cell });
   React.useEffect(() => {
-    void check(ctx);
-  }, [ctx]);
-  const next = React.useCallback(() => void playNext(ctx, { writeListPlayed: false }), [ctx]);
+    void controller.check(ctx);
+  }, [controller, ctx]);
+  const next = React.useCallback(
+    () => void controller.playNext(ctx, { writeListPlayed: false }),
+    [controller, ctx],
+  );
   useQueueEndAdvance(navigation, next, kind);
   return kind === 'screen' ? (
     <PlayerBar onNext={next} onPrevious={() => undefined} onTogglePlayback={() => undefined} />

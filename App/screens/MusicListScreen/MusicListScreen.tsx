@@ -16,6 +16,7 @@ import { TrackRow } from '../../components/TrackRow/TrackRow';
 import { t } from '../../localisation/registry';
 import type { ScreenProps } from '../../navigation/types';
 import type { Track } from '../../state/trackTypes';
+import { useLikes } from '../../state/useLikes';
 import { Colors } from '../../Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
 import { useMusicList, type Sort } from './useMusicList';
@@ -57,7 +58,8 @@ function SortButton({
 /** The first tab: sort buttons, title search, the catalogue list and the player bar. */
 export function MusicListScreen({ navigation }: ScreenProps) {
   const list = useMusicList(navigation);
-  const { trackId, playNewTrack, likes } = list;
+  const { trackId, playNewTrack } = list;
+  const { likes } = useLikes();
 
   const renderItem = useCallback<ListRenderItem<Track>>(
     ({ item }) => (
@@ -136,9 +138,6 @@ export function MusicListScreen({ navigation }: ScreenProps) {
         onNext={list.playNext}
         onPrevious={list.playPrevious}
         onTogglePlayback={list.togglePlayback}
-        data={list.tracks}
-        likes={likes}
-        setTrackLike={list.setTrackLike}
       />
     </View>
   );

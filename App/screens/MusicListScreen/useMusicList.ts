@@ -3,8 +3,8 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { INIT, TEST_DEVICES } from '../../ads/adUnits';
 import type { ScreenNavigation } from '../../navigation/types';
-import { MUSIC_LIST_NEW_TRACK } from '../../playback/operations';
-import { usePlayingList } from '../../playback/usePlaybackHost';
+import { MUSIC_LIST_NEW_TRACK } from '../../playback/playbackVariants';
+import { usePlayingList } from '../../playback/usePlayingList';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
 import PlayTrackActions, { type PlayTrackQuery } from '../../state/playTrack';

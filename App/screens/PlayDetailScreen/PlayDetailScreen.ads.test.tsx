@@ -1,15 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
+import type { AppHarness } from '../../../test/support/render';
 import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
 import { createInterstitialGate } from '../../ads/interstitialGate';
 import { clientId } from '../../config/catalogue';
-import {
-  MUSIC_LIST_NEW_TRACK,
-  playNewTrack,
-  startAfterAd,
-  type PlaybackContext,
-} from '../../playback/operations';
+import type { PlaybackContext } from '../../playback/operations';
+import { MUSIC_LIST_NEW_TRACK } from '../../playback/playbackVariants';
 import { makeTracks, openPlayer, prepareApp, settle } from '../../../test/support/playDetail';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
@@ -29,11 +26,11 @@ function slot(services: FakeServices): 'banner' | 'disc' | 'empty' {
  * The music list's choice of a track, as its screen performs it: the gate decides,
  * the interstitial's handlers start playback. Returns how often the player screen opened.
  */
-function musicListChooser(services: FakeServices) {
+function musicListChooser(app: AppHarness) {
+  const { services } = app;
   let current: string | null = null;
   const state = { opened: 0 };
   const ctx: PlaybackContext = {
-    player: services.player,
     keyValue: services.keyValue,
     clientId,
     trackId: { get: () => current, set: (id) => void (current = id) },
@@ -47,12 +44,12 @@ function musicListChooser(services: FakeServices) {
     interstitial: services.ads.interstitial,
     keyValue: services.keyValue,
     clock: services.clock,
-    onStart: () => void startAfterAd(ctx),
+    onStart: () => void app.controller.startAfterAd(ctx),
   });
   return {
     state,
     choose: async (i: number) => {
-      await playNewTrack(ctx, tracks[i]!, MUSIC_LIST_NEW_TRACK);
+      await app.controller.playNewTrack(ctx, tracks[i]!, MUSIC_LIST_NEW_TRACK);
       await settle(services);
     },
   };
@@ -187,7 +184,7 @@ describe('the "Remove Ads" offer', () => {
       await acceptRemoveAds(services);
       first.unmount();
 
-      const chooser = musicListChooser(services);
+      const chooser = musicListChooser(app);
       services.clock.advance(1199_000);
       await chooser.choose(1);
       expect(services.ads.interstitial.requests).toBe(0);

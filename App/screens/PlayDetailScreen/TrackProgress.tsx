@@ -2,14 +2,12 @@ import Slider from '@react-native-community/slider';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { operationQueueFor } from '../../playback/operationQueue';
-import { useServices } from '../../platform/services';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
+import { useProgress } from '../../playback/useProgress';
 import { Colors } from '../../Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import { styles } from './styles';
 
-/** How often the elapsed time is read from the player while the bar is shown. */
-export const PROGRESS_POLL_MS = 500;
 /** How far an arrow key moves the seek bar; Page Up / Page Down move further. */
 const KEY_STEP_SECONDS = 5;
 const PAGE_STEP_SECONDS = 30;
@@ -24,7 +22,8 @@ export interface TrackProgressProps {
  * go moves it to the chosen second and plays it, also when it was paused before.
  */
 export function TrackProgress({ duration }: TrackProgressProps) {
-  const { player } = useServices();
+  const controller = usePlaybackController();
+  const progress = useProgress();
   const [position, setPosition] = useState(0);
   const [isSeeking, setIsSeeking] = useState(false);
   const [seek, setSeek] = useState(0);
@@ -33,34 +32,20 @@ export function TrackProgress({ duration }: TrackProgressProps) {
   const holdProgress = useRef(false);
   const seekRef = useRef(0);
 
+  // Each read of the shared clock moves the elapsed time, except while held.
   useEffect(() => {
-    let active = true;
-    const refresh = () => {
-      player
-        .getProgress()
-        .then((p) => {
-          if (active && !holdProgress.current && Number.isFinite(p.position))
-            setPosition(p.position);
-        })
-        .catch(() => undefined);
-    };
-    refresh();
-    const timer = setInterval(refresh, PROGRESS_POLL_MS);
-    return () => {
-      active = false;
-      clearInterval(timer);
-    };
-  }, [player]);
+    if (!holdProgress.current && Number.isFinite(progress.position)) setPosition(progress.position);
+  }, [progress]);
 
   const onValueChange = useCallback(
     (value: number) => {
       holdProgress.current = true;
-      void player.pause().catch(() => undefined);
+      void controller.pauseForSeek();
       setIsSeeking(true);
       seekRef.current = value;
       setSeek(value);
     },
-    [player],
+    [controller],
   );
 
   const onSlidingComplete = useCallback(
@@ -69,17 +54,11 @@ export function TrackProgress({ duration }: TrackProgressProps) {
       const target = Number.isFinite(value) ? value : seekRef.current;
       holdProgress.current = true;
       setIsSeeking(false);
-      void operationQueueFor(player)
-        .run(async () => {
-          await player.seekTo(target);
-          setPosition(target);
-          await player.play();
-        })
-        .finally(() => {
-          holdProgress.current = false;
-        });
+      void controller.seekAndPlay(target, setPosition).finally(() => {
+        holdProgress.current = false;
+      });
     },
-    [player],
+    [controller],
   );
 
   const max = Number.isFinite(duration) && duration > 0 ? duration : 0;

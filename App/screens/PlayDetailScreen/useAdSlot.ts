@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
 import { readStoredSeconds, TIME_SHOW_AD_KEY } from '../../ads/interstitialGate';
-import { operationQueueFor } from '../../playback/operationQueue';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
 import type { Services } from '../../platform/services';
 
 /** How long the disc stands in after the listener closes the banner. */
@@ -32,7 +32,8 @@ export interface AdSlot {
  * the disc for the rest of the opening after a load failure or the rewarded offer.
  */
 export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot {
-  const { keyValue, clock, alert, player, ads } = services;
+  const { keyValue, clock, alert, ads } = services;
+  const controller = usePlaybackController();
   const [isViewAds, setIsViewAds] = useState(true);
   const [ready, setReady] = useState(false);
   // Set once the banner may not come back during this opening.
@@ -83,11 +84,7 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
   const onBannerFailed = hideForOpening;
 
   const acceptOffer = useCallback(async () => {
-    const paused = await operationQueueFor(player).run(async () => {
-      await player.pause();
-      return true;
-    });
-    if (!paused) return;
+    if (!(await controller.pauseForAd())) return;
     pausedForAd.current();
     // The suspension is granted before the ad is asked for, whether or not one comes.
     void keyValue
@@ -101,7 +98,7 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
     } catch {
       // No rewarded ad to show: the suspension holds all the same.
     }
-  }, [player, keyValue, clock, ads, hideForOpening]);
+  }, [controller, keyValue, clock, ads, hideForOpening]);
 
   const pressRemoveAds = useCallback(() => {
     alert.show(

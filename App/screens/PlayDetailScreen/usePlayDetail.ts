@@ -1,27 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 
 import type { ScreenNavigation } from '../../navigation/types';
 import { USE_NATIVE_DRIVER } from '../../Themes/nativeDriver';
-import {
-  check,
-  playNewTrack as sharedPlayNewTrack,
-  playNext as sharedPlayNext,
-  playPrevious as sharedPlayPrevious,
-  togglePlayback as sharedTogglePlayback,
-  PLAYER_SCREEN_NEW_TRACK,
-} from '../../playback/operations';
-import type { PlayerState } from '../../playback/playerPort';
+import { usePlaybackController } from '../../playback/PlaybackControllerContext';
+import { PLAYER_SCREEN_NEW_TRACK } from '../../playback/playbackVariants';
+import type { PlayerState } from '../../platform/playerPort';
 import { sameTrackId } from '../../lib/trackId';
-import {
-  usePlaybackContext,
-  useQueueEndAdvance,
-  useTrackIdCell,
-} from '../../playback/usePlaybackHost';
+import { usePlaybackContext } from '../../playback/usePlaybackContext';
+import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
+import { useTrackIdCell } from '../../playback/useTrackIdCell';
 import { useServices } from '../../platform/services';
 import type { RootState } from '../../state/createAppStore';
-import TrackActions from '../../state/track';
+import { useLikes } from '../../state/useLikes';
 import type { Track } from '../../state/trackTypes';
 
 export const IS_REPEAT_KEY = 'isRepeat';
@@ -68,10 +60,13 @@ export function isPlayingState(state: PlayerState | null): boolean {
 export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
-  const dispatch = useDispatch();
+  const controller = usePlaybackController();
   const { trackId, cell } = useTrackIdCell(player);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
+  // What the play/pause control shows: the state read at the opening, then the one each
+  // press asked for. It is not the player's live state (usePlaybackState): a next pressed
+  // after a pause plays the following track while the control keeps offering "Play".
   const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);
   const [isRepeat, setIsRepeat] = useState<RepeatMode>(1);
   const repeatRef = useRef<RepeatMode>(1);
@@ -82,7 +77,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const mounted = useRef(true);
 
   const catalogue = useSelector((s: RootState) => s.track.dataTrack.collection);
-  const likes = useSelector((s: RootState) => s.track.likes);
+  const { isLiked, toggleLike } = useLikes();
   const listPlay = useSelector((s: RootState) => s.playTrack.listPlay);
 
   const record = useMemo(
@@ -92,7 +87,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
     [catalogue, trackId],
   );
   const window = useMemo(() => playListWindow(listPlay, trackId), [listPlay, trackId]);
-  const liked = trackId !== null && likes.some((t) => String(t?.id) === trackId);
+  const liked = isLiked(trackId);
 
   const rotationLoop = useCallback(() => {
     spinning.current?.stop();
@@ -125,31 +120,31 @@ export function usePlayDetail(navigation: ScreenNavigation) {
         setIsRepeat(repeatRef.current);
       })
       .catch(() => undefined);
-    const result = await check(ctx);
+    const result = await controller.check(ctx);
     if (!result || !mounted.current) return;
     if (result.state === 'playing') rotationLoop();
     setPlaybackStateRaw(result.state);
-  }, [ctx, keyValue, rotationLoop]);
+  }, [controller, ctx, keyValue, rotationLoop]);
 
   const playNewTrack = useCallback(
     (track: Track) => {
-      void sharedPlayNewTrack(ctx, track, PLAYER_SCREEN_NEW_TRACK);
+      void controller.playNewTrack(ctx, track, PLAYER_SCREEN_NEW_TRACK);
     },
-    [ctx],
+    [controller, ctx],
   );
   const playNext = useCallback(() => {
-    void sharedPlayNext(ctx, { writeListPlayed: false });
-  }, [ctx]);
+    void controller.playNext(ctx, { writeListPlayed: false });
+  }, [controller, ctx]);
   const playPrevious = useCallback(() => {
-    void sharedPlayPrevious(ctx);
-  }, [ctx]);
+    void controller.playPrevious(ctx);
+  }, [controller, ctx]);
   const togglePlayback = useCallback(async () => {
-    const asked = await sharedTogglePlayback(ctx, {
+    const asked = await controller.togglePlayback({
       beforePlay: rotationLoop,
       beforePause: turnUpright,
     });
     if (asked && mounted.current) setPlaybackStateRaw(asked);
-  }, [ctx, rotationLoop, turnUpright]);
+  }, [controller, rotationLoop, turnUpright]);
 
   /** Cycles 1 → 2 → 3 → 1; the mode only changes the icon and what is stored. */
   const pressRepeat = useCallback(() => {
@@ -166,9 +161,8 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   }, [keyValue]);
 
   const pressLike = useCallback(() => {
-    if (trackId === null) return;
-    dispatch(TrackActions.getLikeTracksRequest(liked ? -1 : 1, trackId));
-  }, [dispatch, liked, trackId]);
+    if (trackId !== null) toggleLike(trackId);
+  }, [toggleLike, trackId]);
 
   /** The rewarded offer pauses playback; the screen shows that instead of a stale state. */
   const markPaused = useCallback(() => {

@@ -1,4 +1,4 @@
-import type { QueueItem, RemoteEventType } from '../../../App/playback/playerPort';
+import type { QueueItem, RemoteEventType } from '../../../App/platform/playerPort';
 import type { AudioEngine, EngineEvent } from '../../../App/playback/queueModel';
 
 export interface FakeEngine {

@@ -4,7 +4,7 @@ import type {
   PlayerState,
   QueueItem,
   RemoteEventType,
-} from '../../../App/playback/playerPort';
+} from '../../../App/platform/playerPort';
 import { createQueuePlayer, type EngineEvent } from '../../../App/playback/queueModel';
 import { createFakeEngine } from './engine';
 

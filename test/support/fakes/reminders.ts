@@ -2,7 +2,7 @@ import type {
   Reminder,
   ReminderScheduler,
   SchedulerConfig,
-} from '../../../App/reminders/schedulerPort';
+} from '../../../App/platform/schedulerPort';
 
 export interface FakeScheduler extends ReminderScheduler {
   configs: SchedulerConfig[];

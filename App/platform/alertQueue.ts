@@ -1,5 +1,5 @@
-import { createEmitter } from '../../lib/emitter';
-import type { AlertButton } from '../../platform/devicePort';
+import { createEmitter } from '../lib/emitter';
+import type { AlertButton } from './devicePort';
 
 /** An alert waiting for the web modal of `AlertHost`. */
 export interface PendingAlert {

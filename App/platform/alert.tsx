@@ -1,4 +1,4 @@
-import type { AlertPort } from '../../platform/devicePort';
+import type { AlertPort } from './devicePort';
 
 /**
  * Alert dialogs: React Native's `Alert` on phones (alert.native.ts), a modal of the

@@ -1,6 +1,6 @@
 import { Alert } from 'react-native';
 
-import type { AlertPort } from '../../platform/devicePort';
+import type { AlertPort } from './devicePort';
 
 export const alert: AlertPort = {
   show(title, message, buttons, options) {

@@ -1,4 +1,4 @@
-import type { AlertPort } from '../../platform/devicePort';
+import type { AlertPort } from './devicePort';
 import { alertQueue } from './alertQueue';
 
 export const alert: AlertPort = {

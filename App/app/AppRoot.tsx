@@ -2,28 +2,25 @@ import React, { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { loadLocale } from './localisation/loadLocale';
-import { NavigationEventsContext } from './navigation/NavigationEventsContext';
-import { exposeForTests } from './platform/exposeForTests';
-import { ServicesContext, type Services } from './platform/services';
+import { loadLocale } from '../localisation/loadLocale';
+import { NavigationEventsContext } from '../navigation/NavigationEventsContext';
+import {
+  createPlaybackController,
+  PLAYBACK_CONTROLLER,
+  type PlaybackController,
+} from '../playback/playbackController';
+import { PlaybackControllerContext } from '../playback/PlaybackControllerContext';
+import { exposeForTests } from '../platform/exposeForTests';
+import { ServicesContext, type Services } from '../platform/services';
 import RootView from './RootView';
-import { FIRST_QUERY } from './screens/MusicListScreen/useMusicList';
-import { createAppStore, type AppStore } from './state/createAppStore';
-import PlayTrackActions from './state/playTrack';
+import { FIRST_QUERY } from '../screens/MusicListScreen/useMusicList';
+import { createAppStore, type AppStore } from '../state/createAppStore';
+import PlayTrackActions from '../state/playTrack';
 
 export const SPLASH_DELAY_MS = 500;
 
 // Links open the app but lead nowhere of their own.
 function handleLink(_url: string | null) {}
-
-type DefaultAdapters = typeof import('./platform/defaultServices');
-
-function defaultServices(): Services {
-  // Loaded lazily so tests that hand in fakes never load the native adapters.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const adapters = require('./platform/defaultServices') as DefaultAdapters;
-  return adapters.getDefaultServices();
-}
 
 /**
  * Once both records are restored, before the first screen draws: a restored catalogue is
@@ -41,17 +38,24 @@ function onRestored(store: AppStore['store']) {
 
 interface Root extends AppStore {
   services: Services;
+  controller: PlaybackController;
 }
 
-/** Owns the store for the life of the interface and runs the start-up side effects. */
-export default function AppRoot(props: { services?: Services }) {
+/**
+ * Owns the store for the life of the interface and runs the start-up side effects. The
+ * services are made by the entry point (the real adapters) or by a test (fakes).
+ */
+export default function AppRoot(props: { services: Services }) {
   const [root] = useState<Root>(() => {
-    const services = props.services ?? defaultServices();
-    const app = createAppStore(services);
+    const { services } = props;
+    // The one controller of the player: screens reach it through its context, workers
+    // through theirs.
+    const controller = createPlaybackController(services.player);
+    const app = createAppStore(services, { sagaContext: { [PLAYBACK_CONTROLLER]: controller } });
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.
     void loadLocale(services).catch(() => undefined);
-    return { ...app, services };
+    return { ...app, services, controller };
   });
 
   useEffect(() => {
@@ -77,17 +81,19 @@ export default function AppRoot(props: { services?: Services }) {
 
   return (
     <ServicesContext.Provider value={root.services}>
-      <NavigationEventsContext.Provider value={root.navigationEvents}>
-        <Provider store={root.store}>
-          <PersistGate
-            loading={null}
-            persistor={root.persistor}
-            onBeforeLift={() => onRestored(root.store)}
-          >
-            <RootView />
-          </PersistGate>
-        </Provider>
-      </NavigationEventsContext.Provider>
+      <PlaybackControllerContext.Provider value={root.controller}>
+        <NavigationEventsContext.Provider value={root.navigationEvents}>
+          <Provider store={root.store}>
+            <PersistGate
+              loading={null}
+              persistor={root.persistor}
+              onBeforeLift={() => onRestored(root.store)}
+            >
+              <RootView />
+            </PersistGate>
+          </Provider>
+        </NavigationEventsContext.Provider>
+      </PlaybackControllerContext.Provider>
     </ServicesContext.Provider>
   );
 }

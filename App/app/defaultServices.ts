@@ -1,0 +1,25 @@
+import { ads } from '../ads/ads';
+import { googleTranslator } from '../localisation/googleTranslator';
+import { createPlayer } from '../playback/player';
+import { alert } from '../platform/alert';
+import { createDevice } from '../platform/device';
+import { createKeyValue } from '../platform/keyValue';
+import type { Services } from '../platform/services';
+import { reminders } from '../reminders/scheduler';
+
+/**
+ * The real adapters. The entry point calls this once and hands the same object to
+ * the interface's root and to the playback service, so both drive one player.
+ */
+export function createDefaultServices(): Services {
+  return {
+    keyValue: createKeyValue(),
+    player: createPlayer(),
+    ads,
+    reminders,
+    translator: googleTranslator,
+    device: createDevice(),
+    clock: { now: () => Date.now() },
+    alert,
+  };
+}

@@ -1,0 +1,117 @@
+/**
+ * The one controller of the app's player, made once by the composition root. It owns
+ * the operation queue every player step goes through and the queue-end coordinator,
+ * and names each thing the interface asks of the player: the screens' operations, the
+ * seek bar's drag and release, and the pause for the rewarded offer. Its `watch` is
+ * what the player-state hooks read.
+ */
+import type { PlayerPort } from '../platform/playerPort';
+import type { Track } from '../state/trackTypes';
+import { createOperationQueue, STUCK_JOB_MS } from './operationQueue';
+import {
+  check,
+  checkNew,
+  playNewTrack,
+  playNext,
+  playPrevious,
+  startAfterAd,
+  togglePlayback,
+  type CheckResult,
+  type PlaybackContext,
+  type QueuedPlayer,
+  type ToggleHooks,
+} from './operations';
+import type { NewTrackVariant, NextVariant } from './playbackVariants';
+import { createPlayerWatch, type PlayerWatch } from './playerWatch';
+import { createQueueEndCoordinator, type AdvanceKind } from './queueEndCoordinator';
+
+export interface PlaybackController {
+  readonly player: PlayerPort;
+  /** What the interface shows of the player: state, current item, progress. */
+  readonly watch: PlayerWatch;
+  /** Reads the player's state and current id; the host's current id becomes that id. */
+  check(ctx: PlaybackContext): Promise<CheckResult | undefined>;
+  /** Re-reads the player's current id (on every focus of the host). */
+  checkNew(ctx: PlaybackContext): Promise<string | null | undefined>;
+  playNewTrack(ctx: PlaybackContext, track: Track, variant: NewTrackVariant): Promise<void>;
+  /** Plays the current track and opens the player screen once an interstitial is closed or failed. */
+  startAfterAd(ctx: Pick<PlaybackContext, 'openPlayer'>): Promise<void>;
+  playNext(ctx: PlaybackContext, variant: NextVariant): Promise<void>;
+  playPrevious(ctx: PlaybackContext): Promise<void>;
+  togglePlayback(hooks?: ToggleHooks): Promise<'playing' | 'paused' | undefined>;
+  /**
+   * The seek bar is being dragged: the track pauses. A drag reports many moves; while
+   * one pause waits for its turn the moves after it add none.
+   */
+  pauseForSeek(): Promise<void>;
+  /**
+   * The seek bar is let go: the track moves to `seconds` (then `onSeeked` runs) and
+   * plays, also when it was paused before. Resolves once both steps have run or failed.
+   */
+  seekAndPlay(seconds: number, onSeeked?: (seconds: number) => void): Promise<void>;
+  /** Pauses for the rewarded offer; true once the player has paused. */
+  pauseForAd(): Promise<boolean>;
+  /**
+   * Adds a screen's queue-end handler (see queueEndCoordinator); the returned function
+   * removes it.
+   */
+  registerAdvance(key: string, advance: () => void, kind?: AdvanceKind): () => void;
+  /** Marks the screen under `key` as the one in front. */
+  focus(key: string): void;
+  /** Resolves once every operation asked for so far has finished. */
+  idle(): Promise<void>;
+}
+
+export function createPlaybackController(
+  player: PlayerPort,
+  options: { stuckJobMs?: number } = {},
+): PlaybackController {
+  const queue = createOperationQueue(options.stuckJobMs ?? STUCK_JOB_MS);
+  const coordinator = createQueueEndCoordinator(player);
+  const line: QueuedPlayer = { player, queue };
+  let seekPause: Promise<void> | null = null;
+
+  return {
+    player,
+    watch: createPlayerWatch(player),
+    check: (ctx) => check(line, ctx),
+    checkNew: (ctx) => checkNew(line, ctx),
+    playNewTrack: (ctx, track, variant) => playNewTrack(line, ctx, track, variant),
+    startAfterAd: (ctx) => startAfterAd(line, ctx),
+    playNext: (ctx, variant) => playNext(line, ctx, variant),
+    playPrevious: (ctx) => playPrevious(line, ctx),
+    togglePlayback: (hooks) => togglePlayback(line, hooks),
+    pauseForSeek() {
+      seekPause ??= queue
+        .run(async () => {
+          seekPause = null;
+          await player.pause();
+        })
+        .then(() => undefined);
+      return seekPause;
+    },
+    seekAndPlay(seconds, onSeeked) {
+      return queue
+        .run(async () => {
+          await player.seekTo(seconds);
+          onSeeked?.(seconds);
+          await player.play();
+        })
+        .then(() => undefined);
+    },
+    pauseForAd() {
+      return queue
+        .run(async () => {
+          await player.pause();
+          return true;
+        })
+        .then((paused) => paused === true);
+    },
+    registerAdvance: (key, advance, kind) => coordinator.register(key, advance, kind),
+    focus: (key) => coordinator.focus(key),
+    idle: () => queue.idle(),
+  };
+}
+
+/** Key under which sagas find the controller in their context. */
+export const PLAYBACK_CONTROLLER = 'playbackController';

@@ -20,6 +20,56 @@ const adapterOnly = [
   { name: 'idb-keyval', message: 'Use the key-value port (useServices().keyValue).' },
 ];
 
+// The app's folders as layers, lowest first. A folder may import from its own layer and
+// the layers below it, never from a layer above (README: Layout).
+const LAYERS = [
+  ['lib', 'config', 'Themes', 'http', 'Images', 'Lib'],
+  ['navigation'],
+  ['platform'],
+  ['localisation', 'ads'],
+  ['state'],
+  ['playback', 'reminders'],
+  ['components'],
+  ['screens'],
+  ['app'],
+];
+const folders = (layers) => layers.flat().map((folder) => `./App/${folder}`);
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: folders([layer]),
+  from: folders(LAYERS.slice(i + 1)),
+  message: 'A lower layer does not import from a higher one (README: Layout).',
+}));
+
+// What screens and components may use of the store: the actions, the RootState type, the
+// track types and display helpers, and the hooks; not the sagas, persistence or filtering.
+// (Exceptions are matched against the imported file's absolute path.)
+const STATE_SURFACE = [
+  'App/state/{createActions,createAppStore,locale,playTrack,track,trackTypes,useLikes}.ts',
+  'App/state/catalogue/{trackRecord,trackRecord}.ts',
+].map((glob) => `${__dirname}/${glob}`);
+// Adapters are put together by the composition root (App/app/) and reached through ports.
+const ADAPTERS = [
+  './App/platform/{keyValue,device,deviceLocale,alert,runRoot,exposeForTests}.*',
+  './App/platform/focusRing.*',
+  './App/playback/player.*',
+  './App/ads/{ads,placeholderAds}.*',
+  './App/reminders/scheduler.*',
+  './App/localisation/googleTranslator.*',
+];
+const interfaceZones = [
+  {
+    target: ['./App/screens', './App/components'],
+    from: './App/state/**',
+    except: STATE_SURFACE,
+    message: "Screens and components use the store's actions, types and hooks, not its internals.",
+  },
+  {
+    target: ['./App/screens', './App/components'],
+    from: ADAPTERS,
+    message: 'Screens and components reach platform services through their ports (useServices).',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,6 +88,13 @@ module.exports = defineConfig([
     files: ['**/*.{ts,tsx,js,mjs}'],
     rules: {
       'no-restricted-imports': ['error', { paths: adapterOnly }],
+    },
+  },
+  {
+    files: ['App/**/*.{ts,tsx}'],
+    ignores: ['App/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...interfaceZones] }],
     },
   },
   {

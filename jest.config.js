@@ -1,4 +1,7 @@
 /** Two projects: the app under the Expo preset, and the Node servers and tools. */
+// '@/…' names a file under App/, '@test/…' one under test/ (tsconfig.json's paths).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/App/$1', '^@test/(.*)$': '<rootDir>/test/$1' };
+
 module.exports = {
   // Integration tests talk to real servers; a loaded machine must not turn them red.
   testTimeout: 30000,
@@ -8,6 +11,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/App/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/support/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/setupAfterEnv.ts'],
       transformIgnorePatterns: [
@@ -24,6 +28,7 @@ module.exports = {
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
       ],
+      moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },
   ],

@@ -1,4 +1,4 @@
 export const Images = {
-  playing: require('../Lib/Images/playing.gif'),
-  logo: require('../Images/logo.png'),
+  playing: require('@/Lib/Images/playing.gif'),
+  logo: require('@/Images/logo.png'),
 } as const;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../Themes';
+import { Colors } from '@/Themes';
 import type { Overlay } from './placeholderOverlay';
 
 /** The browser's placeholder interstitial or rewarded ad, drawn above everything. */

@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeKeyValue } from '../../test/support/fakes/keyValue';
+import { createFakeKeyValue } from '@test/support/fakes/keyValue';
 import { ads } from './ads.native';
 import { createInterstitialGate } from './interstitialGate';
 

@@ -9,7 +9,7 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '../platform/adsPort';
+import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '@/platform/adsPort';
 import { createInterstitialEvents } from './interstitialEvents';
 
 /*

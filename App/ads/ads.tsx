@@ -1,4 +1,4 @@
-import type { AdsPort } from '../platform/adsPort';
+import type { AdsPort } from '@/platform/adsPort';
 
 /**
  * The app's ads: AdMob on phones (ads.native.tsx), a labelled placeholder in the

@@ -1,5 +1,5 @@
-import { createEmitter } from '../lib/emitter';
-import type { InterstitialAd, InterstitialEvent } from '../platform/adsPort';
+import { createEmitter } from '@/lib/emitter';
+import type { InterstitialAd, InterstitialEvent } from '@/platform/adsPort';
 
 /** The interstitial's "adClosed" / "adFailedToLoad" listeners, shared by both adapters. */
 export function createInterstitialEvents(): {

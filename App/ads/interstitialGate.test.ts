@@ -1,13 +1,13 @@
-import { createFakeServices, type AdOutcome, type FakeServices } from '../../test/support/fakes';
-import type { PlaybackContext } from '../playback/operations';
-import { createPlaybackController, type PlaybackController } from '../playback/playbackController';
+import { createFakeServices, type AdOutcome, type FakeServices } from '@test/support/fakes';
+import type { PlaybackContext } from '@/playback/operations';
+import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
 import {
   FAVOURITES_NEW_TRACK,
   MUSIC_LIST_NEW_TRACK,
   PLAYER_SCREEN_NEW_TRACK,
   type NewTrackVariant,
-} from '../playback/playbackVariants';
-import type { Track } from '../state/trackTypes';
+} from '@/playback/playbackVariants';
+import type { Track } from '@/state/trackTypes';
 import {
   AD_REQUEST_TIMEOUT_MS,
   createInterstitialGate,

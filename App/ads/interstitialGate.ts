@@ -1,6 +1,6 @@
-import type { Clock } from '../platform/devicePort';
-import type { KeyValueStore } from '../platform/keyValuePort';
-import type { InterstitialAd } from '../platform/adsPort';
+import type { Clock } from '@/platform/devicePort';
+import type { KeyValueStore } from '@/platform/keyValuePort';
+import type { InterstitialAd } from '@/platform/adsPort';
 
 /** Seconds after an interstitial has loaded during which no other is requested. */
 export const PACING_SECONDS = 150;

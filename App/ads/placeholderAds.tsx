@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../Themes';
-import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '../platform/adsPort';
+import { Colors } from '@/Themes';
+import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '@/platform/adsPort';
 import { createInterstitialEvents } from './interstitialEvents';
 import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholderOverlay';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeServices } from '../../test/support/fakes';
+import { createFakeServices } from '@test/support/fakes';
 import AppRoot, { SPLASH_DELAY_MS } from './AppRoot';
 
 jest.useFakeTimers();

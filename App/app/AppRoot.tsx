@@ -2,20 +2,20 @@ import React, { useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { loadLocale } from '../localisation/loadLocale';
-import { NavigationEventsContext } from '../navigation/NavigationEventsContext';
+import { loadLocale } from '@/localisation/loadLocale';
+import { NavigationEventsContext } from '@/navigation/NavigationEventsContext';
 import {
   createPlaybackController,
   PLAYBACK_CONTROLLER,
   type PlaybackController,
-} from '../playback/playbackController';
-import { PlaybackControllerContext } from '../playback/PlaybackControllerContext';
-import { exposeForTests } from '../platform/exposeForTests';
-import { ServicesContext, type Services } from '../platform/services';
+} from '@/playback/playbackController';
+import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
+import { exposeForTests } from '@/platform/exposeForTests';
+import { ServicesContext, type Services } from '@/platform/services';
 import RootView from './RootView';
-import { FIRST_QUERY } from '../screens/MusicListScreen/useMusicList';
-import { createAppStore, type AppStore } from '../state/createAppStore';
-import PlayTrackActions from '../state/playTrack';
+import { FIRST_QUERY } from '@/screens/MusicListScreen/useMusicList';
+import { createAppStore, type AppStore } from '@/state/createAppStore';
+import PlayTrackActions from '@/state/playTrack';
 
 export const SPLASH_DELAY_MS = 500;
 

@@ -7,11 +7,11 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
-import { AdHost } from '../ads/AdHost';
-import { AlertHost } from '../components/AppAlert/AlertHost';
-import { ScreenErrorBoundary } from '../components/ScreenErrorBoundary/ScreenErrorBoundary';
-import { NavigationHost } from '../navigation/NavigationHost';
-import { Colors } from '../Themes';
+import { AdHost } from '@/ads/AdHost';
+import { AlertHost } from '@/components/AppAlert/AlertHost';
+import { ScreenErrorBoundary } from '@/components/ScreenErrorBoundary/ScreenErrorBoundary';
+import { NavigationHost } from './NavigationHost';
+import { Colors } from '@/Themes';
 
 // Phones know their insets before the first frame; the browser measures them after
 // mounting. Until then the app draws without insets rather than not at all.

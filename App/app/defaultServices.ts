@@ -1,11 +1,11 @@
-import { ads } from '../ads/ads';
-import { googleTranslator } from '../localisation/googleTranslator';
-import { createPlayer } from '../playback/player';
-import { alert } from '../platform/alert';
-import { createDevice } from '../platform/device';
-import { createKeyValue } from '../platform/keyValue';
-import type { Services } from '../platform/services';
-import { reminders } from '../reminders/scheduler';
+import { ads } from '@/ads/ads';
+import { googleTranslator } from '@/localisation/googleTranslator';
+import { createPlayer } from '@/playback/player';
+import { alert } from '@/platform/alert';
+import { createDevice } from '@/platform/device';
+import { createKeyValue } from '@/platform/keyValue';
+import type { Services } from '@/platform/services';
+import { reminders } from '@/reminders/scheduler';
 
 /**
  * The real adapters. The entry point calls this once and hands the same object to

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeServices, type FakeServices } from '../../test/support/fakes';
-import { createTestApp } from '../../test/support/render';
-import AppRoot from '../app/AppRoot';
-import TrackActions from '../state/track';
-import type { Track } from '../state/trackTypes';
-import { resetRegistry } from '../../test/support/resetRegistry';
+import { createFakeServices, type FakeServices } from '@test/support/fakes';
+import { createTestApp } from '@test/support/render';
+import AppRoot from '@/app/AppRoot';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
+import { resetRegistry } from '@test/support/resetRegistry';
 import { englishStrings, vietnameseStrings } from './strings';
 
 afterEach(() => resetRegistry('en'));

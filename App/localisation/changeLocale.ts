@@ -1,4 +1,4 @@
-import type { Services } from '../platform/services';
+import type { Services } from '@/platform/services';
 import { LANGUAGE_KEY, LOCALE_KEY } from './loadLocale';
 import { i18n, registeredTable } from './registry';
 import { translateStrings } from './translateStrings';

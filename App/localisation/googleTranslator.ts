@@ -1,8 +1,8 @@
 import { isAxiosError, type AxiosInstance } from 'axios';
 
-import { translateSettings, type TranslateSettings } from '../config/translate';
-import { httpClient } from '../services/httpClient';
-import type { Translator } from '../platform/translatorPort';
+import { translateSettings, type TranslateSettings } from '@/config/translate';
+import { httpClient } from '@/http/httpClient';
+import type { Translator } from '@/platform/translatorPort';
 
 export interface GoogleTranslatorOptions extends TranslateSettings {
   /** The HTTP client to send through; the app's own by default. */

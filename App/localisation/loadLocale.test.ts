@@ -7,13 +7,13 @@ import {
   createFakeKeyValue,
   createFakeServices,
   type FakeServices,
-} from '../../test/support/fakes';
+} from '@test/support/fakes';
 import { changeLocale } from './changeLocale';
 import { createGoogleTranslator } from './googleTranslator';
 import { loadLocale } from './loadLocale';
 import { i18n, t } from './registry';
-import { resetRegistry } from '../../test/support/resetRegistry';
-import type { Translator } from '../platform/translatorPort';
+import { resetRegistry } from '@test/support/resetRegistry';
+import type { Translator } from '@/platform/translatorPort';
 import { englishStrings, vietnameseStrings } from './strings';
 
 let server: DevServer;

@@ -1,4 +1,4 @@
-import type { Services } from '../platform/services';
+import type { Services } from '@/platform/services';
 import { deviceLanguageCode } from './deviceLanguageCode';
 import { applyLocale } from './registry';
 import type { StringTable } from './strings';

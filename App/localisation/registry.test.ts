@@ -1,7 +1,7 @@
 import { deviceLanguageCode } from './deviceLanguageCode';
 import { languageNames } from './languageNames';
 import { i18n, registerTable, t } from './registry';
-import { resetRegistry } from '../../test/support/resetRegistry';
+import { resetRegistry } from '@test/support/resetRegistry';
 import { englishStrings, vietnameseStrings, type StringKey } from './strings';
 
 const VIETNAMESE_ORDER = [

@@ -1,6 +1,6 @@
 import { registeredTable } from './registry';
 import type { StringTable } from './strings';
-import type { Translator } from '../platform/translatorPort';
+import type { Translator } from '@/platform/translatorPort';
 
 /**
  * Translates the table registered under "vi" into `code` in one request and

@@ -1,4 +1,4 @@
-import { forgetTab } from '../navigation/browserHistory';
+import { forgetTab } from '@/navigation/browserHistory';
 import { readDeviceLocaleText } from './deviceLocale';
 import type { CreateDevice } from './device';
 

@@ -1,4 +1,4 @@
-import { Colors } from '../Themes';
+import { Colors } from '@/Themes';
 
 const STYLE_ID = 'quorvine-focus-ring';
 

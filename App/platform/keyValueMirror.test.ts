@@ -1,4 +1,4 @@
-import { createFakeKeyValue } from '../../test/support/fakes/keyValue';
+import { createFakeKeyValue } from '@test/support/fakes/keyValue';
 import type { KeyValueStore } from './keyValuePort';
 import { MIRRORED_MAX_LENGTH, mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
 

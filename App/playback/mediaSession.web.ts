@@ -1,4 +1,4 @@
-import type { QueueItem, RemoteEventType } from '../platform/playerPort';
+import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 
 /**
  * The browser's Media Session for the one audio element that plays: what plays (title,

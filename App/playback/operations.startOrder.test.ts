@@ -6,7 +6,7 @@
  */
 import { OPEN_AFTER_SOUND_MAX_MS } from './operations';
 import { MUSIC_LIST_NEW_TRACK, PLAYER_SCREEN_NEW_TRACK } from './playbackVariants';
-import { createHost, secondsFrom, track, tracks, type Host } from '../../test/support/playbackKit';
+import { createHost, secondsFrom, track, tracks, type Host } from '@test/support/playbackKit';
 
 const paced = (h: Host) => h.services.keyValue.data.set('initAdTime', secondsFrom(h.services, 100));
 

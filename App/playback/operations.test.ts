@@ -6,10 +6,10 @@ import {
   PLAYER_SCREEN_NEW_TRACK,
   type NewTrackVariant,
 } from './playbackVariants';
-import { createHost, secondsFrom, track, tracks } from '../../test/support/playbackKit';
-import type { PlayerState } from '../platform/playerPort';
-import PlayTrackActions from '../state/playTrack';
-import TrackActions from '../state/track';
+import { createHost, secondsFrom, track, tracks } from '@test/support/playbackKit';
+import type { PlayerState } from '@/platform/playerPort';
+import PlayTrackActions from '@/state/playTrack';
+import TrackActions from '@/state/track';
 
 // Ads paced: the gate lets the track play at once.
 const paced = (h: { services: Parameters<typeof secondsFrom>[0] }) =>

@@ -12,11 +12,11 @@
  * Failures are not shown: a player call that fails ends the operation at that
  * step and the operation resolves to undefined.
  */
-import type { GateTimes, InterstitialGate } from '../ads/interstitialGate';
-import type { KeyValueStore } from '../platform/keyValuePort';
-import type { Track } from '../state/trackTypes';
-import { sameTrackId } from '../lib/trackId';
-import type { PlayerPort, PlayerState } from '../platform/playerPort';
+import type { GateTimes, InterstitialGate } from '@/ads/interstitialGate';
+import type { KeyValueStore } from '@/platform/keyValuePort';
+import type { Track } from '@/state/trackTypes';
+import { sameTrackId } from '@/lib/trackId';
+import type { PlayerPort, PlayerState } from '@/platform/playerPort';
 import type { OperationQueue } from './operationQueue';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
 import { toQueueItem } from './queueItem';

@@ -1,4 +1,4 @@
-import { createFakePlayer } from '../../test/support/fakes';
+import { createFakePlayer } from '@test/support/fakes';
 import { createPlaybackController } from './playbackController';
 
 const item = { id: 3, url: 'http://127.0.0.1:9/tracks/3/stream?client_id=x', duration: 200 };

@@ -5,8 +5,8 @@
  * seek bar's drag and release, and the pause for the rewarded offer. Its `watch` is
  * what the player-state hooks read.
  */
-import type { PlayerPort } from '../platform/playerPort';
-import type { Track } from '../state/trackTypes';
+import type { PlayerPort } from '@/platform/playerPort';
+import type { Track } from '@/state/trackTypes';
 import { createOperationQueue, STUCK_JOB_MS } from './operationQueue';
 import {
   check,

@@ -1,5 +1,5 @@
 import { createPlayer, STALL_TIMEOUT_MS } from './player.native';
-import type { PlayerPort, QueueItem } from '../platform/playerPort';
+import type { PlayerPort, QueueItem } from '@/platform/playerPort';
 
 /**
  * A model of expo-audio's player as the phones run it: one player whose source is

@@ -6,7 +6,7 @@ import {
 } from 'expo-audio';
 
 import type { CreatePlayer } from './player';
-import type { QueueItem } from '../platform/playerPort';
+import type { QueueItem } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 /**

@@ -1,4 +1,4 @@
-import type { PlayerPort } from '../platform/playerPort';
+import type { PlayerPort } from '@/platform/playerPort';
 
 /**
  * Makes the app's player. The platform variants (player.native.ts on expo-audio,

@@ -2,7 +2,7 @@ import type HlsPlayer from 'hls.js';
 
 import { createMediaSession } from './mediaSession.web';
 import type { CreatePlayer } from './player';
-import type { QueueItem, RemoteEventType } from '../platform/playerPort';
+import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;

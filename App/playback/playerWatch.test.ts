@@ -1,4 +1,4 @@
-import { createFakePlayer, type FakePlayer } from '../../test/support/fakes';
+import { createFakePlayer, type FakePlayer } from '@test/support/fakes';
 import { createPlayerWatch, PROGRESS_POLL_MS } from './playerWatch';
 
 const item = (id: number) => ({

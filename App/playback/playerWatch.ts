@@ -4,7 +4,7 @@
  * when the first one looks), and the progress of the current item, read on one clock
  * every PROGRESS_POLL_MS while anything shows it and on no clock otherwise.
  */
-import type { PlayerPort, PlayerState, Progress, QueueItem } from '../platform/playerPort';
+import type { PlayerPort, PlayerState, Progress, QueueItem } from '@/platform/playerPort';
 import { createSharedSource, type Source } from './sharedSource';
 
 /** How often the position is read while anything shows it. */

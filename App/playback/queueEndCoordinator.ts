@@ -1,4 +1,4 @@
-import type { PlayerPort } from '../platform/playerPort';
+import type { PlayerPort } from '@/platform/playerPort';
 
 /**
  * One queue end moves the play list on exactly once. Every playing screen (the

@@ -1,6 +1,6 @@
-import { shownAddress, shownText } from '../state/catalogue/trackRecord';
-import type { Track } from '../state/trackTypes';
-import type { QueueItem } from '../platform/playerPort';
+import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
+import type { Track } from '@/state/trackTypes';
+import type { QueueItem } from '@/platform/playerPort';
 
 /** The player's item for one catalogue track: genre stands in the artist place. */
 export function toQueueItem(track: Track, clientId: string): QueueItem {

@@ -1,5 +1,5 @@
-import { createFakePlayer } from '../../test/support/fakes';
-import type { PlayerEvent, PlayerPort, QueueItem, RemoteEventType } from '../platform/playerPort';
+import { createFakePlayer } from '@test/support/fakes';
+import type { PlayerEvent, PlayerPort, QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 /** An engine driven by hand: what it holds is what a real output would be doing. */

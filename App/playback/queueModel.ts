@@ -1,5 +1,5 @@
-import { createEmitter } from '../lib/emitter';
-import { sameTrackId } from '../lib/trackId';
+import { createEmitter } from '@/lib/emitter';
+import { sameTrackId } from '@/lib/trackId';
 import type {
   PlayerEvent,
   PlayerEventType,
@@ -8,7 +8,7 @@ import type {
   Progress,
   QueueItem,
   RemoteEventType,
-} from '../platform/playerPort';
+} from '@/platform/playerPort';
 
 type PlayerEvents = { [K in PlayerEventType]: Extract<PlayerEvent, { type: K }> };
 

@@ -1,4 +1,4 @@
-import { createFakePlayer } from '../../test/support/fakes';
+import { createFakePlayer } from '@test/support/fakes';
 import { runPlaybackService } from './runPlaybackService';
 
 const item = { id: 1, url: 'http://127.0.0.1:9/tracks/1/stream?client_id=x', duration: 10 };

@@ -1,4 +1,4 @@
-import type { PlayerPort, RemoteEventType } from '../platform/playerPort';
+import type { PlayerPort, RemoteEventType } from '@/platform/playerPort';
 
 /**
  * Sets the player up (audio mode: keep playing in the background and with the

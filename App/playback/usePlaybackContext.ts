@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useDispatch, useStore } from 'react-redux';
 
-import { createInterstitialGate, type InterstitialGate } from '../ads/interstitialGate';
-import { catalogueSettings } from '../config/catalogue';
-import type { ScreenNavigation } from '../navigation/types';
-import { useServices } from '../platform/services';
-import type { RootState } from '../state/createAppStore';
-import PlayTrackActions from '../state/playTrack';
+import { createInterstitialGate, type InterstitialGate } from '@/ads/interstitialGate';
+import { catalogueSettings } from '@/config/catalogue';
+import type { ScreenNavigation } from '@/navigation/types';
+import { useServices } from '@/platform/services';
+import type { RootState } from '@/state/createAppStore';
+import PlayTrackActions from '@/state/playTrack';
 import type { PlaybackContext, TrackIdCell } from './operations';
 import { usePlaybackController } from './PlaybackControllerContext';
 

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { PlayerState } from '../platform/playerPort';
+import type { PlayerState } from '@/platform/playerPort';
 import { usePlaybackController } from './PlaybackControllerContext';
 
 /** The player's state as its events report it ('none' until the first read or event). */

@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 import { useSelector } from 'react-redux';
 
-import type { ScreenNavigation } from '../navigation/types';
-import type { RootState } from '../state/createAppStore';
-import type { Track } from '../state/trackTypes';
+import type { ScreenNavigation } from '@/navigation/types';
+import type { RootState } from '@/state/createAppStore';
+import type { Track } from '@/state/trackTypes';
 import { usePlaybackContext } from './usePlaybackContext';
 import { usePlaybackController } from './PlaybackControllerContext';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { Progress } from '../platform/playerPort';
+import type { Progress } from '@/platform/playerPort';
 import { usePlaybackController } from './PlaybackControllerContext';
 
 /**

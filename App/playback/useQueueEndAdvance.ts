@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 
-import type { ScreenNavigation } from '../navigation/types';
+import type { ScreenNavigation } from '@/navigation/types';
 import { usePlaybackController } from './PlaybackControllerContext';
 import type { AdvanceKind } from './queueEndCoordinator';
 

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { PlayerPort } from '../platform/playerPort';
+import type { PlayerPort } from '@/platform/playerPort';
 import type { TrackIdCell } from './operations';
 
 /** The longest a screen's redraw for a new current track waits for its sound. */

@@ -1,6 +1,6 @@
 import { BROWSER_REMINDERS_KEY, createBrowserScheduler, DAY_MS } from './browserScheduler';
 import { reminderConfig } from './configureReminders';
-import type { Reminder } from '../platform/schedulerPort';
+import type { Reminder } from '@/platform/schedulerPort';
 
 jest.useFakeTimers();
 

@@ -1,4 +1,4 @@
-import type { Reminder, ReminderScheduler, SchedulerConfig } from '../platform/schedulerPort';
+import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** Browsers run a timer of more than 2^31 - 1 ms at once; longer waits are chained. */

@@ -1,4 +1,4 @@
-import { createFakeScheduler } from '../../test/support/fakes';
+import { createFakeScheduler } from '@test/support/fakes';
 import { configureReminders } from './configureReminders';
 
 describe('start-up reminder configuration', () => {

@@ -1,4 +1,4 @@
-import type { ReminderScheduler, SchedulerConfig } from '../platform/schedulerPort';
+import type { ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 import { asksPermissionAtStart } from './startupPermission';
 
 export const REMINDER_SOUND = 'alert_sound.mp3';

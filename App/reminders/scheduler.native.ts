@@ -9,7 +9,7 @@ import notifee, {
   type TriggerNotification,
 } from 'react-native-notify-kit';
 
-import type { Reminder, ReminderScheduler, SchedulerConfig } from '../platform/schedulerPort';
+import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 
 /**
  * Daily reminders on phones through react-native-notify-kit (Notifee's API): a timestamp trigger repeating every

@@ -1,4 +1,4 @@
-import type { ReminderScheduler } from '../platform/schedulerPort';
+import type { ReminderScheduler } from '@/platform/schedulerPort';
 
 /** The platform's notification scheduler; see scheduler.native.ts and scheduler.web.ts. */
 export declare const reminders: ReminderScheduler;

@@ -1,5 +1,5 @@
 import { createBrowserScheduler, type BrowserNotifications } from './browserScheduler';
-import type { ReminderScheduler } from '../platform/schedulerPort';
+import type { ReminderScheduler } from '@/platform/schedulerPort';
 
 function browserNotifications(): BrowserNotifications | null {
   if (typeof window === 'undefined' || typeof window.Notification !== 'function') return null;

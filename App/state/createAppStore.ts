@@ -8,14 +8,14 @@ import {
   type Persistor,
 } from 'redux-persist';
 
-import { appName } from '../config/appName';
+import { appName } from '@/config/appName';
 import {
   createAppNavigatorMiddleware,
   createNavigationEvents,
-} from '../navigation/navigationEvents';
-import { navReducer } from '../navigation/navReducer';
-import type { NavState } from '../navigation/router';
-import { SERVICES, type Services } from '../platform/services';
+} from '@/navigation/navigationEvents';
+import { navReducer } from '@/navigation/navReducer';
+import type { NavState } from '@/navigation/router';
+import { SERVICES, type Services } from '@/platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
 import { toTracks } from './catalogue/trackRecord';

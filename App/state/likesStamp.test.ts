@@ -1,11 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import {
-  createFakeKeyValue,
-  createFakeServices,
-  type FakeKeyValue,
-} from '../../test/support/fakes';
-import { createTestApp, type AppHarness } from '../../test/support/render';
+import { createFakeKeyValue, createFakeServices, type FakeKeyValue } from '@test/support/fakes';
+import { createTestApp, type AppHarness } from '@test/support/render';
 import { RESTORE_TIMEOUT_MS } from './createAppStore';
 import TrackActions from './track';
 import type { Track } from './trackTypes';

@@ -1,4 +1,4 @@
-import { i18n } from '../localisation/registry';
+import { i18n } from '@/localisation/registry';
 import { createActions, type ActionsOf } from './createActions';
 
 export interface LocaleState {

@@ -17,7 +17,7 @@
  * one when a run ended, or a write failed, between the two.
  */
 
-import { isRecord } from '../lib/record';
+import { isRecord } from '@/lib/record';
 
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';

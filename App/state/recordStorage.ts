@@ -1,6 +1,6 @@
 import type { Storage } from 'redux-persist';
 
-import type { KeyValueStore } from '../platform/keyValuePort';
+import type { KeyValueStore } from '@/platform/keyValuePort';
 import {
   ROOT_RECORD_STAMP,
   stampedTrackRecordText,
@@ -15,7 +15,7 @@ import {
   stateEntryText,
   type StagedRecord,
 } from './recordSerializer';
-import { isRecord } from '../lib/record';
+import { isRecord } from '@/lib/record';
 
 /**
  * Whether a record may be written. When the record's read fails or does not answer within

@@ -1,5 +1,5 @@
-import { createFakeKeyValue, createFakeServices } from '../../test/support/fakes';
-import { createTestApp } from '../../test/support/render';
+import { createFakeKeyValue, createFakeServices } from '@test/support/fakes';
+import { createTestApp } from '@test/support/render';
 import { toActionType } from './createActions';
 import LocaleActions, { LocaleTypes } from './locale';
 import PlayTrackActions, { PlayTrackTypes } from './playTrack';
@@ -11,7 +11,7 @@ import TrackActions, {
   type TrackState,
 } from './track';
 import type { Track } from './trackTypes';
-import { i18n } from '../localisation/registry';
+import { i18n } from '@/localisation/registry';
 
 const track = (id: number, extra: Partial<Track> = {}): Track => ({
   id,

@@ -10,16 +10,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import React from 'react';
 
-import AppRoot from '../../App/app/AppRoot';
-import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../App/config/catalogue';
-import { createGoogleTranslator } from '../../App/localisation/googleTranslator';
-import { loadLocale } from '../../App/localisation/loadLocale';
-import { i18n, t } from '../../App/localisation/registry';
+import AppRoot from '@/app/AppRoot';
+import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
+import { createGoogleTranslator } from '@/localisation/googleTranslator';
+import { loadLocale } from '@/localisation/loadLocale';
+import { i18n, t } from '@/localisation/registry';
 import { resetRegistry } from '../support/resetRegistry';
-import { createAppStore, RESTORE_TIMEOUT_MS, type AppStore } from '../../App/state/createAppStore';
-import PlayTrackActions from '../../App/state/playTrack';
-import TrackActions from '../../App/state/track';
-import type { Track } from '../../App/state/trackTypes';
+import { createAppStore, RESTORE_TIMEOUT_MS, type AppStore } from '@/state/createAppStore';
+import PlayTrackActions from '@/state/playTrack';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
 import {
   startDevServer,
   type ApiTrack,

@@ -4,14 +4,14 @@ import { Provider } from 'react-redux';
 
 import { createFakeServices, type FakeServices } from './fakes';
 import { createTestApp, type AppHarness } from './render';
-import { NavigationEventsContext } from '../../App/navigation/NavigationEventsContext';
+import { NavigationEventsContext } from '@/navigation/NavigationEventsContext';
 import { track as catalogueTrack } from './playbackKit';
-import { getActiveStack, getFocusedRoute, getTabs } from '../../App/navigation/router';
-import { PlaybackControllerContext } from '../../App/playback/PlaybackControllerContext';
-import { ServicesContext } from '../../App/platform/services';
-import RootView from '../../App/app/RootView';
-import TrackActions from '../../App/state/track';
-import type { Track } from '../../App/state/trackTypes';
+import { getActiveStack, getFocusedRoute, getTabs } from '@/navigation/router';
+import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
+import { ServicesContext } from '@/platform/services';
+import RootView from '@/app/RootView';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
 
 /** A catalogue track three minutes long, so that a test's track does not end by itself. */
 export const track = (id: number, extra: Partial<Track> = {}): Track =>

@@ -1,9 +1,9 @@
 import type { Action } from 'redux';
 import { takeEvery } from 'redux-saga/effects';
 
-import { CATALOGUE_CONFIG, type CatalogueSettings } from '../../App/config/catalogue';
+import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
 import { createFakeServices, type FakeServices } from './fakes';
-import { createAppStore, type AppStore } from '../../App/state/createAppStore';
+import { createAppStore, type AppStore } from '@/state/createAppStore';
 
 export interface CatalogueStore extends AppStore {
   services: FakeServices;

@@ -3,15 +3,15 @@ import React from 'react';
 
 import { createFakeServices, type FakeServices } from './fakes';
 import { createTestApp, renderWithApp, type AppHarness } from './render';
-import { clientId } from '../../App/config/catalogue';
-import type { NavigationEventName } from '../../App/navigation/navigationEvents';
-import type { RouteName } from '../../App/navigation/router';
-import type { ScreenNavigation } from '../../App/navigation/types';
-import { toQueueItem } from '../../App/playback/queueItem';
-import PlayTrackActions from '../../App/state/playTrack';
-import TrackActions from '../../App/state/track';
-import type { Track } from '../../App/state/trackTypes';
-import { PlayDetailScreen } from '../../App/screens/PlayDetailScreen/PlayDetailScreen';
+import { clientId } from '@/config/catalogue';
+import type { NavigationEventName } from '@/navigation/navigationEvents';
+import type { RouteName } from '@/navigation/router';
+import type { ScreenNavigation } from '@/navigation/types';
+import { toQueueItem } from '@/playback/queueItem';
+import PlayTrackActions from '@/state/playTrack';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
+import { PlayDetailScreen } from '@/screens/PlayDetailScreen/PlayDetailScreen';
 
 /** `count` catalogue tracks with ids 1000, 1001, ... and 3-minute lengths. */
 export function makeTracks(count: number): Track[] {

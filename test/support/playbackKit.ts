@@ -1,13 +1,13 @@
-import { createInterstitialGate } from '../../App/ads/interstitialGate';
-import PlayTrackActions from '../../App/state/playTrack';
-import TrackActions from '../../App/state/track';
-import type { Track } from '../../App/state/trackTypes';
+import { createInterstitialGate } from '@/ads/interstitialGate';
+import PlayTrackActions from '@/state/playTrack';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
 import { createFakeServices, type FakeServices } from './fakes';
 import { createTestApp, type AppHarness } from './render';
-import type { PlaybackContext } from '../../App/playback/operations';
-import type { PlaybackController } from '../../App/playback/playbackController';
-import type { PlayerState } from '../../App/platform/playerPort';
-import { toQueueItem } from '../../App/playback/queueItem';
+import type { PlaybackContext } from '@/playback/operations';
+import type { PlaybackController } from '@/playback/playbackController';
+import type { PlayerState } from '@/platform/playerPort';
+import { toQueueItem } from '@/playback/queueItem';
 
 export const CLIENT_ID = '0123456789abcdef0123456789abcdef';
 

@@ -6,10 +6,10 @@ import {
   createPlaybackController,
   PLAYBACK_CONTROLLER,
   type PlaybackController,
-} from '../../App/playback/playbackController';
-import { PlaybackControllerContext } from '../../App/playback/PlaybackControllerContext';
-import { ServicesContext } from '../../App/platform/services';
-import { createAppStore, type AppStore } from '../../App/state/createAppStore';
+} from '@/playback/playbackController';
+import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
+import { ServicesContext } from '@/platform/services';
+import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { createFakeServices, type FakeServices } from './fakes';
 
 export interface AppHarness {

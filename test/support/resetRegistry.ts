@@ -1,5 +1,5 @@
-import { i18n, registerTable } from '../../App/localisation/registry';
-import { englishStrings, vietnameseStrings } from '../../App/localisation/strings';
+import { i18n, registerTable } from '@/localisation/registry';
+import { englishStrings, vietnameseStrings } from '@/localisation/strings';
 
 /** Puts the registry back as the app sets it up, with the given current locale. */
 export function resetRegistry(locale: string): void {

@@ -1,6 +1,6 @@
 import type { AxiosAdapter } from 'axios';
 
-import { httpClient } from '../../App/services/httpClient';
+import { httpClient } from '@/http/httpClient';
 
 // Native modules that have no JavaScript side under jest. The app reaches them only
 // through adapters; tests hand fakes to the app instead.

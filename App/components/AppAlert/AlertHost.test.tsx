@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { alert } from '../../platform/alert.web';
+import { alert } from '@/platform/alert.web';
 import { AlertHost } from './AlertHost';
 
 describe('the browser alert', () => {

@@ -1,8 +1,8 @@
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Colors } from '../../Themes';
-import { alertQueue, type PendingAlert } from '../../platform/alertQueue';
+import { Colors } from '@/Themes';
+import { alertQueue, type PendingAlert } from '@/platform/alertQueue';
 
 function press(alert: PendingAlert, index: number) {
   alertQueue.close(alert);

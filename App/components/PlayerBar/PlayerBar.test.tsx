@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { PROGRESS_POLL_MS } from '../../playback/playerWatch';
-import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
-import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
-import { createTestApp, renderWithApp } from '../../../test/support/render';
+import { PROGRESS_POLL_MS } from '@/playback/playerWatch';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
+import { createFakeServices, type FakeServices } from '@test/support/fakes';
+import { createTestApp, renderWithApp } from '@test/support/render';
 import { PlayerBar, type PlayerBarProps } from './PlayerBar';
 
 const item = (id: number) => ({

@@ -9,11 +9,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useActiveTrack } from '../../playback/useActiveTrack';
-import { usePlaybackState } from '../../playback/usePlaybackState';
-import { useProgress } from '../../playback/useProgress';
-import { useLikes } from '../../state/useLikes';
-import { Colors } from '../../Themes';
+import { useActiveTrack } from '@/playback/useActiveTrack';
+import { usePlaybackState } from '@/playback/usePlaybackState';
+import { useProgress } from '@/playback/useProgress';
+import { useLikes } from '@/state/useLikes';
+import { Colors } from '@/Themes';
 import { IconButton } from '../IconButton/IconButton';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';

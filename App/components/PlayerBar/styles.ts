@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../Themes';
+import { Colors } from '@/Themes';
 
 export const styles = StyleSheet.create({
   bar: { width: '100%', backgroundColor: Colors.snow, overflow: 'hidden' },

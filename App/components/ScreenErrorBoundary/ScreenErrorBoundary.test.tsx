@@ -4,10 +4,10 @@ import { Text } from 'react-native';
 import { Provider, useSelector } from 'react-redux';
 
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
-import { createCatalogueStore } from '../../../test/support/catalogueStore';
-import type { RootState } from '../../state/createAppStore';
-import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
+import { createCatalogueStore } from '@test/support/catalogueStore';
+import type { RootState } from '@/state/createAppStore';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 let server: DevServer;

@@ -2,9 +2,9 @@ import React, { Component, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import PlayTrackActions from '../../state/playTrack';
-import TrackActions from '../../state/track';
-import { Colors, Fonts, Metrics } from '../../Themes';
+import PlayTrackActions from '@/state/playTrack';
+import TrackActions from '@/state/track';
+import { Colors, Fonts, Metrics } from '@/Themes';
 
 /** Fixed texts: the string tables themselves may be what is broken. */
 export const DRAW_FAILED_TEXT =

@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { NavigationActions } from '../../navigation/router';
-import { openApp, settle, type OpenApp } from '../../../test/support/appScreen';
-import { Colors } from '../../Themes';
+import { NavigationActions } from '@/navigation/router';
+import { openApp, settle, type OpenApp } from '@test/support/appScreen';
+import { Colors } from '@/Themes';
 
 jest.useFakeTimers();
 

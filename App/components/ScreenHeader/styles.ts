@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts, Metrics } from '../../Themes';
+import { Colors, Fonts, Metrics } from '@/Themes';
 
 /** Width of the back arrow's touch area, and of the spacer that balances it on the right. */
 export const HEADER_SIDE_WIDTH = 50;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
-import type { Track } from '../../state/trackTypes';
+import type { Track } from '@/state/trackTypes';
 import { durationText } from './durationText';
 import { TrackRow } from './TrackRow';
 

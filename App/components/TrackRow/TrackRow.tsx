@@ -2,10 +2,10 @@ import { Ionicons } from '../Icon/iconSets';
 import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { sameTrackId } from '../../lib/trackId';
-import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
-import type { Track } from '../../state/trackTypes';
-import { Colors, Images } from '../../Themes';
+import { sameTrackId } from '@/lib/trackId';
+import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
+import type { Track } from '@/state/trackTypes';
+import { Colors, Images } from '@/Themes';
 import { WordGap } from '../WordGap/WordGap';
 import { durationText } from './durationText';
 import { styles } from './styles';

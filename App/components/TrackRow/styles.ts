@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../Themes';
+import { Colors } from '@/Themes';
 
 /** Every row has this height, bottom line included, so lists can lay rows out without measuring. */
 export const TRACK_ROW_HEIGHT = 71;

@@ -1,16 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { Colors } from '../../Themes';
-import { LIST_PLAYED_KEY } from '../../playback/operations';
-import { OPEN_PLAYER_DELAY_MS } from '../../playback/playbackVariants';
-import {
-  advance,
-  openApp,
-  settle,
-  track,
-  tracks,
-  type OpenApp,
-} from '../../../test/support/appScreen';
+import { Colors } from '@/Themes';
+import { LIST_PLAYED_KEY } from '@/playback/operations';
+import { OPEN_PLAYER_DELAY_MS } from '@/playback/playbackVariants';
+import { advance, openApp, settle, track, tracks, type OpenApp } from '@test/support/appScreen';
 
 jest.useFakeTimers();
 

@@ -1,14 +1,14 @@
 import React, { useCallback } from 'react';
 import { FlatList, Text, View, type ListRenderItem } from 'react-native';
 
-import { fixedRows, keyByPosition } from '../../components/fixedRows';
-import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
-import { TrackRow } from '../../components/TrackRow/TrackRow';
-import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import type { Track } from '../../state/trackTypes';
-import { useLikes } from '../../state/useLikes';
+import { fixedRows, keyByPosition } from '@/components/fixedRows';
+import { PlayerBarArea } from '@/components/PlayerBar/PlayerBarArea';
+import { TrackRow } from '@/components/TrackRow/TrackRow';
+import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/styles';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import type { Track } from '@/state/trackTypes';
+import { useLikes } from '@/state/useLikes';
 import { SPACER_HEIGHT, styles } from './styles';
 import { useFavourites } from './useFavourites';
 

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts } from '../../Themes';
+import { Colors, Fonts } from '@/Themes';
 
 /** The gap between two rows of the list. */
 export const SPACER_HEIGHT = 10;

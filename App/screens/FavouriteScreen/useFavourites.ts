@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
-import type { ScreenNavigation } from '../../navigation/types';
-import { FAVOURITES_NEW_TRACK } from '../../playback/playbackVariants';
-import { usePlayingList } from '../../playback/usePlayingList';
+import type { ScreenNavigation } from '@/navigation/types';
+import { FAVOURITES_NEW_TRACK } from '@/playback/playbackVariants';
+import { usePlayingList } from '@/playback/usePlayingList';
 
 const NEXT_WRITES_NOTHING = { writeListPlayed: false };
 

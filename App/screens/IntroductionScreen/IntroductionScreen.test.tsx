@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { resetRegistry } from '../../../test/support/resetRegistry';
-import { englishStrings, vietnameseStrings } from '../../localisation/strings';
-import { NavigationActions } from '../../navigation/router';
-import { openApp, settle } from '../../../test/support/appScreen';
+import { resetRegistry } from '@test/support/resetRegistry';
+import { englishStrings, vietnameseStrings } from '@/localisation/strings';
+import { NavigationActions } from '@/navigation/router';
+import { openApp, settle } from '@test/support/appScreen';
 
 jest.useFakeTimers();
 

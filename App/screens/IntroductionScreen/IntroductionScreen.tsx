@@ -1,11 +1,11 @@
 import React from 'react';
 import { Image, ScrollView, Text, View } from 'react-native';
 
-import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
-import { screenStyles } from '../../components/ScreenHeader/styles';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import { Colors, Images } from '../../Themes';
+import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '@/components/ScreenHeader/styles';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import { Colors, Images } from '@/Themes';
 import { styles } from './styles';
 
 // The maker's name stays as it is in every interface language.

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Metrics } from '../../Themes';
+import { Colors, Metrics } from '@/Themes';
 
 export const styles = StyleSheet.create({
   card: { padding: Metrics.doubleBaseMargin, alignItems: 'center' },

@@ -3,23 +3,17 @@ import React from 'react';
 import { FlatList } from 'react-native';
 
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
-import {
-  createFakeDevice,
-  createFakeServices,
-  type FakeServices,
-} from '../../../test/support/fakes';
-import { createTestApp, renderWithApp, type AppHarness } from '../../../test/support/render';
-import { createGoogleTranslator } from '../../localisation/googleTranslator';
-import { i18n, registerTable } from '../../localisation/registry';
-import { resetRegistry } from '../../../test/support/resetRegistry';
-import { englishStrings } from '../../localisation/strings';
-import type { ScreenNavigation } from '../../navigation/types';
+import { createFakeDevice, createFakeServices, type FakeServices } from '@test/support/fakes';
+import { createTestApp, renderWithApp, type AppHarness } from '@test/support/render';
+import { createGoogleTranslator } from '@/localisation/googleTranslator';
+import { i18n, registerTable } from '@/localisation/registry';
+import { resetRegistry } from '@test/support/resetRegistry';
+import { englishStrings } from '@/localisation/strings';
+import type { ScreenNavigation } from '@/navigation/types';
 import { LocaleScreen } from './LocaleScreen';
 
 // The icon fonts load through expo-font, which has no native side under jest.
-jest.mock('../../components/Icon/iconSets', () =>
-  jest.requireActual('../../../test/support/iconSets'),
-);
+jest.mock('@/components/Icon/iconSets', () => jest.requireActual('@test/support/iconSets'));
 
 let server: DevServer;
 beforeAll(async () => {

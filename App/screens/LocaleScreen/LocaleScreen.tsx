@@ -1,15 +1,15 @@
-import { fixedRows } from '../../components/fixedRows';
-import { FontAwesome, MaterialCommunityIcons } from '../../components/Icon/iconSets';
+import { fixedRows } from '@/components/fixedRows';
+import { FontAwesome, MaterialCommunityIcons } from '@/components/Icon/iconSets';
 import React, { memo, useCallback } from 'react';
 import { FlatList, Pressable, Text, TextInput, View, type ListRenderItem } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
-import { screenStyles } from '../../components/ScreenHeader/styles';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import LocaleActions from '../../state/locale';
-import { Colors } from '../../Themes';
+import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '@/components/ScreenHeader/styles';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import LocaleActions from '@/state/locale';
+import { Colors } from '@/Themes';
 import { displayName, type LanguageEntry } from './filterLanguages';
 import { ROW_HEIGHT, styles } from './styles';
 import { useLocaleScreen } from './useLocaleScreen';

@@ -1,4 +1,4 @@
-import { languageNames } from '../../localisation/languageNames';
+import { languageNames } from '@/localisation/languageNames';
 
 export interface LanguageEntry {
   code: string;

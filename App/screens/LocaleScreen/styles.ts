@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Fonts, Metrics } from '../../Themes';
+import { Colors, Fonts, Metrics } from '@/Themes';
 
 export const ROW_HEIGHT = 48;
 

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { changeLocale } from '../../localisation/changeLocale';
-import { deviceLanguageCode } from '../../localisation/deviceLanguageCode';
-import { LANGUAGE_KEY } from '../../localisation/loadLocale';
-import { useServices } from '../../platform/services';
+import { changeLocale } from '@/localisation/changeLocale';
+import { deviceLanguageCode } from '@/localisation/deviceLanguageCode';
+import { LANGUAGE_KEY } from '@/localisation/loadLocale';
+import { useServices } from '@/platform/services';
 import { filterLanguages, type LanguageEntry } from './filterLanguages';
 
 export interface LocaleScreenModel {

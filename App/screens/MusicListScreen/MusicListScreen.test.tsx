@@ -2,26 +2,23 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable } from 'react-native';
 
-import { PlayerBar } from '../../components/PlayerBar/PlayerBar';
-import { catalogueSettings } from '../../config/catalogue';
-import { makeNavigation } from '../../navigation/makeNavigation';
-import { getFocusedRoute, NavigationActions } from '../../navigation/router';
-import type { ScreenNavigation } from '../../navigation/types';
-import type { AdvanceKind } from '../../playback/queueEndCoordinator';
-import {
-  createPlaybackController,
-  type PlaybackController,
-} from '../../playback/playbackController';
-import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import { usePlaybackContext } from '../../playback/usePlaybackContext';
-import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
-import { useTrackIdCell } from '../../playback/useTrackIdCell';
-import { toQueueItem } from '../../playback/queueItem';
-import { createCatalogueStore, type CatalogueStore } from '../../../test/support/catalogueStore';
-import { PlayTrackTypes } from '../../state/playTrack';
-import TrackActions from '../../state/track';
-import type { Track } from '../../state/trackTypes';
-import { renderWithApp } from '../../../test/support/render';
+import { PlayerBar } from '@/components/PlayerBar/PlayerBar';
+import { catalogueSettings } from '@/config/catalogue';
+import { makeNavigation } from '@/navigation/makeNavigation';
+import { getFocusedRoute, NavigationActions } from '@/navigation/router';
+import type { ScreenNavigation } from '@/navigation/types';
+import type { AdvanceKind } from '@/playback/queueEndCoordinator';
+import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
+import { usePlaybackController } from '@/playback/PlaybackControllerContext';
+import { usePlaybackContext } from '@/playback/usePlaybackContext';
+import { useQueueEndAdvance } from '@/playback/useQueueEndAdvance';
+import { useTrackIdCell } from '@/playback/useTrackIdCell';
+import { toQueueItem } from '@/playback/queueItem';
+import { createCatalogueStore, type CatalogueStore } from '@test/support/catalogueStore';
+import { PlayTrackTypes } from '@/state/playTrack';
+import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
+import { renderWithApp } from '@test/support/render';
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
 import { MusicListScreen } from './MusicListScreen';
 import { SEARCH_DEBOUNCE_MS } from './useMusicList';

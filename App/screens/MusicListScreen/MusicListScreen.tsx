@@ -1,4 +1,4 @@
-import { FontAwesome } from '../../components/Icon/iconSets';
+import { FontAwesome } from '@/components/Icon/iconSets';
 import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
@@ -10,14 +10,14 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import { fixedRows, keyByPosition } from '../../components/fixedRows';
-import { PlayerBarArea } from '../../components/PlayerBar/PlayerBarArea';
-import { TrackRow } from '../../components/TrackRow/TrackRow';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import type { Track } from '../../state/trackTypes';
-import { useLikes } from '../../state/useLikes';
-import { Colors } from '../../Themes';
+import { fixedRows, keyByPosition } from '@/components/fixedRows';
+import { PlayerBarArea } from '@/components/PlayerBar/PlayerBarArea';
+import { TrackRow } from '@/components/TrackRow/TrackRow';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import type { Track } from '@/state/trackTypes';
+import { useLikes } from '@/state/useLikes';
+import { Colors } from '@/Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
 import { useMusicList, type Sort } from './useMusicList';
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
-import { Colors } from '../../Themes';
+import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/styles';
+import { Colors } from '@/Themes';
 
 export { TRACK_ROW_HEIGHT };
 

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { INIT, TEST_DEVICES } from '../../ads/adUnits';
-import type { ScreenNavigation } from '../../navigation/types';
-import { MUSIC_LIST_NEW_TRACK } from '../../playback/playbackVariants';
-import { usePlayingList } from '../../playback/usePlayingList';
-import { useServices } from '../../platform/services';
-import type { RootState } from '../../state/createAppStore';
-import PlayTrackActions, { type PlayTrackQuery } from '../../state/playTrack';
-import TrackActions from '../../state/track';
+import { INIT, TEST_DEVICES } from '@/ads/adUnits';
+import type { ScreenNavigation } from '@/navigation/types';
+import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
+import { usePlayingList } from '@/playback/usePlayingList';
+import { useServices } from '@/platform/services';
+import type { RootState } from '@/state/createAppStore';
+import PlayTrackActions, { type PlayTrackQuery } from '@/state/playTrack';
+import TrackActions from '@/state/track';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 

@@ -1,18 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
-import type { AppHarness } from '../../../test/support/render';
-import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
-import { createInterstitialGate } from '../../ads/interstitialGate';
-import { clientId } from '../../config/catalogue';
-import type { PlaybackContext } from '../../playback/operations';
-import { MUSIC_LIST_NEW_TRACK } from '../../playback/playbackVariants';
-import { makeTracks, openPlayer, prepareApp, settle } from '../../../test/support/playDetail';
+import { createFakeServices, type FakeServices } from '@test/support/fakes';
+import type { AppHarness } from '@test/support/render';
+import { BANNER, REWARD, TEST_DEVICES } from '@/ads/adUnits';
+import { createInterstitialGate } from '@/ads/interstitialGate';
+import { clientId } from '@/config/catalogue';
+import type { PlaybackContext } from '@/playback/operations';
+import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
+import { makeTracks, openPlayer, prepareApp, settle } from '@test/support/playDetail';
 import { BANNER_RETURN_MS } from './useAdSlot';
 
-jest.mock('../../components/Icon/iconSets', () =>
-  jest.requireActual('../../../test/support/iconSets'),
-);
+jest.mock('@/components/Icon/iconSets', () => jest.requireActual('@test/support/iconSets'));
 
 const tracks = makeTracks(5);
 

@@ -1,9 +1,9 @@
-import { i18n } from '../../localisation/registry';
+import { i18n } from '@/localisation/registry';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { createFakeServices } from '../../../test/support/fakes';
-import { Colors } from '../../Themes';
+import { createFakeServices } from '@test/support/fakes';
+import { Colors } from '@/Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import {
   iconIn,
@@ -13,12 +13,10 @@ import {
   pressAndSettle,
   settle,
   windowIds,
-} from '../../../test/support/playDetail';
+} from '@test/support/playDetail';
 import { ROTATION_MS } from './usePlayDetail';
 
-jest.mock('../../components/Icon/iconSets', () =>
-  jest.requireActual('../../../test/support/iconSets'),
-);
+jest.mock('@/components/Icon/iconSets', () => jest.requireActual('@test/support/iconSets'));
 
 // Under jest the native animation driver has no frames to show; the disc's
 // animations run on the JS driver here so a test can watch the disc turn. The

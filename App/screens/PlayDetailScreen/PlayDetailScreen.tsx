@@ -13,15 +13,15 @@ import {
   type ScrollViewInstance,
 } from 'react-native';
 
-import { fixedRows, keyByPosition } from '../../components/fixedRows';
-import { IconButton } from '../../components/IconButton/IconButton';
-import { TrackRow } from '../../components/TrackRow/TrackRow';
-import { TRACK_ROW_HEIGHT } from '../../components/TrackRow/styles';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import { shownAddress, shownText } from '../../state/catalogue/trackRecord';
-import type { Track } from '../../state/trackTypes';
-import { Colors } from '../../Themes';
+import { fixedRows, keyByPosition } from '@/components/fixedRows';
+import { IconButton } from '@/components/IconButton/IconButton';
+import { TrackRow } from '@/components/TrackRow/TrackRow';
+import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/styles';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
+import type { Track } from '@/state/trackTypes';
+import { Colors } from '@/Themes';
 import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';

@@ -2,9 +2,9 @@ import Slider from '@react-native-community/slider';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Text, View } from 'react-native';
 
-import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import { useProgress } from '../../playback/useProgress';
-import { Colors } from '../../Themes';
+import { usePlaybackController } from '@/playback/PlaybackControllerContext';
+import { useProgress } from '@/playback/useProgress';
+import { Colors } from '@/Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import { styles } from './styles';
 

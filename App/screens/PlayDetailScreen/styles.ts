@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors } from '../../Themes';
+import { Colors } from '@/Themes';
 
 export const DISC_SIZE = 300;
 

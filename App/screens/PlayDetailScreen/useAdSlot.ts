@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { BANNER, REWARD, TEST_DEVICES } from '../../ads/adUnits';
-import { readStoredSeconds, TIME_SHOW_AD_KEY } from '../../ads/interstitialGate';
-import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import type { Services } from '../../platform/services';
+import { BANNER, REWARD, TEST_DEVICES } from '@/ads/adUnits';
+import { readStoredSeconds, TIME_SHOW_AD_KEY } from '@/ads/interstitialGate';
+import { usePlaybackController } from '@/playback/PlaybackControllerContext';
+import type { Services } from '@/platform/services';
 
 /** How long the disc stands in after the listener closes the banner. */
 export const BANNER_RETURN_MS = 120000;

@@ -2,19 +2,19 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { ScreenNavigation } from '../../navigation/types';
-import { USE_NATIVE_DRIVER } from '../../Themes/nativeDriver';
-import { usePlaybackController } from '../../playback/PlaybackControllerContext';
-import { PLAYER_SCREEN_NEW_TRACK } from '../../playback/playbackVariants';
-import type { PlayerState } from '../../platform/playerPort';
-import { sameTrackId } from '../../lib/trackId';
-import { usePlaybackContext } from '../../playback/usePlaybackContext';
-import { useQueueEndAdvance } from '../../playback/useQueueEndAdvance';
-import { useTrackIdCell } from '../../playback/useTrackIdCell';
-import { useServices } from '../../platform/services';
-import type { RootState } from '../../state/createAppStore';
-import { useLikes } from '../../state/useLikes';
-import type { Track } from '../../state/trackTypes';
+import type { ScreenNavigation } from '@/navigation/types';
+import { USE_NATIVE_DRIVER } from '@/Themes/nativeDriver';
+import { usePlaybackController } from '@/playback/PlaybackControllerContext';
+import { PLAYER_SCREEN_NEW_TRACK } from '@/playback/playbackVariants';
+import type { PlayerState } from '@/platform/playerPort';
+import { sameTrackId } from '@/lib/trackId';
+import { usePlaybackContext } from '@/playback/usePlaybackContext';
+import { useQueueEndAdvance } from '@/playback/useQueueEndAdvance';
+import { useTrackIdCell } from '@/playback/useTrackIdCell';
+import { useServices } from '@/platform/services';
+import type { RootState } from '@/state/createAppStore';
+import { useLikes } from '@/state/useLikes';
+import type { Track } from '@/state/trackTypes';
 
 export const IS_REPEAT_KEY = 'isRepeat';
 /** One turn of the disc. */

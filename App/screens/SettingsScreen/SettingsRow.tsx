@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../../components/Icon/iconSets';
+import { MaterialIcons } from '@/components/Icon/iconSets';
 import React, { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { WordGap } from '../../components/WordGap/WordGap';
-import { Colors } from '../../Themes';
+import { WordGap } from '@/components/WordGap/WordGap';
+import { Colors } from '@/Themes';
 import { styles } from './styles';
 
 export interface SettingsRowProps {

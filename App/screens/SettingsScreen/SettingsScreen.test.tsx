@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { registerTable } from '../../localisation/registry';
-import { resetRegistry } from '../../../test/support/resetRegistry';
-import { englishStrings, vietnameseStrings, type StringKey } from '../../localisation/strings';
-import { openApp, settle, type OpenApp } from '../../../test/support/appScreen';
-import { Colors } from '../../Themes';
+import { registerTable } from '@/localisation/registry';
+import { resetRegistry } from '@test/support/resetRegistry';
+import { englishStrings, vietnameseStrings, type StringKey } from '@/localisation/strings';
+import { openApp, settle, type OpenApp } from '@test/support/appScreen';
+import { Colors } from '@/Themes';
 import { buildVersion } from './infoMessage';
 
 jest.useFakeTimers();

@@ -1,13 +1,13 @@
 import React, { useCallback } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
-import { screenStyles } from '../../components/ScreenHeader/styles';
-import { appPageURL, developerPageURL } from '../../config/stores';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
-import type { DevicePort } from '../../platform/devicePort';
-import { useServices } from '../../platform/services';
+import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '@/components/ScreenHeader/styles';
+import { appPageURL, developerPageURL } from '@/config/stores';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
+import type { DevicePort } from '@/platform/devicePort';
+import { useServices } from '@/platform/services';
 import { infoMessage } from './infoMessage';
 import { SettingsRow } from './SettingsRow';
 import { styles } from './styles';

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { appName } from '../../config/appName';
+import { appName } from '@/config/appName';
 
 /** The version of this build, as the app's configuration names it. */
 export function buildVersion(): string {

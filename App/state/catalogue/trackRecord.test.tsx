@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { createFakeServices, type FakeServices } from '../../../test/support/fakes';
-import { createTestApp } from '../../../test/support/render';
-import AppRoot from '../../app/AppRoot';
+import { createFakeServices, type FakeServices } from '@test/support/fakes';
+import { createTestApp } from '@test/support/render';
+import AppRoot from '@/app/AppRoot';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
 import { readPage } from './cataloguePage';

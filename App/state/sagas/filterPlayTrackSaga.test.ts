@@ -1,7 +1,7 @@
 import PlayTrackActions, { type PlayTrackQuery } from '../playTrack';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
-import { createCatalogueStore } from '../../../test/support/catalogueStore';
+import { createCatalogueStore } from '@test/support/catalogueStore';
 
 const t = (id: number, title: unknown, playback_count: unknown, created_at: unknown): Track =>
   ({ id, title, playback_count, created_at, genre: 'Pop' }) as Track;

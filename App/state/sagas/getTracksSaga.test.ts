@@ -1,4 +1,4 @@
-import { requestJson } from '../../services/requestJson';
+import { requestJson } from '@/http/requestJson';
 import {
   startDevServer,
   type ApiTrack,
@@ -10,7 +10,7 @@ import {
   eventually,
   pause,
   type CatalogueStore,
-} from '../../../test/support/catalogueStore';
+} from '@test/support/catalogueStore';
 import PlayTrackActions from '../playTrack';
 import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';

@@ -2,13 +2,9 @@ import type { SagaIterator } from 'redux-saga';
 import type { StrictEffect } from 'redux-saga/effects';
 import { call, getContext, put } from 'typed-redux-saga';
 
-import {
-  CATALOGUE_CONFIG,
-  catalogueSettings,
-  type CatalogueSettings,
-} from '../../config/catalogue';
-import { requestJson } from '../../services/requestJson';
-import { toQueryString } from '../../services/toQueryString';
+import { CATALOGUE_CONFIG, catalogueSettings, type CatalogueSettings } from '@/config/catalogue';
+import { requestJson } from '@/http/requestJson';
+import { toQueryString } from '@/http/toQueryString';
 import {
   catalogueErrorMessage,
   emptyBodyError,

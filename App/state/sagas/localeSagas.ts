@@ -1,6 +1,6 @@
 import type { SagaIterator } from 'redux-saga';
 
-import { applyLocale } from '../../localisation/registry';
+import { applyLocale } from '@/localisation/registry';
 import type LocaleActions from '../locale';
 
 /** Makes the chosen language the registry's current locale. */

@@ -1,6 +1,6 @@
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
-import { createCatalogueStore, eventually } from '../../../test/support/catalogueStore';
+import { createCatalogueStore, eventually } from '@test/support/catalogueStore';
 
 const track = (id: number, title = `Track ${id}`): Track => ({
   id,

@@ -1,7 +1,7 @@
 import type { SagaIterator } from 'redux-saga';
 import { put, select } from 'typed-redux-saga';
 
-import { sameTrackId } from '../../lib/trackId';
+import { sameTrackId } from '@/lib/trackId';
 import TrackActions, { TrackSelectors } from '../track';
 
 type Request = ReturnType<typeof TrackActions.getLikeTracksRequest>;

@@ -7,7 +7,7 @@ import type {
   InterstitialAd,
   InterstitialEvent,
   RewardedAd,
-} from '../../../App/platform/adsPort';
+} from '@/platform/adsPort';
 
 /** What the next ad request does: load, fail with an event, be refused outright, or never answer. */
 export type AdOutcome = 'load' | 'fail' | 'refuse' | 'hang';

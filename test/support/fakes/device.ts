@@ -1,4 +1,4 @@
-import type { AlertButton, AlertPort, Clock, DevicePort } from '../../../App/platform/devicePort';
+import type { AlertButton, AlertPort, Clock, DevicePort } from '@/platform/devicePort';
 
 export interface FakeDevice extends DevicePort {
   opened: string[];

@@ -1,5 +1,5 @@
-import type { QueueItem, RemoteEventType } from '../../../App/platform/playerPort';
-import type { AudioEngine, EngineEvent } from '../../../App/playback/queueModel';
+import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
+import type { AudioEngine, EngineEvent } from '@/playback/queueModel';
 
 export interface FakeEngine {
   port: AudioEngine;

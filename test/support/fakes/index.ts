@@ -1,4 +1,4 @@
-import type { Services } from '../../../App/platform/services';
+import type { Services } from '@/platform/services';
 import { createFakeAds, type FakeAds } from './ads';
 import {
   createFakeAlert,

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../../../App/platform/keyValuePort';
+import type { KeyValueStore } from '@/platform/keyValuePort';
 
 export interface FakeKeyValue extends KeyValueStore {
   /** What is stored now. */

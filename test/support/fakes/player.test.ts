@@ -1,4 +1,4 @@
-import type { PlayerState, QueueItem } from '../../../App/platform/playerPort';
+import type { PlayerState, QueueItem } from '@/platform/playerPort';
 import { createFakePlayer } from './player';
 
 const item = (id: number, duration = 10): QueueItem => ({

@@ -4,8 +4,8 @@ import type {
   PlayerState,
   QueueItem,
   RemoteEventType,
-} from '../../../App/platform/playerPort';
-import { createQueuePlayer, type EngineEvent } from '../../../App/playback/queueModel';
+} from '@/platform/playerPort';
+import { createQueuePlayer, type EngineEvent } from '@/playback/queueModel';
 import { createFakeEngine } from './engine';
 
 type Method = 'setup' | 'play' | 'pause' | 'stop' | 'seekTo' | 'add' | 'skipToNext' | 'getState';

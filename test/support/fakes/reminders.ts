@@ -1,8 +1,4 @@
-import type {
-  Reminder,
-  ReminderScheduler,
-  SchedulerConfig,
-} from '../../../App/platform/schedulerPort';
+import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 
 export interface FakeScheduler extends ReminderScheduler {
   configs: SchedulerConfig[];

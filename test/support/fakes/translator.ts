@@ -1,4 +1,4 @@
-import type { Translator } from '../../../App/platform/translatorPort';
+import type { Translator } from '@/platform/translatorPort';
 
 export interface FakeTranslator extends Translator {
   requests: { texts: string[]; target: string }[];

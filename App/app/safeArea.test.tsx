@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { OPEN_PLAYER_DELAY_MS } from './playback/playbackVariants';
-import { advance, openApp, settle, tracks } from '../test/support/appScreen';
+import { OPEN_PLAYER_DELAY_MS } from '@/playback/playbackVariants';
+import { advance, openApp, settle, tracks } from '@test/support/appScreen';
 
 // A phone in landscape with a notch: every edge has an inset, as the native side reports
 // them before the first frame.

@@ -2,11 +2,11 @@ import React, { Suspense, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { useLocaleRevision } from '../localisation/useLocaleRevision';
-import { useServices } from '../platform/services';
-import type { RootState } from '../state/createAppStore';
-import { makeNavigation } from './makeNavigation';
-import { useNavigationEvents } from './NavigationEventsContext';
+import { useLocaleRevision } from '@/localisation/useLocaleRevision';
+import { useServices } from '@/platform/services';
+import type { RootState } from '@/state/createAppStore';
+import { makeNavigation } from '@/navigation/makeNavigation';
+import { useNavigationEvents } from '@/navigation/NavigationEventsContext';
 import {
   getTabs,
   isTabBarVisible,
@@ -14,9 +14,9 @@ import {
   TAB_NAMES,
   type LeafRoute,
   type StackState,
-} from './router';
+} from '@/navigation/router';
 import { screens } from './screens';
-import { TabBar } from './TabBar';
+import { TabBar } from '@/components/TabBar/TabBar';
 import { useBrowserHistory } from './useBrowserHistory';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Switch, Text, View } from 'react-native';
 
-import { ScreenHeader } from '../../components/ScreenHeader/ScreenHeader';
-import { screenStyles } from '../../components/ScreenHeader/styles';
-import { t } from '../../localisation/registry';
-import type { ScreenProps } from '../../navigation/types';
+import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
+import { screenStyles } from '@/components/ScreenHeader/styles';
+import { t } from '@/localisation/registry';
+import type { ScreenProps } from '@/navigation/types';
 import { styles, SWITCH_COLOURS } from './styles';
 import { useNotificationScreen } from './useNotificationScreen';
 

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { appName } from '../../config/appName';
-import { t } from '../../localisation/registry';
-import { useServices } from '../../platform/services';
-import { REMINDER_SOUND } from '../configureReminders';
-import type { Reminder, ReminderScheduler } from '../../platform/schedulerPort';
+import { appName } from '@/config/appName';
+import { t } from '@/localisation/registry';
+import { useServices } from '@/platform/services';
+import { REMINDER_SOUND } from '@/reminders/configureReminders';
+import type { Reminder, ReminderScheduler } from '@/platform/schedulerPort';
 import { firstFireTimes, type FirstFireTimes } from './firstFireTimes';
 
 /**

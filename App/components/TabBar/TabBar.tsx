@@ -1,9 +1,9 @@
-import { Ionicons } from '../components/Icon/iconSets';
+import { Ionicons } from '../Icon/iconSets';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../Themes';
-import type { TabName } from './router';
+import { Colors } from '@/Themes';
+import type { TabName } from '@/navigation/router';
 
 const ICONS: Record<TabName, keyof typeof Ionicons.glyphMap> = {
   TrendingTab: 'musical-notes',

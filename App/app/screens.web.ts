@@ -1,8 +1,8 @@
 import { lazy, type ComponentType } from 'react';
 
-import { MusicListScreen } from '../screens/MusicListScreen/MusicListScreen';
-import type { ScreenName } from './router';
-import type { ScreenProps } from './types';
+import { MusicListScreen } from '@/screens/MusicListScreen/MusicListScreen';
+import type { ScreenName } from '@/navigation/router';
+import type { ScreenProps } from '@/navigation/types';
 
 /*
  * In the browser only the first screen, the music list, is in the page's code at start;
@@ -11,7 +11,7 @@ import type { ScreenProps } from './types';
  * (screens.ts).
  */
 const FavouriteScreen = lazy(() =>
-  import('../screens/FavouriteScreen/FavouriteScreen').then((m) => ({
+  import('@/screens/FavouriteScreen/FavouriteScreen').then((m) => ({
     default: m.FavouriteScreen,
   })),
 );
@@ -20,27 +20,27 @@ const FavouriteScreen = lazy(() =>
 export const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   MusicListScreen,
   PlayDetailScreen: lazy(() =>
-    import('../screens/PlayDetailScreen/PlayDetailScreen').then((m) => ({
+    import('@/screens/PlayDetailScreen/PlayDetailScreen').then((m) => ({
       default: m.PlayDetailScreen,
     })),
   ),
   Home: FavouriteScreen,
   SettingsScreen: lazy(() =>
-    import('../screens/SettingsScreen/SettingsScreen').then((m) => ({
+    import('@/screens/SettingsScreen/SettingsScreen').then((m) => ({
       default: m.SettingsScreen,
     })),
   ),
   IntroductionScreen: lazy(() =>
-    import('../screens/IntroductionScreen/IntroductionScreen').then((m) => ({
+    import('@/screens/IntroductionScreen/IntroductionScreen').then((m) => ({
       default: m.IntroductionScreen,
     })),
   ),
   FavouriteScreen,
   LocaleScreen: lazy(() =>
-    import('../screens/LocaleScreen/LocaleScreen').then((m) => ({ default: m.LocaleScreen })),
+    import('@/screens/LocaleScreen/LocaleScreen').then((m) => ({ default: m.LocaleScreen })),
   ),
   NotificationScreen: lazy(() =>
-    import('../reminders/NotificationScreen/NotificationScreen').then((m) => ({
+    import('@/screens/NotificationScreen/NotificationScreen').then((m) => ({
       default: m.NotificationScreen,
     })),
   ),

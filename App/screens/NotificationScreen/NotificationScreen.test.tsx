@@ -7,15 +7,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
 import { StyleSheet, Switch } from 'react-native';
 
-import {
-  createFakeClock,
-  createFakeServices,
-  type FakeServices,
-} from '../../../test/support/fakes';
-import { resetRegistry } from '../../../test/support/resetRegistry';
-import { englishStrings, vietnameseStrings } from '../../localisation/strings';
-import { openApp, settle, type OpenApp } from '../../../test/support/appScreen';
-import type { Reminder } from '../../platform/schedulerPort';
+import { createFakeClock, createFakeServices, type FakeServices } from '@test/support/fakes';
+import { resetRegistry } from '@test/support/resetRegistry';
+import { englishStrings, vietnameseStrings } from '@/localisation/strings';
+import { openApp, settle, type OpenApp } from '@test/support/appScreen';
+import type { Reminder } from '@/platform/schedulerPort';
 
 jest.useFakeTimers();
 

@@ -10,7 +10,8 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 
 import { CATALOGUE_CONFIG } from '../App/config/catalogue';
-import { compileSearch, loadLinearEngine } from '../App/state/catalogue/searchPattern';
+import { compileSearch } from '../App/state/catalogue/searchPattern';
+import { loadLinearEngine } from '../App/state/catalogue/loadLinearEngine';
 import { createAppStore, type AppStore } from '../App/state/createAppStore';
 import PlayTrackActions from '../App/state/playTrack';
 import { stateEntryKey } from '../App/state/recordSerializer';

@@ -1,8 +1,8 @@
 import { matchingTracks } from '../sagas/filterPlayTrackSaga';
 import type { Track } from '../trackTypes';
+import { loadLinearEngine } from './loadLinearEngine';
 import {
   compileSearch,
-  loadLinearEngine,
   readPattern,
   REFUSED_COUNT,
   REFUSED_LOOKAROUND,

@@ -1,6 +1,6 @@
 import type { RE2JS } from 're2js';
 
-import { importLinearEngine } from './linearEngine';
+import { loadedLinearEngine } from './loadLinearEngine';
 
 /**
  * The title search, whose text is a regular expression typed by the listener. The filter
@@ -20,31 +20,9 @@ import { importLinearEngine } from './linearEngine';
  *   thread too long).
  */
 
-type LinearEngine = typeof RE2JS;
-let linearEngine: LinearEngine | undefined;
-let linearEngineLoad: Promise<void> | undefined;
-
-/**
- * Loads the linear engine. It is its own chunk in the browser, fetched the first time a
- * search needs it, so the start of the app does not carry it.
- */
-export function loadLinearEngine(): Promise<void> {
-  linearEngineLoad ??= importLinearEngine().then(
-    (engine) => {
-      linearEngine = engine;
-    },
-    (error: unknown) => {
-      // A later search tries again (the network may be back).
-      linearEngineLoad = undefined;
-      throw error;
-    },
-  );
-  return linearEngineLoad;
-}
-
 /** Whether compiling `source` needs the linear engine, which is not loaded yet. */
 export function waitsForLinearEngine(source: string): boolean {
-  if (linearEngine !== undefined) return false;
+  if (loadedLinearEngine()) return false;
   try {
     return readPattern(source).repeats;
   } catch {
@@ -311,6 +289,7 @@ export function compileSearch(source: string): TitleMatcher {
   }
   if (reading.tooLarge) throw new RefusedPattern(source, REFUSED_COUNT);
   if (expandedSize(source) > MAX_EXPANDED_SIZE) throw new RefusedPattern(source, REFUSED_SIZE);
+  const linearEngine = loadedLinearEngine();
   if (!linearEngine) throw new Error('the linear engine is not loaded (loadLinearEngine)');
   let linear: RE2JS;
   try {

@@ -4,10 +4,10 @@ import { call, delay, put, select } from 'typed-redux-saga';
 import {
   compileSearch,
   FILTER_SLICE_MS,
-  loadLinearEngine,
   waitsForLinearEngine,
   type TitleMatcher,
 } from '../catalogue/searchPattern';
+import { loadLinearEngine } from '../catalogue/loadLinearEngine';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';

@@ -33,6 +33,13 @@ export function playbackRows(m, ms) {
       target,
     ])
     .concat([
+      [
+        'press on a row → first sound (vs a fresh element on an address not fetched before)',
+        m('playback:press'),
+        m('playback:press-new-floor'),
+        ms,
+        '',
+      ],
       ["track end → next track's first sound", m('playback:track-end'), null, ms, '≤ 60 ms'],
     ]);
 }

@@ -9,7 +9,8 @@
 // event's timestamp. Ads are off in the build and the interstitial's pacing window is
 // held open, so the gate lets every press through. Each floor plays the address the app
 // has just played (so the floor, not the app, gets whatever the browser kept of it):
-//   - press: a fresh `new Audio(address).play()`;
+//   - press: a fresh `new Audio(address).play()`; and, beside it, the same on an address
+//     that nobody has fetched before, as the app's press has to;
 //   - next / previous: a second element, already used, switched to the address;
 //   - seek: a bare element playing the address, paused, moved to the same second, played.
 // Prints its figures as JSON on the last line.
@@ -166,6 +167,14 @@ const traceScript = () => {
 
 async function printTrace(page, label) {
   const lines = await page.evaluate(() => {
+    for (const e of performance.getEntriesByType('resource')) {
+      if (!/\/tracks\/\d+\/stream/.test(e.name) || e.__seen) continue;
+      const id = /tracks\/(\d+)/.exec(e.name)[1];
+      window.__trace.push([e.startTime, `fetch ${id} start`]);
+      window.__trace.push([e.requestStart || e.startTime, `fetch ${id} request`]);
+      window.__trace.push([e.responseStart, `fetch ${id} first byte`]);
+    }
+    performance.clearResourceTimings();
     const t = window.__trace.sort((a, b) => a[0] - b[0]);
     const start = t.findLast((e) => e[1] === 'pointerup')?.[0] ?? t[0]?.[0] ?? 0;
     const out = t
@@ -355,6 +364,16 @@ async function main() {
     // Every other row, so that no pressed track is the neighbour of the one before
     // (which the player may have loaded ahead): each press starts a cold stream.
     if (visible.length < 2 * rounds) throw new Error(`only ${visible.length} rows on screen`);
+    // Tracks far from every pressed row, which the app never plays or loads ahead.
+    const unplayed = await page.evaluate(
+      ([count, shown]) =>
+        window.__quorvine
+          .getState()
+          .playTrack.tracks.map((t) => t.id)
+          .filter((id) => !shown.includes(id))
+          .slice(-count),
+      [rounds, visible],
+    );
 
     // Press on a row of the music list (a track not played before) → first sound.
     let lastSrc = null;
@@ -374,11 +393,18 @@ async function main() {
       if (tracing) await page.evaluate(() => (window.__trace.length = 0));
       const floorMs = await timeFloor(page, src, 'fresh');
       if (tracing) await printTrace(page, `floor: ${floorMs.began.toFixed(1)} ms`);
+      // The same fresh element on an address nobody has fetched yet (made ahead by the
+      // stand-in as the app's is): what the browser itself needs for a new stream.
+      const other = unplayed[i];
+      await warm(other);
+      const newMs = await timeFloor(page, src.replace(part(id), part(other)), 'fresh');
+      if (tracing) await printTrace(page, `floor, new address: ${newMs.began.toFixed(1)} ms`);
       await byTestId(page, 'player-back').click();
       await waitForState(page, onList);
       if (i < WARMUP) continue;
       recordSound('playback:press', appMs);
       recordSound('playback:press-floor', floorMs);
+      recordSound('playback:press-new-floor', newMs);
     }
 
     await prepareSwitched(page, lastSrc);

@@ -180,6 +180,26 @@ describe('music list against the catalogue stand-in', () => {
     expect(screen.queryByTestId(`track-row-${id}-heart`)).not.toBeOnTheScreen();
   });
 
+  it('marks the pressed row only once its track plays, not while the press is still on its way', async () => {
+    const app = await createApp();
+    mount(app);
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 10000 });
+    const id = rowIds()[1]!;
+    // The interstitial's pacing window is open, so the gate lets the press play at once; the
+    // press gets as far as that play call and waits there.
+    await app.services.keyValue.setItem('initAdTime', '99999999999');
+    const play = app.services.player.holdNext('play');
+
+    fireEvent.press(screen.getByTestId(`track-row-${id}`));
+    await waitFor(() => expect(app.services.player.current()?.id).toBe(id));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId(`track-row-${id}-playing`)).not.toBeOnTheScreen();
+
+    play.release();
+    await waitFor(() => expect(screen.getByTestId(`track-row-${id}-playing`)).toBeTruthy());
+    expect(app.services.player.state).toBe('playing');
+  });
+
   it('marks the row of a track changed elsewhere once the list gains focus again', async () => {
     const app = await createApp();
     mount(app);

@@ -17,7 +17,7 @@ const AXE = require.resolve('axe-core/axe.min.js');
  * placeholder and icons on white), and grey text on white (the unselected sort button,
  * the player bar's half-opacity artist line, which blends to #808080).
  */
-const SPECIFIED_PAIRS = new Set(['#ffffff on #1892b0', '#1892b0 on #ffffff', '#808080 on #ffffff']);
+const BRAND_PAIRS = new Set(['#ffffff on #1892b0', '#1892b0 on #ffffff', '#808080 on #ffffff']);
 
 let app;
 let browser;
@@ -68,7 +68,7 @@ async function audit(screen) {
     for (const node of v.nodes) {
       if (v.id === 'color-contrast' && node.data) {
         const pair = `${node.data.fgColor} on ${node.data.bgColor}`;
-        if (SPECIFIED_PAIRS.has(pair)) {
+        if (BRAND_PAIRS.has(pair)) {
           const key = `${pair} ${node.data.contrastRatio}:1`;
           tokenContrast.set(key, (tokenContrast.get(key) ?? new Set()).add(screen));
           continue;

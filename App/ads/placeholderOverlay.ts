@@ -1,3 +1,5 @@
+import { createEmitter } from '@/lib/emitter';
+
 /**
  * The full-screen placeholder ad on screen in the browser, if any. The web ads
  * adapter puts one here and `AdHost` draws it; on phones nothing is ever put here,
@@ -11,7 +13,7 @@ export interface Overlay {
 }
 
 let current: Overlay | null = null;
-const listeners = new Set<() => void>();
+const listeners = createEmitter<{ changed: undefined }>();
 
 export const placeholderOverlay = {
   get(): Overlay | null {
@@ -19,17 +21,14 @@ export const placeholderOverlay = {
   },
   show(overlay: Overlay): void {
     current = overlay;
-    for (const l of [...listeners]) l();
+    listeners.emit('changed', undefined);
   },
   hide(overlay: Overlay): void {
     if (current !== overlay) return;
     current = null;
-    for (const l of [...listeners]) l();
+    listeners.emit('changed', undefined);
   },
   subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    return listeners.on('changed', listener);
   },
 };

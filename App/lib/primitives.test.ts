@@ -1,6 +1,6 @@
 import { createEmitter } from './emitter';
 import { isRecord } from './record';
-import { idText, sameTrackId } from './trackId';
+import { sameTrackId } from './trackId';
 
 describe('track ids', () => {
   it.each([
@@ -22,16 +22,6 @@ describe('track ids', () => {
     [{ id: 7 }, 7, false],
   ])('%p and %p name the same track: %p', (a, b, same) => {
     expect(sameTrackId(a, b)).toBe(same);
-  });
-
-  it('writes numbers as decimal text and refuses what is not an id', () => {
-    expect([idText(12), idText('12.0'), idText(Infinity), idText(''), idText([])]).toEqual([
-      '12',
-      '12',
-      null,
-      null,
-      null,
-    ]);
   });
 });
 

@@ -16,12 +16,6 @@ function idNumber(id: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** An id as decimal text ("2.0" becomes "2"); null for anything that is not an id. */
-export function idText(id: unknown): string | null {
-  const n = idNumber(id);
-  return n === null ? null : String(n);
-}
-
 /** Two ids, each a number or decimal text, name the same track. */
 export function sameTrackId(a: unknown, b: unknown): boolean {
   if (typeof a === 'string' && a !== '' && a === b) return true;

@@ -1,5 +1,7 @@
 import { getLocales } from 'expo-localization';
 
+import { createEmitter } from '@/lib/emitter';
+
 import { englishStrings, vietnameseStrings, type StringKey, type StringTable } from './strings';
 
 /**
@@ -44,7 +46,7 @@ export function candidateLocales(locale: string): string[] {
   return candidates;
 }
 
-const listeners = new Set<() => void>();
+const listeners = createEmitter<{ changed: undefined }>();
 let revision = 0;
 
 /**
@@ -57,15 +59,12 @@ export function applyLocale(code: string, table?: StringTable): void {
   if (table) registerTable(code, table);
   i18n.locale = code;
   revision += 1;
-  for (const listener of [...listeners]) listener();
+  listeners.emit('changed', undefined);
 }
 
 /** Subscribes to locale changes made through applyLocale; returns the unsubscribe. */
 export function subscribeLocale(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.on('changed', listener);
 }
 
 /** Grows with every applyLocale: a value that changes when the texts may have. */

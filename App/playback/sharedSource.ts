@@ -1,3 +1,5 @@
+import { createEmitter } from '@/lib/emitter';
+
 /**
  * A value many parts of the interface follow, fed from the player only while anyone
  * follows it: the feed starts with the first listener and stops with the last, and
@@ -20,24 +22,25 @@ export type Setter<T> = (next: T | ((current: T) => T)) => void;
 
 export function createSharedSource<T>(initial: T, start: (set: Setter<T>) => Feed): Source<T> {
   let value = initial;
-  const listeners = new Set<() => void>();
+  const listeners = createEmitter<{ changed: undefined }>();
   let feed: Feed | null = null;
 
   const set: Setter<T> = (next) => {
     const computed = typeof next === 'function' ? (next as (current: T) => T)(value) : next;
     if (Object.is(computed, value)) return;
     value = computed;
-    for (const listener of [...listeners]) listener();
+    listeners.emit('changed', undefined);
   };
 
   return {
     subscribe(listener) {
-      const entry = () => listener();
-      listeners.add(entry);
+      // Each subscription counts apart, even for a listener that subscribes twice.
+      const off = listeners.on('changed', () => listener());
       if (feed) feed.joined?.();
       else feed = start(set);
       return () => {
-        if (!listeners.delete(entry) || listeners.size > 0 || !feed) return;
+        off();
+        if (listeners.count('changed') > 0 || !feed) return;
         const stopping = feed;
         feed = null;
         stopping.stop();

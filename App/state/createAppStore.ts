@@ -9,6 +9,7 @@ import {
 } from 'redux-persist';
 
 import { appName } from '@/config/appName';
+import { isRecord } from '@/lib/record';
 import {
   createAppNavigatorMiddleware,
   createNavigationEvents,
@@ -109,16 +110,13 @@ function reconcileRoot(ledger: LikesLedger) {
 function sanitiseTrack<T extends TrackState>(track: T, fallback: T): T {
   const likes = Array.isArray(track.likes) ? toTracks(track.likes) : fallback.likes;
   let dataTrack =
-    isObject(track.dataTrack) && Array.isArray(track.dataTrack.collection)
+    isRecord(track.dataTrack) && Array.isArray(track.dataTrack.collection)
       ? track.dataTrack
       : fallback.dataTrack;
   const collection = toTracks(dataTrack.collection, { unique: true });
   if (collection !== dataTrack.collection) dataTrack = { ...dataTrack, collection };
   return { ...track, likes, dataTrack, fetching: false };
 }
-
-const isObject = (value: unknown): value is object =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function createRootReducer(services: Services, ledger = createLikesLedger()) {
   const persistedTrack = persistReducer(trackPersistConfig(services, ledger), trackReducer);

@@ -89,8 +89,8 @@ function run(command, args, env) {
 let server;
 let gateway;
 try {
-  const catalogueSize = process.env.CATALOGUE_SIZE ? Number(process.env.CATALOGUE_SIZE) : undefined;
-  const audioSeconds = process.env.AUDIO_SECONDS ? Number(process.env.AUDIO_SECONDS) : undefined;
+  const { chainSizes } = await tsImport('./dev-server/chainSizes.ts', import.meta.url);
+  const { catalogueSize, audioSeconds } = chainSizes();
   const soundCloud = createLocalSoundCloud({ trackCount: catalogueSize, audioSeconds });
   server = await startDevServer({
     port,

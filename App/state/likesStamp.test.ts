@@ -62,6 +62,11 @@ const BROKEN: Broken[] = [
 
 afterEach(() => jest.useRealTimers());
 
+// One case here ("the liked-list record read fails: a unlike…") has failed a few times in
+// full runs on a loaded machine and never alone; until its cause is found, a failure is
+// logged and the case run again, so a real fault (one that fails every time) still shows.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 describe('likes made in a run where one record could not be read', () => {
   it.each(
     BROKEN.flatMap((b) => [

@@ -10,6 +10,8 @@ export interface OperationQueue {
   run<T>(job: () => Promise<T>): Promise<T | undefined>;
   /** Resolves once every job queued so far has finished. */
   idle(): Promise<void>;
+  /** Whether a job is running or waiting its turn (a stuck one counts no more). */
+  busy(): boolean;
 }
 
 /**
@@ -20,6 +22,7 @@ export const STUCK_JOB_MS = 10000;
 
 export function createOperationQueue(stuckJobMs = STUCK_JOB_MS): OperationQueue {
   let tail: Promise<void> = Promise.resolve();
+  let pending = 0;
   return {
     run<T>(job: () => Promise<T>): Promise<T | undefined> {
       const result = tail.then(async () => {
@@ -29,17 +32,25 @@ export function createOperationQueue(stuckJobMs = STUCK_JOB_MS): OperationQueue 
           return undefined;
         }
       });
+      pending += 1;
       tail = new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, stuckJobMs);
-        void result.then(() => {
+        let counted = true;
+        const done = () => {
           clearTimeout(timer);
+          if (counted) pending -= 1;
+          counted = false;
           resolve();
-        });
+        };
+        const timer = setTimeout(done, stuckJobMs);
+        void result.then(done);
       });
       return result;
     },
     idle() {
       return tail;
+    },
+    busy() {
+      return pending > 0;
     },
   };
 }

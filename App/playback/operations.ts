@@ -86,26 +86,20 @@ function openWhenAudible(player: PlayerPort, ctx: Pick<PlaybackContext, 'openPla
 
 /**
  * Tells the player which entries of the play list are likely next (the neighbours
- * of the track just started), once that track is heard, so its start does not share
- * the network with them.
+ * of the track just started). The player loads them once its current item can play,
+ * so that they do not share the network with its start.
  */
 function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext, id: number): void {
   if (!player.preload) return;
-  const heard = player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS * 4) ?? Promise.resolve();
-  void heard
-    .then(() => {
-      const current = ctx.trackId.get();
-      // Another track has been started since: its own hint follows.
-      if (current === null || !sameTrackId(current, id)) return;
-      const list = ctx.playList();
-      const at = list.findIndex((t) => sameTrackId(current, t.id));
-      if (at === -1) return;
-      const items = [list[at + 1], list[at - 1]]
-        .filter((t): t is Track => !!t)
-        .map((t) => toQueueItem(t, ctx.clientId));
-      player.preload?.(items);
-    })
-    .catch(() => undefined);
+  const current = ctx.trackId.get();
+  if (current === null || !sameTrackId(current, id)) return;
+  const list = ctx.playList();
+  const at = list.findIndex((t) => sameTrackId(current, t.id));
+  if (at === -1) return;
+  const items = [list[at + 1], list[at - 1]]
+    .filter((t): t is Track => !!t)
+    .map((t) => toQueueItem(t, ctx.clientId));
+  player.preload(items);
 }
 
 function writeListPlayed(keyValue: KeyValueStore, id: number): void {

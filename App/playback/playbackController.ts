@@ -73,7 +73,7 @@ export function createPlaybackController(
 
   return {
     player,
-    watch: createPlayerWatch(player),
+    watch: createPlayerWatch(player, queue),
     check: (ctx) => check(line, ctx),
     checkNew: (ctx) => checkNew(line, ctx),
     playNewTrack: (ctx, track, variant) => playNewTrack(line, ctx, track, variant),

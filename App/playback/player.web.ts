@@ -68,6 +68,8 @@ function createBrowserAudioEngine(): AudioEngine {
   let detach: (() => void) | null = null;
   // Loaded ahead, by address, oldest first; none of them is `audio`.
   const standby = new Map<string, HTMLAudioElement>();
+  // Items to load ahead once the current element has what it needs to play.
+  let pendingPreload: readonly QueueItem[] | null = null;
 
   const mediaSession = createMediaSession();
 
@@ -135,6 +137,29 @@ function createBrowserAudioEngine(): AudioEngine {
     }
   };
 
+  const loadAhead = (items: readonly QueueItem[]) => {
+    // Likeliest last, so that it is the newest on standby and the last to be released.
+    for (const item of [...items].reverse()) {
+      if (audio?.getAttribute('src') === item.url || needsHls(item.url)) continue;
+      const waiting = standby.get(item.url);
+      if (waiting) {
+        keep(item.url, waiting);
+        continue;
+      }
+      // The previous item has mostly just played, so it comes from the cache.
+      const el = new Audio();
+      el.preload = 'auto';
+      el.src = item.url;
+      keep(item.url, el);
+    }
+  };
+  /** Loads ahead what waits for the current element, now that it can play or has failed. */
+  const flushPreload = () => {
+    const items = pendingPreload;
+    pendingPreload = null;
+    if (items) loadAhead(items);
+  };
+
   const unload = () => {
     detach?.();
     detach = null;
@@ -155,6 +180,8 @@ function createBrowserAudioEngine(): AudioEngine {
       standby.delete(item.url);
       unload();
       wantPlaying = false;
+      // What was to be loaded ahead of the item before: this item's own hint follows.
+      pendingPreload = null;
       const el = ready ?? new Audio();
       el.preload = 'auto';
       audio = el;
@@ -201,8 +228,10 @@ function createBrowserAudioEngine(): AudioEngine {
           if (!el.ended) emit('paused');
         }),
         on('ended', () => emit('ended')),
+        on('canplay', flushPreload),
         mediaSession.follow(el),
         on('error', fail),
+        on('error', flushPreload),
       ];
       detach = () => {
         offs.forEach((off) => off());
@@ -219,20 +248,14 @@ function createBrowserAudioEngine(): AudioEngine {
       }
     },
     preload(items) {
-      // Likeliest last, so that it is the newest on standby and the last to be released.
-      for (const item of [...items].reverse()) {
-        if (audio?.getAttribute('src') === item.url || needsHls(item.url)) continue;
-        const waiting = standby.get(item.url);
-        if (waiting) {
-          keep(item.url, waiting);
-          continue;
-        }
-        // The previous item has mostly just played, so it comes from the cache.
-        const el = new Audio();
-        el.preload = 'auto';
-        el.src = item.url;
-        keep(item.url, el);
+      // The current element's own stream comes first: until it can play, the items
+      // ahead wait rather than share the network and the media pipeline with it.
+      if (audio && !audio.error && audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) {
+        pendingPreload = [...items];
+        return;
       }
+      pendingPreload = null;
+      loadAhead(items);
     },
     play() {
       wantPlaying = true;

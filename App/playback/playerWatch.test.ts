@@ -1,4 +1,6 @@
 import { createFakePlayer, type FakePlayer } from '@test/support/fakes';
+import { REDRAW_AFTER_SOUND_MAX_MS } from './afterSound';
+import { createOperationQueue } from './operationQueue';
 import { createPlayerWatch, PROGRESS_POLL_MS } from './playerWatch';
 
 const item = (id: number) => ({
@@ -95,5 +97,92 @@ describe('what is playing', () => {
     off.forEach((leave) => leave());
     expect(player.listenerCount('playback-state')).toBe(0);
     expect(player.listenerCount('playback-track-changed')).toBe(0);
+  });
+});
+
+describe('what is shown while the operations run', () => {
+  /** The fake player's sound starts only when the test says so, as an audio element's does. */
+  function holdSound(player: FakePlayer) {
+    let waiting: (() => void)[] = [];
+    player.whenAudible = (timeoutMs: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, timeoutMs);
+        waiting.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    return () => {
+      const w = waiting;
+      waiting = [];
+      w.forEach((done) => done());
+    };
+  }
+
+  async function watched() {
+    const player = await playing();
+    const queue = createOperationQueue();
+    const heard = holdSound(player);
+    const { nowPlaying } = createPlayerWatch(player, queue);
+    const seen: { state: string; id: string }[] = [];
+    nowPlaying.subscribe(() =>
+      seen.push({ state: nowPlaying.get().state, id: nowPlaying.get().item.id }),
+    );
+    await flush();
+    seen.length = 0;
+    return { player, queue, heard, nowPlaying, seen };
+  }
+
+  it("shows a press's pause, skip and play once, with the new track, when it is heard", async () => {
+    const { player, queue, heard, seen } = await watched();
+    await player.add(item(2));
+    await queue.run(async () => {
+      await player.pause();
+      await player.skipToNext();
+      await player.play();
+    });
+    await flush();
+    expect(seen).toEqual([]);
+    heard();
+    await flush();
+    expect(seen).toEqual([{ state: 'playing', id: '2' }]);
+  });
+
+  it('shows the new track anyway when its sound does not come in time', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const { player, queue, seen } = await watched();
+      await player.add(item(2));
+      await queue.run(() => player.skipToNext());
+      await flush();
+      jest.advanceTimersByTime(REDRAW_AFTER_SOUND_MAX_MS - 1);
+      await flush();
+      expect(seen).toEqual([]);
+      jest.advanceTimersByTime(1);
+      await flush();
+      expect(seen).toEqual([{ state: 'playing', id: '2' }]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows a state from outside the operations (lock screen, network) at once', async () => {
+    const { player, nowPlaying } = await watched();
+    player.driveTo('paused');
+    expect(nowPlaying.get().state).toBe('paused');
+  });
+
+  it('a track started while another waits for its sound is the one shown', async () => {
+    const { player, queue, heard, seen } = await watched();
+    await player.add(item(2));
+    await player.add(item(3));
+    await queue.run(() => player.skipToNext());
+    await flush();
+    await queue.run(() => player.skipToNext());
+    heard();
+    await flush();
+    heard();
+    await flush();
+    expect(seen.map((s) => s.id)).toEqual(['3']);
   });
 });

@@ -5,6 +5,7 @@
  * every PROGRESS_POLL_MS while anything shows it and on no clock otherwise.
  */
 import type { PlayerPort, PlayerState, Progress, QueueItem } from '@/platform/playerPort';
+import { afterOperationsEnd, afterSound } from './afterSound';
 import { createSharedSource, type Source } from './sharedSource';
 
 /** How often the position is read while anything shows it. */
@@ -44,30 +45,76 @@ export interface PlayerWatch {
   progress: Source<Progress>;
 }
 
-function watchNowPlaying(player: PlayerPort): Source<NowPlaying> {
+function watchNowPlaying(player: PlayerPort, operations?: Operations): Source<NowPlaying> {
+  const afterOperations = operations?.idle;
   return createSharedSource(NOTHING_PLAYING, (set) => {
     let alive = true;
-    // Track changes are numbered so that a slow lookup never overwrites a newer one.
-    let latest = 0;
-    const show = async (id: string | null) => {
-      const mine = (latest += 1);
-      const found = id === null ? null : await player.getTrack(id).catch(() => null);
-      if (alive && mine === latest) set((now) => ({ ...now, item: shownItem(found) }));
+    // What the player has reported and the interface does not show yet: a new current
+    // track (undefined: none) and a new state (null: none). They are shown together once
+    // the operation that caused them is over and, for a new track, once its sound has
+    // begun (see afterSound): a press's pause, skip and play then redraw the bar once,
+    // after the sound, instead of three times in the way of it.
+    let nextId: string | null | undefined;
+    let nextState: PlayerState | null = null;
+    let settling = false;
+    const settle = async () => {
+      if (settling) return;
+      settling = true;
+      try {
+        while (alive && (nextId !== undefined || nextState !== null)) {
+          let item: ShownItem | undefined;
+          if (nextId !== undefined) {
+            const id = nextId;
+            const [found] = await Promise.all([
+              id === null ? null : player.getTrack(id).catch(() => null),
+              afterSound(player, afterOperations),
+            ]);
+            // Another track came meanwhile: its own sound is waited for.
+            if (nextId !== id) continue;
+            nextId = undefined;
+            item = shownItem(found);
+          } else {
+            await afterOperationsEnd(afterOperations);
+            // A track change that came meanwhile takes the state with it.
+            if (nextId !== undefined) continue;
+          }
+          const state = nextState;
+          nextState = null;
+          if (!alive) return;
+          set((now) =>
+            item === undefined && (state === null || state === now.state)
+              ? now
+              : { state: state ?? now.state, item: item ?? now.item },
+          );
+        }
+      } finally {
+        settling = false;
+      }
     };
     const offChanged = player.addEventListener('playback-track-changed', (e) => {
-      void show(e.nextTrack);
+      nextId = e.nextTrack;
+      void settle();
     });
     const offState = player.addEventListener('playback-state', (e) => {
-      if (alive) set((now) => (now.state === e.state ? now : { ...now, state: e.state }));
+      // A state from outside the operations (the lock screen, the track's end, the
+      // network) is shown at once, unless something is waiting to be shown before it.
+      if (!settling && !operations?.busy()) {
+        set((now) => (now.state === e.state ? now : { ...now, state: e.state }));
+        return;
+      }
+      nextState = e.state;
+      void settle();
     });
     void (async () => {
-      const mine = latest;
       try {
         const [state, id] = await Promise.all([player.getState(), player.getCurrentTrackId()]);
         if (!alive) return;
         // An event that came while this read ran is newer than it.
         set((now) => (now.state === 'none' && state !== 'none' ? { ...now, state } : now));
-        if (mine === latest && id !== null) await show(id);
+        if (nextId === undefined && id !== null) {
+          const found = await player.getTrack(id).catch(() => null);
+          if (alive && nextId === undefined) set((now) => ({ ...now, item: shownItem(found) }));
+        }
       } catch {
         // Then the next event tells.
       }
@@ -111,6 +158,21 @@ function watchProgress(player: PlayerPort): Source<Progress> {
   });
 }
 
-export function createPlayerWatch(player: PlayerPort): PlayerWatch {
-  return { nowPlaying: watchNowPlaying(player), progress: watchProgress(player) };
+/** The controller's operation queue, as far as the watch needs to know it. */
+export interface Operations {
+  /** Resolves once the operations asked for so far are over. */
+  idle(): Promise<void>;
+  /** Whether one is running or waiting. */
+  busy(): boolean;
+}
+
+/**
+ * With `operations`, what the player reports while they run is shown once they are
+ * over, and a new track once its sound has started, as the screens' rows are.
+ */
+export function createPlayerWatch(player: PlayerPort, operations?: Operations): PlayerWatch {
+  return {
+    nowPlaying: watchNowPlaying(player, operations),
+    progress: watchProgress(player),
+  };
 }

@@ -242,6 +242,101 @@ test('a pressed row plays real audio and opens the player; the bar pauses, plays
   await context.close();
 });
 
+/**
+ * Keeps each stream address given to an element, with when (page time) and how far each
+ * started element had loaded at that moment; and each text the player bar's title showed.
+ */
+const startOrderScript = () => {
+  const loads = (window.__loads = []);
+  const titles = (window.__titles = []);
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get() {
+      return src.get.call(this);
+    },
+    set(value) {
+      const id = Number(/\/tracks\/(\d+)\/stream/.exec(String(value))?.[1]);
+      if (id) {
+        loads.push({
+          id,
+          at: performance.now(),
+          started: (window.__media ?? []).map((el) => ({
+            src: el.currentSrc || el.src,
+            readyState: el.readyState,
+          })),
+        });
+      }
+      src.set.call(this, value);
+    },
+  });
+  let last;
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="player-bar-title"]')?.textContent;
+    if (text !== last) titles.push({ text: (last = text), at: performance.now() });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+};
+
+test("a pressed row's neighbours load only once it can play, and the bar names it once it is heard", async () => {
+  const opened = await openApp(browser, app.url, {
+    initScripts: [trackMediaScript, startOrderScript],
+  });
+  const { page, context, errors } = opened;
+  await byTestId(page, 'sort-top').waitFor();
+  const order = byPlays(app.server.catalogue());
+  await byTestId(page, `track-row-${order[0].id}`).waitFor();
+  await playFromList(page, order[0].id);
+  await waitForMedia(page, (m) => m.at(-1)?.id === order[0].id && m.at(-1).time > 0.2);
+
+  // No interstitial is due (it would hold the start), and a row far from the one playing:
+  // nothing of it or of its neighbours is loaded yet.
+  await page.evaluate(() =>
+    window.__quorvine.keyValue.setItem('initAdTime', String(Date.now() / 1000 + 86400)),
+  );
+  const chosen = order[5];
+  const since = await page.evaluate(() => performance.now());
+  await byTestId(page, `track-row-${chosen.id}`).click();
+  const began = await page.evaluate(
+    (id) =>
+      new Promise((resolve) => {
+        const tick = () => {
+          const el = window.__media.find((m) => (m.currentSrc || m.src).includes(`/tracks/${id}/`));
+          if (el && el.currentTime > 0) resolve(performance.now() - el.currentTime * 1000);
+          else setTimeout(tick, 0);
+        };
+        tick();
+      }),
+    chosen.id,
+  );
+  await byTestId(page, `track-row-${chosen.id}-playing`).first().waitFor({ state: 'attached' });
+  const ahead = [order[4].id, order[6].id];
+  await page.waitForFunction(
+    (ids) => ids.every((id) => window.__loads.some((l) => l.id === id)),
+    ahead,
+  );
+  const { loads, titles } = await page.evaluate(() => ({
+    loads: window.__loads,
+    titles: window.__titles,
+  }));
+  const HAVE_FUTURE_DATA = 3;
+  for (const id of ahead) {
+    const load = loads.find((l) => l.id === id && l.at >= since);
+    assert.ok(load, `track ${id} was loaded ahead`);
+    const pressed = load.started.filter((el) => el.src.includes(`/tracks/${chosen.id}/`));
+    assert.equal(pressed.length, 1, `track ${id} was loaded after the pressed one started`);
+    assert.ok(
+      pressed[0].readyState >= HAVE_FUTURE_DATA,
+      `track ${id} waited until the pressed one could play (it was at ${pressed[0].readyState})`,
+    );
+  }
+  const named = titles.find((t) => t.text === chosen.title && t.at >= since);
+  assert.ok(named, 'the bar shows the pressed track');
+  // The title follows the sound, not the press (page clock; 1 ms for its rounding).
+  assert.ok(named.at >= began - 1, `title at ${named.at}, sound from ${began}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a track that ends starts the next one by itself, once; the last one ends and playback stays stopped', async () => {
   const { page, context, errors } = await openList();
   const order = byPlays(app.server.catalogue()).map((t) => t.id);

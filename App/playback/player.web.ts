@@ -6,6 +6,7 @@ import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
+const HAVE_FUTURE_DATA = 3;
 
 type HlsModule = typeof import('hls.js');
 
@@ -68,8 +69,9 @@ function createBrowserAudioEngine(): AudioEngine {
   let detach: (() => void) | null = null;
   // Loaded ahead, by address, oldest first; none of them is `audio`.
   const standby = new Map<string, HTMLAudioElement>();
-  // Items to load ahead once the current element has what it needs to play.
+  // Items to load ahead once the current element's sound has begun, and whether it has.
   let pendingPreload: readonly QueueItem[] | null = null;
+  let begun = false;
 
   const mediaSession = createMediaSession();
 
@@ -153,7 +155,7 @@ function createBrowserAudioEngine(): AudioEngine {
       keep(item.url, el);
     }
   };
-  /** Loads ahead what waits for the current element, now that it can play or has failed. */
+  /** Loads ahead what waits for the current element, now that it sounds, idles or failed. */
   const flushPreload = () => {
     const items = pendingPreload;
     pendingPreload = null;
@@ -182,6 +184,7 @@ function createBrowserAudioEngine(): AudioEngine {
       wantPlaying = false;
       // What was to be loaded ahead of the item before: this item's own hint follows.
       pendingPreload = null;
+      begun = false;
       const el = ready ?? new Audio();
       el.preload = 'auto';
       audio = el;
@@ -210,7 +213,13 @@ function createBrowserAudioEngine(): AudioEngine {
         const tick = () => {
           watching = null;
           if (audio !== el || el.paused) return;
-          if (Math.abs(el.currentTime - from) >= AUDIBLE_AFTER_S) emit('audible');
+          const played = Math.abs(el.currentTime - from);
+          // The sound has begun: what waits to be loaded ahead need not wait longer.
+          if (played > 0 && !begun) {
+            begun = true;
+            flushPreload();
+          }
+          if (played >= AUDIBLE_AFTER_S) emit('audible');
           else watching = setTimeout(tick, AUDIBLE_POLL_MS);
         };
         watching = setTimeout(tick, AUDIBLE_POLL_MS);
@@ -224,11 +233,16 @@ function createBrowserAudioEngine(): AudioEngine {
           if (!el.paused) emit('buffering');
         }),
         on('pause', () => {
+          begun = false;
+          flushPreload();
           // The element pauses itself just before it reports the end.
           if (!el.ended) emit('paused');
         }),
         on('ended', () => emit('ended')),
-        on('canplay', flushPreload),
+        // Not asked to play (paused, or behind an interstitial): nothing to wait for.
+        on('canplay', () => {
+          if (!wantPlaying) flushPreload();
+        }),
         mediaSession.follow(el),
         on('error', fail),
         on('error', flushPreload),
@@ -248,9 +262,11 @@ function createBrowserAudioEngine(): AudioEngine {
       }
     },
     preload(items) {
-      // The current element's own stream comes first: until it can play, the items
-      // ahead wait rather than share the network and the media pipeline with it.
-      if (audio && !audio.error && audio.readyState < HTMLMediaElement.HAVE_FUTURE_DATA) {
+      // The current element's start comes first: until its sound has begun (or, when it
+      // is not asked to play, until it could), the items ahead wait rather than share
+      // the network and the media pipeline with it.
+      const starting = wantPlaying ? !begun : audio !== null && audio.readyState < HAVE_FUTURE_DATA;
+      if (audio && !audio.error && starting) {
         pendingPreload = [...items];
         return;
       }

@@ -243,8 +243,8 @@ test('a pressed row plays real audio and opens the player; the bar pauses, plays
 });
 
 /**
- * Keeps each stream address given to an element, with when (page time) and how far each
- * started element had loaded at that moment; and each text the player bar's title showed.
+ * Keeps each stream address given to an element, with when (page time) and where each
+ * started element stood at that moment; and each text the player bar's title showed.
  */
 const startOrderScript = () => {
   const loads = (window.__loads = []);
@@ -263,7 +263,7 @@ const startOrderScript = () => {
           at: performance.now(),
           started: (window.__media ?? []).map((el) => ({
             src: el.currentSrc || el.src,
-            readyState: el.readyState,
+            time: el.currentTime,
           })),
         });
       }
@@ -277,7 +277,7 @@ const startOrderScript = () => {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 };
 
-test("a pressed row's neighbours load only once it can play, and the bar names it once it is heard", async () => {
+test("a pressed row's neighbours load only once its sound has begun, and the bar names it then", async () => {
   const opened = await openApp(browser, app.url, {
     initScripts: [trackMediaScript, startOrderScript],
   });
@@ -318,16 +318,12 @@ test("a pressed row's neighbours load only once it can play, and the bar names i
     loads: window.__loads,
     titles: window.__titles,
   }));
-  const HAVE_FUTURE_DATA = 3;
   for (const id of ahead) {
     const load = loads.find((l) => l.id === id && l.at >= since);
     assert.ok(load, `track ${id} was loaded ahead`);
     const pressed = load.started.filter((el) => el.src.includes(`/tracks/${chosen.id}/`));
     assert.equal(pressed.length, 1, `track ${id} was loaded after the pressed one started`);
-    assert.ok(
-      pressed[0].readyState >= HAVE_FUTURE_DATA,
-      `track ${id} waited until the pressed one could play (it was at ${pressed[0].readyState})`,
-    );
+    assert.ok(pressed[0].time > 0, `track ${id} waited until the pressed one was heard`);
   }
   const named = titles.find((t) => t.text === chosen.title && t.at >= since);
   assert.ok(named, 'the bar shows the pressed track');

@@ -62,11 +62,6 @@ const BROKEN: Broken[] = [
 
 afterEach(() => jest.useRealTimers());
 
-// One case here ("the liked-list record read fails: a unlike…") has failed a few times in
-// full runs on a loaded machine and never alone; until its cause is found, a failure is
-// logged and the case run again, so a real fault (one that fails every time) still shows.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 describe('likes made in a run where one record could not be read', () => {
   it.each(
     BROKEN.flatMap((b) => [
@@ -96,6 +91,25 @@ describe('likes made in a run where one record could not be read', () => {
     // And the start after that, once both records are written again.
     await end(next);
     expect(liked(await start(keyValue))).toEqual(expected);
+  });
+
+  it('a run in the same millisecond as the one before still has the later copy', async () => {
+    // Runs that close quickly, or a clock that does not move on: the previous run wrote its
+    // track record last (a count past its root record), and a run that cannot read the
+    // track record knows only the root record's stamp.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_800_000_000_000);
+    try {
+      const keyValue = await previousRun();
+      keyValue.failingReads.add(TRACK_KEY);
+      const app = await start(keyValue);
+      app.store.dispatch(TrackActions.getTracksSuccess({ collection: CATALOGUE }));
+      app.store.dispatch(TrackActions.getLikeTracksRequest(-1, 2));
+      await end(app);
+      keyValue.failingReads.clear();
+      expect(liked(await start(keyValue))).toEqual([1]);
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('a run that could read neither record never stores an empty list over the stored one', async () => {

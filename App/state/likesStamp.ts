@@ -22,12 +22,26 @@ export interface StampClock {
   observe(stamp: number | undefined): void;
 }
 
+/**
+ * How far past every stamp it read a run's stamps begin. A run that could not read one of
+ * the two records does not know that record's stamp, and it may be later than the other
+ * record's: the track record is written at once and the root record up to the persistence
+ * throttle after it, so a run that ended in between (or wrote both in one millisecond, the
+ * root first) left the track record ahead. Starting every run's stamps well past what it
+ * read keeps its writes later than both copies, whatever the wall clock says; stamps are
+ * only ever compared, so running ahead of the clock costs nothing.
+ */
+export const RUN_STAMP_MARGIN_MS = 10_000;
+
 export function createStampClock(now: () => number = Date.now): StampClock {
   let highest = 0;
+  let highestRead = 0;
   return {
-    next: () => (highest = Math.max(now(), highest + 1)),
+    next: () => (highest = Math.max(now(), highest + 1, highestRead + RUN_STAMP_MARGIN_MS)),
     observe(stamp) {
-      if (stamp !== undefined) highest = Math.max(highest, stamp);
+      if (stamp === undefined) return;
+      highest = Math.max(highest, stamp);
+      highestRead = Math.max(highestRead, stamp);
     },
   };
 }

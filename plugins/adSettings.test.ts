@@ -57,6 +57,8 @@ describe('AdMob ids of a build', () => {
   });
 
   it('leaves preview and development profiles on the samples', () => {
-    expect(() => admobAppIds({ EAS_BUILD_PROFILE: 'preview', APP_VARIANT: 'development' })).not.toThrow();
+    expect(() =>
+      admobAppIds({ EAS_BUILD_PROFILE: 'preview', APP_VARIANT: 'development' }),
+    ).not.toThrow();
   });
 });

@@ -6,43 +6,25 @@
  */
 import { OPEN_AFTER_SOUND_MAX_MS } from './operations';
 import { MUSIC_LIST_NEW_TRACK, PLAYER_SCREEN_NEW_TRACK } from './playbackVariants';
+import { holdSound } from '@test/support/fakes';
 import { createHost, secondsFrom, track, tracks, type Host } from '@test/support/playbackKit';
 
 const paced = (h: Host) => h.services.keyValue.data.set('initAdTime', secondsFrom(h.services, 100));
 
-/**
- * Makes the fake player's output start only when the test says so, the way an
- * audio element in a browser starts some milliseconds after `play`. Returns the
- * release and what the player was doing each time the player screen opened.
- */
-function holdSound(h: Host) {
+/** Holds the host's sound (holdSound); also keeps what the player was doing each time the player screen opened. */
+function holdHostSound(h: Host) {
   const { player } = h.services;
-  let waiting: (() => void)[] = [];
-  player.whenAudible = (timeoutMs: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, timeoutMs);
-      waiting.push(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
+  const heard = holdSound(player);
   const atOpen: { state: string; current: number | null }[] = [];
   h.ctx.openPlayer = () => atOpen.push({ state: player.state, current: h.currentId() });
-  return {
-    atOpen,
-    heard: () => {
-      const w = waiting;
-      waiting = [];
-      w.forEach((done) => done());
-    },
-  };
+  return { atOpen, heard };
 }
 
 describe('the player screen after the sound', () => {
   it('opens only once the chosen track is heard, with the track playing', async () => {
     const h = await createHost({ visible: tracks(1, 2, 3), current: track(1) });
     paced(h);
-    const sound = holdSound(h);
+    const sound = holdHostSound(h);
     await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     expect(h.services.player.state).toBe('playing');
@@ -54,7 +36,7 @@ describe('the player screen after the sound', () => {
 
   it('opens after the ad and the start of playback when an interstitial is due', async () => {
     const h = await createHost({ visible: tracks(1, 2), current: track(1) });
-    const sound = holdSound(h);
+    const sound = holdHostSound(h);
     await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
     await h.settle();
     // The ad is up; nothing plays and the screen stays shut.
@@ -78,7 +60,7 @@ describe('the player screen after the sound', () => {
     try {
       const h = await createHost({ visible: tracks(1, 2) });
       paced(h);
-      const sound = holdSound(h);
+      const sound = holdHostSound(h);
       await h.controller.playNewTrack(h.ctx, track(2), MUSIC_LIST_NEW_TRACK);
       await h.settle();
       jest.advanceTimersByTime(OPEN_AFTER_SOUND_MAX_MS - 1);
@@ -95,7 +77,7 @@ describe('the player screen after the sound', () => {
   it('does not hold back a next press while it waits for the sound', async () => {
     const h = await createHost({ visible: tracks(1, 2, 3), listPlay: tracks(1, 2, 3) });
     paced(h);
-    const sound = holdSound(h);
+    const sound = holdHostSound(h);
     await h.controller.playNewTrack(h.ctx, track(1), MUSIC_LIST_NEW_TRACK);
     await h.controller.playNext(h.ctx, { writeListPlayed: false });
     await h.settle();
@@ -183,7 +165,7 @@ describe('loading ahead', () => {
   it('tells nothing for a track that another press has replaced meanwhile', async () => {
     const h = await createHost({ listPlay: tracks(1, 2, 3, 4, 5), visible: tracks(1, 2, 3, 4, 5) });
     paced(h);
-    const sound = holdSound(h);
+    const sound = holdHostSound(h);
     await h.controller.playNewTrack(h.ctx, track(2), PLAYER_SCREEN_NEW_TRACK);
     await h.controller.playNewTrack(h.ctx, track(4), PLAYER_SCREEN_NEW_TRACK);
     await h.settle();

@@ -86,13 +86,13 @@ function openWhenAudible(player: PlayerPort, ctx: Pick<PlaybackContext, 'openPla
 
 /**
  * Tells the player which entries of the play list are likely next (the neighbours
- * of the track just started). The player loads them once its current item can play,
+ * of the track just started, which is the host's current id by now). The player loads them once its current item can play,
  * so that they do not share the network with its start.
  */
-function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext, id: number): void {
+function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext): void {
   if (!player.preload) return;
   const current = ctx.trackId.get();
-  if (current === null || !sameTrackId(current, id)) return;
+  if (current === null) return;
   const list = ctx.playList();
   const at = list.findIndex((t) => sameTrackId(current, t.id));
   if (at === -1) return;
@@ -184,7 +184,7 @@ export function playNewTrack(
           openWhenAudible(player, ctx);
         }
       }
-      preloadNeighbours(player, ctx, track.id);
+      preloadNeighbours(player, ctx);
     })
     .then(() => undefined);
 }
@@ -224,7 +224,7 @@ async function step(
   await player.play();
   if (writeIds) writeListPlayed(ctx.keyValue, target.id);
   ctx.trackId.set(String(target.id));
-  preloadNeighbours(player, ctx, target.id);
+  preloadNeighbours(player, ctx);
 }
 
 /**

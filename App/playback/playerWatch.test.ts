@@ -1,4 +1,4 @@
-import { createFakePlayer, type FakePlayer } from '@test/support/fakes';
+import { createFakePlayer, holdSound, type FakePlayer } from '@test/support/fakes';
 import { REDRAW_AFTER_SOUND_MAX_MS } from './afterSound';
 import { createOperationQueue } from './operationQueue';
 import { createPlayerWatch, PROGRESS_POLL_MS } from './playerWatch';
@@ -101,24 +101,6 @@ describe('what is playing', () => {
 });
 
 describe('what is shown while the operations run', () => {
-  /** The fake player's sound starts only when the test says so, as an audio element's does. */
-  function holdSound(player: FakePlayer) {
-    let waiting: (() => void)[] = [];
-    player.whenAudible = (timeoutMs: number) =>
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, timeoutMs);
-        waiting.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    return () => {
-      const w = waiting;
-      waiting = [];
-      w.forEach((done) => done());
-    };
-  }
-
   async function watched() {
     const player = await playing();
     const queue = createOperationQueue();

@@ -210,3 +210,25 @@ export function createFakePlayer(): FakePlayer {
     listenerCount: (type) => listening.get(type)?.size ?? 0,
   };
 }
+
+/**
+ * Makes the player's sound start only when the test says so, the way an audio element in
+ * a browser starts some milliseconds after `play`: `whenAudible` waits (up to its timeout)
+ * until the returned function is called.
+ */
+export function holdSound(player: PlayerPort): () => void {
+  let waiting: (() => void)[] = [];
+  player.whenAudible = (timeoutMs: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, timeoutMs);
+      waiting.push(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  return () => {
+    const w = waiting;
+    waiting = [];
+    w.forEach((done) => done());
+  };
+}

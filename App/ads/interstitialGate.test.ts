@@ -7,7 +7,9 @@ import {
   PLAYER_SCREEN_NEW_TRACK,
   type NewTrackVariant,
 } from '@/playback/playbackVariants';
+import type { InterstitialAd } from '@/platform/adsPort';
 import type { Track } from '@/state/trackTypes';
+import { createPlaceholderAds } from './placeholderAds';
 import {
   AD_REQUEST_TIMEOUT_MS,
   createInterstitialGate,
@@ -164,7 +166,7 @@ describe('choosing a track through the gate', () => {
   };
 
   /** A screen's choice of a track as the playing screens perform it, with one gate for its life. */
-  function host(variant: NewTrackVariant = MUSIC_LIST_NEW_TRACK) {
+  function host(variant: NewTrackVariant = MUSIC_LIST_NEW_TRACK, interstitial?: InterstitialAd) {
     const services = createFakeServices();
     const controller = createPlaybackController(services.player);
     let current: string | null = null;
@@ -180,7 +182,7 @@ describe('choosing a track through the gate', () => {
       openPlayer: () => void (seen.opened += 1),
     };
     ctx.gate = createInterstitialGate({
-      interstitial: services.ads.interstitial,
+      interstitial: interstitial ?? services.ads.interstitial,
       keyValue: services.keyValue,
       clock: services.clock,
       onStart: () => void controller.startAfterAd(ctx),
@@ -291,6 +293,28 @@ describe('choosing a track through the gate', () => {
       expect(h.seen.opened).toBe(1);
     },
   );
+
+  describe('with the browser ads off', () => {
+    beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+
+    it('a press on a fresh install plays and opens the player with no timer in between', async () => {
+      const ads = createPlaceholderAds('off');
+      const h = host(MUSIC_LIST_NEW_TRACK, ads.interstitial);
+      // No clock is advanced: the request fails to load at once.
+      await h.choose(0);
+      expect(h.player.current()?.id).toBe(501);
+      expect(h.player.state).toBe('playing');
+      expect(h.seen.opened).toBe(1);
+      expect(jest.getTimerCount()).toBe(0);
+      // No ad loaded, so no pacing window: the next press asks again and plays as quickly.
+      expect(h.services.keyValue.data.has(INIT_AD_TIME_KEY)).toBe(false);
+      await h.choose(1);
+      expect(h.player.current()?.id).toBe(502);
+      expect(h.player.state).toBe('playing');
+      expect(h.seen.opened).toBe(2);
+    });
+  });
 
   it.each([
     ['favourites', FAVOURITES_NEW_TRACK],

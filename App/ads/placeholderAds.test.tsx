@@ -55,12 +55,32 @@ describe('browser placeholder ads', () => {
     expect(events).toEqual(kind === 'interstitial' ? ['adClosed'] : []);
   });
 
-  it('with ads off every request fails to load, with the event', async () => {
+  it('with ads off every request fails to load at once, with the event', async () => {
     const { ads, events } = withEvents('off');
-    expect(await loaded(ads.interstitial.requestAd())).toBe('failed');
-    expect(await loaded(ads.rewarded.requestAd())).toBe('failed');
+    // No timer is advanced: there is no ad network to wait for.
+    await expect(ads.interstitial.requestAd()).rejects.toThrow();
+    await expect(ads.rewarded.requestAd()).rejects.toThrow();
     expect(events).toEqual(['adFailedToLoad']);
     await expect(ads.interstitial.showAd()).rejects.toThrow();
+  });
+
+  it('a placeholder request without a unit fails only after the emulated load', async () => {
+    const ads = createPlaceholderAds('placeholder');
+    const events: string[] = [];
+    ads.interstitial.addEventListener('adFailedToLoad', () => events.push('adFailedToLoad'));
+    const outcome = ads.interstitial.requestAd().then(
+      () => 'loaded',
+      () => 'failed',
+    );
+    await act(async () => {
+      jest.advanceTimersByTime(PLACEHOLDER_LOAD_MS - 1);
+    });
+    expect(events).toEqual([]);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(await outcome).toBe('failed');
+    expect(events).toEqual(['adFailedToLoad']);
   });
 
   it.each([

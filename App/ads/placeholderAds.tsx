@@ -9,7 +9,10 @@ import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholde
 /** `placeholder`: labelled test ads with a close control; `off`: no ad ever loads. */
 export type WebAdsMode = 'placeholder' | 'off';
 
-/** How long a placeholder ad takes to "load", so the app meets the same timing as with the SDK. */
+/**
+ * How long a placeholder ad takes to "load", so the app meets the same timing as with the
+ * SDK. Only the placeholder mode waits; with ads off a request fails at once.
+ */
 export const PLACEHOLDER_LOAD_MS = 300;
 
 export function webAdsMode(value: string | undefined): WebAdsMode {
@@ -31,9 +34,16 @@ function fullScreen(
   let loaded = false;
   return {
     requestAd() {
+      // With ads off there is no ad network to wait for: the request fails at once.
+      if (mode === 'off') {
+        return Promise.resolve().then(() => {
+          onFailed();
+          throw new Error('ads are off');
+        });
+      }
       return new Promise<void>((resolve, reject) => {
         setTimeout(() => {
-          if (mode === 'off' || !hasUnit()) {
+          if (!hasUnit()) {
             onFailed();
             reject(new Error('no ad to show'));
             return;

@@ -90,7 +90,8 @@ const appEnv = {
   EXPO_PUBLIC_CATALOGUE_API: catalogueApi,
   EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
   EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
-  EXPO_PUBLIC_TRANSLATE_URL: `${catalogueApi}/translate`,
+  // The gateway translates only for the app's client id.
+  EXPO_PUBLIC_TRANSLATE_URL: `${catalogueApi}/translate?client_id=${DEV_CLIENT_ID}`,
 };
 
 // Metro's transform cache keeps the EXPO_PUBLIC_* values it was filled with; clear it when

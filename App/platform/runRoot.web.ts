@@ -6,9 +6,10 @@ import type { runRoot as Shared } from './runRoot';
 
 // Metro's chunk loader, which the page's lazy imports (hls.js, screens, ads) go through.
 // Required rather than imported: the module is TypeScript source the type check should
-// not take in.
+// not take in. The folder's index is named: the package's `./src/*` export would send the
+// bare folder to a file that does not exist, and Metro warns on every build.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-require('expo/src/async-require');
+require('expo/src/async-require/index');
 
 /** The browser has no native launcher: run the registered component on the page's root. */
 export const runRoot: typeof Shared = (name) => {

@@ -4,18 +4,13 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadLocale } from '@/localisation/loadLocale';
 import { NavigationEventsContext } from '@/navigation/NavigationEventsContext';
-import {
-  createPlaybackController,
-  PLAYBACK_CONTROLLER,
-  type PlaybackController,
-} from '@/playback/playbackController';
+import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
 import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
 import { exposeForTests } from '@/platform/exposeForTests';
 import { ServicesContext, type Services } from '@/platform/services';
 import RootView from './RootView';
-import { FIRST_QUERY } from '@/screens/MusicListScreen/useMusicList';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
-import PlayTrackActions from '@/state/playTrack';
+import { fillFirstFilter } from '@/state/playTrack';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -30,10 +25,7 @@ function handleLink(_url: string | null) {}
  */
 function onRestored(store: AppStore['store']) {
   globalThis.performance?.mark?.('quorvine:restored');
-  const state = store.getState();
-  if (state.playTrack.tracks.length === 0 && state.track.dataTrack.collection.length > 0) {
-    store.dispatch(PlayTrackActions.setPlayTrack(FIRST_QUERY));
-  }
+  if (store.getState().track.dataTrack.collection.length > 0) fillFirstFilter(store);
 }
 
 interface Root extends AppStore {
@@ -48,10 +40,9 @@ interface Root extends AppStore {
 export default function AppRoot(props: { services: Services }) {
   const [root] = useState<Root>(() => {
     const { services } = props;
-    // The one controller of the player: screens reach it through its context, workers
-    // through theirs.
+    // The one controller of the player: screens reach it through its context.
     const controller = createPlaybackController(services.player);
-    const app = createAppStore(services, { sagaContext: { [PLAYBACK_CONTROLLER]: controller } });
+    const app = createAppStore(services);
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.
     void loadLocale(services).catch(() => undefined);

@@ -26,6 +26,3 @@ export function useServices(): Services {
   if (!services) throw new Error('useServices needs a ServicesContext provider above it');
   return services;
 }
-
-/** Key under which sagas find the services in their context. */
-export const SERVICES = 'services';

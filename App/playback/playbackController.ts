@@ -112,6 +112,3 @@ export function createPlaybackController(
     idle: () => queue.idle(),
   };
 }
-
-/** Key under which sagas find the controller in their context. */
-export const PLAYBACK_CONTROLLER = 'playbackController';

@@ -16,7 +16,7 @@ import {
 } from '@/navigation/navigationEvents';
 import { navReducer } from '@/navigation/navReducer';
 import type { NavState } from '@/navigation/router';
-import { SERVICES, type Services } from '@/platform/services';
+import type { Services } from '@/platform/services';
 import { reducer as localeReducer } from './locale';
 import { reducer as playTrackReducer } from './playTrack';
 import { toTracks } from './catalogue/trackRecord';
@@ -142,7 +142,7 @@ const ownTextForm = { serialize: false, deserialize: false } as Pick<
   'serialize'
 >;
 
-function buildStore(services: Services, sagaContext: Record<string, unknown>) {
+function buildStore(services: Services) {
   const ledger = createLikesLedger();
   const reducers = createRootReducer(services, ledger);
   const rootConfig: PersistConfig<RootState> = {
@@ -163,9 +163,9 @@ function buildStore(services: Services, sagaContext: Record<string, unknown>) {
     navigationEvents,
     (state) => state.nav,
   );
-  const sagaMiddleware = createSagaMiddleware({
-    context: { ...sagaContext, [SERVICES]: services },
-  });
+  // The workers need none of the services; their context holds only what a test or a
+  // bench sets in it (the catalogue's address, see getTracksSaga).
+  const sagaMiddleware = createSagaMiddleware();
   // Redux's own store: the app needs no more than the two middlewares (no thunks, no
   // development checks, no devtools), and the toolkit's wrapper is tens of kilobytes of
   // the browser's start-up code.
@@ -176,14 +176,9 @@ function buildStore(services: Services, sagaContext: Record<string, unknown>) {
   return Object.assign(store, { sagaMiddleware, navigationEvents });
 }
 
-export interface AppStoreOptions {
-  /** More entries for the workers' context, beside the services (the root's playback controller). */
-  sagaContext?: Record<string, unknown>;
-}
-
 /** Builds the app's one store: reducers, middleware, both persistence records and the workers. */
-export function createAppStore(services: Services, options: AppStoreOptions = {}): AppStore {
-  const store = buildStore(services, options.sagaContext ?? {});
+export function createAppStore(services: Services): AppStore {
+  const store = buildStore(services);
   const persistor = persistStore(store);
   store.sagaMiddleware.run(rootSaga);
   return { store, persistor, navigationEvents: store.navigationEvents };

@@ -23,6 +23,24 @@ const { Types, Creators } = createActions<{
   setListPlay: ['list'],
 });
 
+/** The visible list's first filter, as the music list opens: no search, most played first. */
+export const FIRST_QUERY = { search: '', sort: 0 } as const satisfies PlayTrackQuery;
+
+/**
+ * The one writer of the first filter: fills the visible list with FIRST_QUERY unless
+ * something has filled it already. The music list runs it as it starts; the root runs it
+ * earlier, as soon as a restored catalogue is there, so that the list's first frame shows
+ * those rows (the list then finds it full and leaves it).
+ */
+export function fillFirstFilter(store: {
+  getState(): { playTrack: PlayTrackState };
+  dispatch(action: PlayTrackAction): unknown;
+}): void {
+  if (store.getState().playTrack.tracks.length === 0) {
+    store.dispatch(Creators.setPlayTrack(FIRST_QUERY));
+  }
+}
+
 export const PlayTrackTypes = Types;
 export default Creators;
 export type PlayTrackAction = ActionsOf<typeof Creators>;

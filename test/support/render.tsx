@@ -2,11 +2,7 @@ import { act, render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Provider } from 'react-redux';
 
-import {
-  createPlaybackController,
-  PLAYBACK_CONTROLLER,
-  type PlaybackController,
-} from '@/playback/playbackController';
+import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
 import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
 import { ServicesContext } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
@@ -32,7 +28,7 @@ export async function createTestApp(
   const services = options.services ?? createFakeServices();
   for (const [k, v] of Object.entries(options.stored ?? {})) services.keyValue.data.set(k, v);
   const controller = createPlaybackController(services.player);
-  const app = createAppStore(services, { sagaContext: { [PLAYBACK_CONTROLLER]: controller } });
+  const app = createAppStore(services);
   await act(async () => {
     await new Promise<void>((resolve) => {
       if (app.persistor.getState().bootstrapped) return resolve();

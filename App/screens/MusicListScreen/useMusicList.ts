@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { INIT, TEST_DEVICES } from '@/ads/adUnits';
 import type { ScreenNavigation } from '@/navigation/types';
@@ -7,7 +7,7 @@ import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
 import { useServices } from '@/platform/services';
 import type { RootState } from '@/state/createAppStore';
-import PlayTrackActions, { type PlayTrackQuery } from '@/state/playTrack';
+import PlayTrackActions, { fillFirstFilter, FIRST_QUERY } from '@/state/playTrack';
 import TrackActions from '@/state/track';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -15,9 +15,6 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export type Sort = 0 | 1;
 
 const NEXT_WRITES_LIST_PLAYED = { writeListPlayed: true };
-
-/** The music list's query when it opens: no search, most played first. */
-export const FIRST_QUERY = { search: '', sort: 0 } as const satisfies PlayTrackQuery;
 
 /**
  * The music list's logic: the catalogue request and first filter at start-up, the
@@ -27,6 +24,7 @@ export const FIRST_QUERY = { search: '', sort: 0 } as const satisfies PlayTrackQ
  */
 export function useMusicList(navigation: ScreenNavigation) {
   const dispatch = useDispatch();
+  const store = useStore<RootState>();
   const { ads } = useServices();
   const fetching = useSelector((s: RootState) => s.track.fetching);
   const list = usePlayingList(navigation, {
@@ -34,7 +32,7 @@ export function useMusicList(navigation: ScreenNavigation) {
     next: NEXT_WRITES_LIST_PLAYED,
     withInterstitialGate: true,
   });
-  const { tracks, watchPlayer } = list;
+  const { watchPlayer } = list;
 
   const [sort, setSort] = useState<Sort>(FIRST_QUERY.sort);
   // The search text as of the last completed debounce; changing it redraws nothing.
@@ -47,13 +45,10 @@ export function useMusicList(navigation: ScreenNavigation) {
   // sees shows its rows and never "No results were found" in front of a full catalogue.
   const catalogueEmpty = useSelector((s: RootState) => s.track.dataTrack.collection.length === 0);
   const startCatalogueEmpty = useRef(catalogueEmpty);
-  const startTracksEmpty = useRef(tracks.length === 0);
   useLayoutEffect(() => {
     if (startCatalogueEmpty.current) dispatch(TrackActions.getTracksRequest(false, search.current));
-    if (startTracksEmpty.current) {
-      dispatch(PlayTrackActions.setPlayTrack({ search: search.current, sort: sortNow.current }));
-    }
-  }, [dispatch]);
+    fillFirstFilter(store);
+  }, [dispatch, store]);
 
   // After the first drawing.
   useEffect(() => {

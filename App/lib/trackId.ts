@@ -22,3 +22,12 @@ export function sameTrackId(a: unknown, b: unknown): boolean {
   const x = idNumber(a);
   return x !== null && x === idNumber(b);
 }
+
+/**
+ * The decimal text a track goes by wherever its id is text: the player's current id and
+ * its events, the screens' current id, the stored "listPlayed". Every number-to-text turn
+ * of an id goes through here.
+ */
+export function trackIdText(id: number): string {
+  return String(id);
+}

@@ -15,7 +15,7 @@
 import type { GateTimes, InterstitialGate } from '@/ads/interstitialGate';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { Track } from '@/state/trackTypes';
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId, trackIdText } from '@/lib/trackId';
 import type { PlayerPort, PlayerState } from '@/platform/playerPort';
 import type { OperationQueue } from './operationQueue';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
@@ -104,7 +104,7 @@ function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext): void {
 
 function writeListPlayed(keyValue: KeyValueStore, id: number): void {
   // Nothing reads the key back; a failed write must not hold up playback.
-  void keyValue.setItem(LIST_PLAYED_KEY, JSON.stringify([String(id)])).catch(() => undefined);
+  void keyValue.setItem(LIST_PLAYED_KEY, JSON.stringify([trackIdText(id)])).catch(() => undefined);
 }
 
 /** Reads the player's state and current id; the host's current id becomes that id. */
@@ -164,13 +164,13 @@ export function playNewTrack(
       const current = ctx.trackId.get();
       if (current !== null && sameTrackId(current, track.id)) {
         await player.seekTo(0);
-        ctx.trackId.set(String(track.id));
+        ctx.trackId.set(trackIdText(track.id));
       } else {
         if (current !== null) await player.pause();
         await player.add(toQueueItem(track, ctx.clientId));
         if (current !== null) await player.skipToNext();
         if (variant.start === 'play') await player.play();
-        ctx.trackId.set(String(track.id));
+        ctx.trackId.set(trackIdText(track.id));
       }
       if (variant.writeListPlayed) writeListPlayed(ctx.keyValue, track.id);
 
@@ -223,7 +223,7 @@ async function step(
   await player.skipToNext();
   await player.play();
   if (writeIds) writeListPlayed(ctx.keyValue, target.id);
-  ctx.trackId.set(String(target.id));
+  ctx.trackId.set(trackIdText(target.id));
   preloadNeighbours(player, ctx);
 }
 

@@ -7,6 +7,7 @@
  */
 import type { PlayerPort } from '@/platform/playerPort';
 import type { Track } from '@/state/trackTypes';
+import { afterSound } from './afterSound';
 import { createOperationQueue, STUCK_JOB_MS } from './operationQueue';
 import {
   check,
@@ -60,6 +61,13 @@ export interface PlaybackController {
   focus(key: string): void;
   /** Resolves once every operation asked for so far has finished. */
   idle(): Promise<void>;
+  /**
+   * Resolves once a redraw for a new current track no longer holds up its sound (see
+   * afterSound): the wait the screens' current id redraws after, as the watch does.
+   * Absent for a player whose sound starts on a thread of its own (the phones): there
+   * the redraw runs at once.
+   */
+  readonly afterNewTrack?: () => Promise<void>;
 }
 
 export function createPlaybackController(
@@ -110,5 +118,6 @@ export function createPlaybackController(
     registerAdvance: (key, advance, kind) => coordinator.register(key, advance, kind),
     focus: (key) => coordinator.focus(key),
     idle: () => queue.idle(),
+    afterNewTrack: player.whenAudible ? () => afterSound(player, queue.idle) : undefined,
   };
 }

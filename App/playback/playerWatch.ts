@@ -22,10 +22,11 @@ export interface ShownItem {
 
 export const NO_ITEM: ShownItem = Object.freeze({ id: '', title: '', artist: '', artwork: null });
 
-export function shownItem(item: QueueItem | null): ShownItem {
+/** `item` as shown under `id`, the text the player reported it by. */
+export function shownItem(item: QueueItem | null, id: string): ShownItem {
   if (!item) return NO_ITEM;
   return {
-    id: String(item.id),
+    id,
     title: typeof item.title === 'string' ? item.title : '',
     artist: typeof item.artist === 'string' ? item.artist : '',
     artwork: item.artwork ?? null,
@@ -72,7 +73,7 @@ function watchNowPlaying(player: PlayerPort, operations?: Operations): Source<No
             // Another track came meanwhile: its own sound is waited for.
             if (nextId !== id) continue;
             nextId = undefined;
-            item = shownItem(found);
+            item = id === null ? NO_ITEM : shownItem(found, id);
           } else {
             await afterOperationsEnd(afterOperations);
             // A track change that came meanwhile takes the state with it.
@@ -113,7 +114,7 @@ function watchNowPlaying(player: PlayerPort, operations?: Operations): Source<No
         set((now) => (now.state === 'none' && state !== 'none' ? { ...now, state } : now));
         if (nextId === undefined && id !== null) {
           const found = await player.getTrack(id).catch(() => null);
-          if (alive && nextId === undefined) set((now) => ({ ...now, item: shownItem(found) }));
+          if (alive && nextId === undefined) set((now) => ({ ...now, item: shownItem(found, id) }));
         }
       } catch {
         // Then the next event tells.

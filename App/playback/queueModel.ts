@@ -1,5 +1,5 @@
 import { createEmitter } from '@/lib/emitter';
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId, trackIdText } from '@/lib/trackId';
 import type {
   PlayerEvent,
   PlayerEventType,
@@ -104,7 +104,7 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
     setAudible(false);
     engine.load(item);
     engine.showNowPlaying(item, isPlaying());
-    emit({ type: 'playback-track-changed', nextTrack: String(item.id) });
+    emit({ type: 'playback-track-changed', nextTrack: trackIdText(item.id) });
   };
 
   engine.onEvent((event) => {
@@ -153,7 +153,7 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
     getState: async () => state,
     getCurrentTrackId: async () => {
       const item = current();
-      return item ? String(item.id) : null;
+      return item ? trackIdText(item.id) : null;
     },
     getTrack: async (id) => queue.find((item) => sameTrackId(item.id, id)) ?? null,
     getQueue: async () => queue.map((item) => ({ ...item })),

@@ -34,7 +34,7 @@ export function usePlayingList(navigation: ScreenNavigation, options: PlayingLis
   const { newTrack, next, withInterstitialGate = false } = options;
   const tracks = useSelector((s: RootState) => s.playTrack.tracks);
   const controller = usePlaybackController();
-  const { trackId, cell } = useTrackIdCell(controller.player, controller.idle);
+  const { trackId, cell } = useTrackIdCell(controller.afterNewTrack);
   const ctx = usePlaybackContext({ navigation, trackId: cell, withInterstitialGate });
 
   const watchPlayer = useCallback(() => {

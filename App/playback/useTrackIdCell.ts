@@ -1,20 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { PlayerPort } from '@/platform/playerPort';
-import { afterSound } from './afterSound';
 import type { TrackIdCell } from './operations';
 
 /**
  * A screen's current id: `trackId` redraws the screen, `cell` is what the playback
- * operations read and write at each of their steps (always the latest value).
+ * operations read and write at each of their steps (always the latest value). The
+ * controller's operations are its only writers.
  *
- * With `player`, the redraw for a new id waits until it no longer holds up the sound
- * of the track just started (see afterSound); without it, it runs at once.
+ * With `afterNewTrack` (the controller's), the redraw for a new id waits until it no
+ * longer holds up the sound of the track just started; without it, it runs at once.
  */
-export function useTrackIdCell(
-  player?: PlayerPort,
-  afterOperations?: () => Promise<void>,
-): {
+export function useTrackIdCell(afterNewTrack?: () => Promise<void>): {
   trackId: string | null;
   cell: TrackIdCell;
 } {
@@ -35,10 +31,10 @@ export function useTrackIdCell(
       get: () => ref.current,
       set: (id) => {
         ref.current = id;
-        if (!player?.whenAudible) redraw();
-        else void afterSound(player, afterOperations).then(redraw);
+        if (!afterNewTrack) redraw();
+        else void afterNewTrack().then(redraw);
       },
     };
-  }, [player, afterOperations]);
+  }, [afterNewTrack]);
   return { trackId, cell };
 }

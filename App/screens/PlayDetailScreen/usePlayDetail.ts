@@ -61,7 +61,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
   const { player, keyValue } = services;
   const controller = usePlaybackController();
-  const { trackId, cell } = useTrackIdCell(player, controller.idle);
+  const { trackId, cell } = useTrackIdCell(controller.afterNewTrack);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
 
   // What the play/pause control shows: the state read at the opening, then the one each

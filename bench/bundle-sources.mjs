@@ -20,7 +20,15 @@ if (!args.includes('--no-build')) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        NODE_ENV: 'production',
+        // Metro's cache per checkout, as the bench's builds keep it.
+        TMPDIR: path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp'),
+      },
     },
   );
   if (r.status !== 0) process.exit(r.status ?? 1);
@@ -47,27 +55,29 @@ function decode(segment) {
   return values;
 }
 
-/** Bytes of generated code attributed to each source (up to the next mapped column). */
-function bytesPerSource(code, map) {
-  const lines = code.split('\n');
-  const sizes = new Map();
+/**
+ * Adds to `sizes` the bytes of generated code attributed to each source of one map (up to
+ * the next mapped column), its first line at `line`, `column` of the code.
+ */
+function addBytes(sizes, lines, map, line = 0, column = 0) {
   let source = 0;
-  map.mappings.split(';').forEach((line, n) => {
-    const text = lines[n] ?? '';
-    let column = 0;
+  map.mappings.split(';').forEach((mapped, n) => {
+    const text = lines[line + n] ?? '';
+    // Columns restart on every line; only the section's first line starts at its offset.
+    let at = n === 0 ? column : 0;
     let current = -1;
-    let start = 0;
+    let start = at;
     const add = (end) => {
       if (current < 0) return;
       const name = map.sources[current] ?? '?';
       sizes.set(name, (sizes.get(name) ?? 0) + (end - start));
     };
-    for (const segment of line.split(',')) {
+    for (const segment of mapped.split(',')) {
       if (!segment) continue;
       const v = decode(segment);
-      column += v[0];
-      add(column);
-      start = column;
+      at += v[0];
+      add(at);
+      start = at;
       if (v.length > 1) {
         source += v[1];
         current = source;
@@ -75,6 +85,21 @@ function bytesPerSource(code, map) {
     }
     add(text.length + 1);
   });
+}
+
+/**
+ * Bytes of generated code per source. Metro writes an indexed ("sectioned") map: one
+ * map per module, each at its offset in the bundle; a plain map is one section at 0.
+ */
+function bytesPerSource(code, map) {
+  const lines = code.split('\n');
+  const sizes = new Map();
+  if (Array.isArray(map.sections)) {
+    for (const { offset, map: part } of map.sections) {
+      if (!part || typeof part.mappings !== 'string') continue;
+      addBytes(sizes, lines, part, offset?.line ?? 0, offset?.column ?? 0);
+    }
+  } else addBytes(sizes, lines, map);
   return sizes;
 }
 

@@ -3,12 +3,20 @@
 
 /**
  * Runs the playback figures in headless Chromium. The build's catalogue address is
- * the first bench port, so the page is served there again, after the page figures.
+ * the first bench port, so the page is served there again, after the page figures; the
+ * placeholder-ads build on its own port.
  */
-export function runPlaybackBench(run, appDir, port) {
+export function runPlaybackBench(run, appDir, port, adsDir, adsPort) {
   const out = run(
     process.execPath,
-    ['--import', 'tsx', 'bench/playback.mjs', appDir, String(port)],
+    [
+      '--import',
+      'tsx',
+      'bench/playback.mjs',
+      appDir,
+      String(port),
+      ...(adsDir ? [adsDir, String(adsPort)] : []),
+    ],
     {
       capture: true,
     },
@@ -18,25 +26,40 @@ export function runPlaybackBench(run, appDir, port) {
 
 /** Rows of the table: name, median, floor median, formatter, target. */
 export function playbackRows(m, ms) {
+  const fresh = 'vs a fresh element on the same stream, unfetched address';
   return [
-    ['press on a row → first sound (vs a fresh element)', 'press', '≤ 1.5×'],
+    [`press on a row → first sound (${fresh})`, 'press', '≤ 1.3×'],
+    [`first press after a load → first sound (${fresh})`, 'first-press', '≤ 1.3×'],
+    [
+      'press on a row → first sound (vs a fresh element on the address just fetched)',
+      'press',
+      '',
+      'press-cached',
+    ],
+    [
+      'first press after a load → first sound (vs a fresh element on the address just fetched)',
+      'first-press',
+      '',
+      'first-press-cached',
+    ],
     ['player bar next → first sound (vs a switched element)', 'bar-next', '≤ 1.5×'],
     ['player screen next → first sound (vs a switched element)', 'screen-next', '≤ 1.5×'],
     ['player screen previous → first sound (vs a switched element)', 'screen-previous', '≤ 1.5×'],
     ['seek release → sound at the new second (vs a bare seek)', 'seek', ''],
+    [`placeholder ads, ad due: ad closed → first sound (${fresh})`, 'ad-close', '≤ 1.3×'],
   ]
-    .map(([name, key, target]) => [
+    .map(([name, key, target, floor = key]) => [
       name,
       m(`playback:${key}`),
-      m(`playback:${key}-floor`),
+      m(`playback:${floor}-floor`),
       ms,
       target,
     ])
     .concat([
       [
-        'press on a row → first sound (vs a fresh element on an address not fetched before)',
-        m('playback:press'),
-        m('playback:press-new-floor'),
+        'placeholder ads, ad due: press → ad on screen (300 ms emulated load)',
+        m('playback:ad-shown'),
+        null,
         ms,
         '',
       ],

@@ -1,25 +1,35 @@
 // Playback latency in headless Chromium: from a press (or a track's end) to the first
 // sound, against a bare audio element doing the same in the same page, in the same run.
 //
-//   node --import tsx bench/playback.mjs <appDir> <port>
+//   node --import tsx bench/playback.mjs <appDir> <port> [<adsAppDir> <adsPort>]
 //
 // "First sound" is the moment the audio element's currentTime moves past where it stood
 // when the press arrived (past the new position for a seek), polled with the same loop for
 // the app and for the floor. Presses are real pointer events; their time is the pointerup
-// event's timestamp. Ads are off in the build and the interstitial's pacing window is
-// held open, so the gate lets every press through. Each floor plays the address the app
-// has just played (so the floor, not the app, gets whatever the browser kept of it):
-//   - press: a fresh `new Audio(address).play()`; and, beside it, the same on an address
-//     that nobody has fetched before, as the app's press has to;
+// event's timestamp. The app runs as a listener has it: a fresh install (nothing stored,
+// so no pacing window), ads off in the build, every press measured (none dropped as a
+// warm-up); the first press after a load is a row of its own, over several fresh
+// contexts. Floors, in the same page:
+//   - press: a fresh `new Audio(address).play()` on the same track's stream under an
+//     address nobody has fetched (a query parameter of its own), which is what the app's
+//     press has to do; beside it, the same on the very address the app has just fetched
+//     (the browser's cache answers it);
 //   - next / previous: a second element, already used, switched to the address;
 //   - seek: a bare element playing the address, paused, moved to the same second, played.
-// Prints its figures as JSON on the last line.
+// With a second build (placeholder ads), an ad is due on every press (the stored pacing
+// time is removed between presses, as 150 s on): press → the ad on screen, and its close
+// → the first sound, against the same fresh-address floor.
+// Prints what it sets up on stderr and its figures as JSON on the last line of stdout.
 import { byTestId, launchBrowser, openApp, waitForState } from '../test/e2e/lib.mjs';
 import { DEV_CLIENT_ID, startDevServer } from '../tools/dev-server/server.ts';
 
-const [appDir, appPort] = process.argv.slice(2);
+const [appDir, appPort, adsDir, adsPort] = process.argv.slice(2);
 const RUNS = Number(process.env.BENCH_PLAYBACK_RUNS ?? 15);
-const WARMUP = 2;
+// Fresh contexts (fresh installs) whose first press after the load is timed on its own.
+const LOADS = Number(process.env.BENCH_FIRST_PRESS_LOADS ?? 6);
+// A listener sees the rows before pressing one: the first press comes this long after.
+const FIRST_PRESS_AFTER_MS = 500;
+const ADS_RUNS = Number(process.env.BENCH_ADS_RUNS ?? 8);
 const SIZE = 2000;
 // Long enough that no track ends by itself between two presses.
 const SECONDS = 40;
@@ -284,6 +294,44 @@ async function timeFloor(page, src, action) {
   return ms;
 }
 
+let freshCount = 0;
+/** The same stream under an address nobody has fetched: a query parameter of its own. */
+const freshAddress = (src) => `${src}${src.includes('?') ? '&' : '?'}bench-fresh=${++freshCount}`;
+
+/** The track ids of the rows fully on screen, top to bottom. */
+const visibleRows = (page) =>
+  page.$$eval('[data-testid^="track-row-"]', (els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.height > 0 && r.bottom < innerHeight - 200;
+      })
+      .map((el) => /^track-row-(\d+)$/.exec(el.getAttribute('data-testid'))?.[1])
+      .filter(Boolean)
+      .map(Number),
+  );
+
+const loaded = (s, size) =>
+  s.track.dataTrack.collection.length === size && s.playTrack.tracks.length > 0;
+
+/** Resolves with the time the interstitial is on screen (the frame after it is inserted). */
+const expectAdShown = (page) =>
+  page.evaluate(() => {
+    window.__bench.adShown = new Promise((resolve) => {
+      const seen = () => document.querySelector('[data-testid="interstitial-ad"]');
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+  });
+
 /** An element, played once already, that the next/previous floors switch. */
 async function prepareSwitched(page, src) {
   await page.evaluate(async (address) => {
@@ -320,6 +368,14 @@ async function main() {
     catalogueSize: SIZE,
     audioSeconds: SECONDS,
   });
+  const adsApp = adsDir
+    ? await startDevServer({
+        port: Number(adsPort),
+        webRoot: adsDir,
+        catalogueSize: SIZE,
+        audioSeconds: SECONDS,
+      })
+    : null;
   const browser = await launchBrowser();
   const figures = {};
   const record = (name, value) => (figures[name] ??= []).push(value);
@@ -330,81 +386,82 @@ async function main() {
   };
   // The stand-in makes each track's audio on its first request; that is done ahead,
   // so that neither the app nor the floor pays for it.
-  const warm = async (id) => {
-    await fetch(`${app.url}/tracks/${id}/stream?client_id=${DEV_CLIENT_ID}`, {
+  const warm = async (server, id) => {
+    await fetch(`${server.url}/tracks/${id}/stream?client_id=${DEV_CLIENT_ID}`, {
       headers: { range: 'bytes=0-1' },
     }).then((r) => r.arrayBuffer());
   };
-  const rounds = WARMUP + RUNS;
-  try {
-    const { page, errors } = await openApp(browser, `${app.url}/`, {
-      initScripts: tracing ? [instrument, traceScript] : [instrument],
-      contextOptions: { viewport: { width: 420, height: 3200 } },
+  const say = (line) => process.stderr.write(`playback: ${line}\n`);
+  say(
+    `set up: fresh installs (nothing stored: no pacing window), ads off, ${SIZE} tracks; ` +
+      `each stream's audio is made by the stand-in ahead, from Node; every press is counted`,
+  );
+  say(
+    `set up: the first press after a load, in ${LOADS} fresh contexts and the main one, ` +
+      `${FIRST_PRESS_AFTER_MS} ms after the rows are drawn`,
+  );
+  const initScripts = tracing ? [instrument, traceScript] : [instrument];
+  const contextOptions = { viewport: { width: 420, height: 3200 } };
+  const open = async (server) => {
+    const opened = await openApp(browser, `${server.url}/`, { initScripts, contextOptions });
+    await waitForState(opened.page, loaded, SIZE, 30000);
+    return opened;
+  };
+
+  /** A press on a row and its floors: the same stream under a fresh address, and cached. */
+  const pressRow = async (page, server, id, label) => {
+    await warm(server, id);
+    const appMs = await timePress(page, () => byTestId(page, `track-row-${id}`).click(), {
+      part: part(id),
     });
-    await waitForState(
-      page,
-      (s, size) => s.track.dataTrack.collection.length === size && s.playTrack.tracks.length > 0,
-      SIZE,
-      30000,
-    );
-    // The interstitial's pacing window stays open for the whole run.
-    await page.evaluate(() =>
-      window.__quorvine.keyValue.setItem('initAdTime', String(Date.now() / 1000 + 86400)),
-    );
-    const visible = await page.$$eval('[data-testid^="track-row-"]', (els) =>
-      els
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return r.height > 0 && r.bottom < innerHeight - 200;
-        })
-        .map((el) => /^track-row-(\d+)$/.exec(el.getAttribute('data-testid'))?.[1])
-        .filter(Boolean)
-        .map(Number),
-    );
+    await waitForState(page, onPlayer);
+    const { src } = await waitForAppPlaying(page, id);
+    if (tracing) {
+      await page.waitForTimeout(300);
+      await printTrace(page, `${label} ${id}: ${appMs.began.toFixed(1)} ms`);
+    }
+    const freshMs = await timeFloor(page, freshAddress(src), 'fresh');
+    if (tracing) await printTrace(page, `floor, fresh address: ${freshMs.began.toFixed(1)} ms`);
+    const cachedMs = await timeFloor(page, src, 'fresh');
+    if (tracing)
+      await printTrace(page, `floor, the app's address: ${cachedMs.began.toFixed(1)} ms`);
+    await byTestId(page, 'player-back').click();
+    await waitForState(page, onList);
+    return { appMs, freshMs, cachedMs, src };
+  };
+  const recordPress = (name, { appMs, freshMs, cachedMs }) => {
+    recordSound(`playback:${name}`, appMs);
+    recordSound(`playback:${name}-floor`, freshMs);
+    recordSound(`playback:${name}-cached-floor`, cachedMs);
+  };
+
+  try {
+    // The first press after a load, each in a fresh context (its own storage and cache).
+    for (let n = 0; n < LOADS; n++) {
+      const { page, context, errors } = await open(app);
+      const rows = await visibleRows(page);
+      await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
+      if (tracing) await page.evaluate(() => (window.__trace.length = 0));
+      recordPress('first-press', await pressRow(page, app, rows[2 * n], 'first press'));
+      if (errors.length) throw errors[0];
+      await context.close();
+    }
+
+    const { page, errors } = await open(app);
+    const visible = await visibleRows(page);
     // Every other row, so that no pressed track is the neighbour of the one before
     // (which the player may have loaded ahead): each press starts a cold stream.
-    if (visible.length < 2 * rounds) throw new Error(`only ${visible.length} rows on screen`);
-    // Tracks far from every pressed row, which the app never plays or loads ahead.
-    const unplayed = await page.evaluate(
-      ([count, shown]) =>
-        window.__quorvine
-          .getState()
-          .playTrack.tracks.map((t) => t.id)
-          .filter((id) => !shown.includes(id))
-          .slice(-count),
-      [rounds, visible],
-    );
+    if (visible.length < 2 * RUNS) throw new Error(`only ${visible.length} rows on screen`);
+    await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
+    if (tracing) await page.evaluate(() => (window.__trace.length = 0));
 
-    // Press on a row of the music list (a track not played before) → first sound.
+    // Press on a row of the music list (a track not played before) → first sound. This
+    // page's first press counts as a first press after a load, the rest as presses.
     let lastSrc = null;
-    for (let i = 0; i < rounds; i++) {
-      const id = visible[2 * i];
-      await warm(id);
-      const appMs = await timePress(page, () => byTestId(page, `track-row-${id}`).click(), {
-        part: part(id),
-      });
-      await waitForState(page, onPlayer);
-      const { src } = await waitForAppPlaying(page, id);
-      lastSrc = src;
-      if (tracing) {
-        await page.waitForTimeout(300);
-        await printTrace(page, `press ${id}: ${appMs.began.toFixed(1)} ms`);
-      }
-      if (tracing) await page.evaluate(() => (window.__trace.length = 0));
-      const floorMs = await timeFloor(page, src, 'fresh');
-      if (tracing) await printTrace(page, `floor: ${floorMs.began.toFixed(1)} ms`);
-      // The same fresh element on an address nobody has fetched yet (made ahead by the
-      // stand-in as the app's is): what the browser itself needs for a new stream.
-      const other = unplayed[i];
-      await warm(other);
-      const newMs = await timeFloor(page, src.replace(part(id), part(other)), 'fresh');
-      if (tracing) await printTrace(page, `floor, new address: ${newMs.began.toFixed(1)} ms`);
-      await byTestId(page, 'player-back').click();
-      await waitForState(page, onList);
-      if (i < WARMUP) continue;
-      recordSound('playback:press', appMs);
-      recordSound('playback:press-floor', floorMs);
-      recordSound('playback:press-new-floor', newMs);
+    for (let i = 0; i < RUNS + 1; i++) {
+      const pressed = await pressRow(page, app, visible[2 * i], i === 0 ? 'first press' : 'press');
+      lastSrc = pressed.src;
+      recordPress(i === 0 ? 'first-press' : 'press', pressed);
     }
 
     await prepareSwitched(page, lastSrc);
@@ -418,16 +475,15 @@ async function main() {
     };
 
     // Player bar next on the music list → first sound.
-    for (let i = 0; i < rounds; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const target = await neighbour(1);
-      await warm(target);
+      await warm(app, target);
       const appMs = await timePress(page, () => byTestId(page, 'player-bar-next').click(), {
         part: part(target),
       });
       const { src } = await waitForAppPlaying(page, target);
       if (tracing) await printTrace(page, `bar next: ${appMs.began.toFixed(1)} ms`);
       const floorMs = await timeFloor(page, src, 'switch');
-      if (i < WARMUP) continue;
       recordSound('playback:bar-next', appMs);
       recordSound('playback:bar-next-floor', floorMs);
     }
@@ -435,20 +491,19 @@ async function main() {
     // Player screen next and previous → first sound.
     await byTestId(page, 'player-bar-title').click();
     await waitForState(page, onPlayer);
-    for (let i = 0; i < rounds; i++) {
+    for (let i = 0; i < RUNS; i++) {
       for (const [control, direction, name] of [
         ['player-next', 1, 'playback:screen-next'],
         ['player-previous', -1, 'playback:screen-previous'],
       ]) {
         const target = await neighbour(direction);
-        await warm(target);
+        await warm(app, target);
         const appMs = await timePress(page, () => byTestId(page, control).click(), {
           part: part(target),
         });
         const { src } = await waitForAppPlaying(page, target);
         if (tracing) await printTrace(page, `${control}: ${appMs.began.toFixed(1)} ms`);
         const floorMs = await timeFloor(page, src, 'switch');
-        if (i < WARMUP) continue;
         recordSound(name, appMs);
         recordSound(`${name}-floor`, floorMs);
       }
@@ -457,7 +512,7 @@ async function main() {
     // Seek release on the player screen → sound at the new position.
     const bar = await byTestId(page, 'player-seek').boundingBox();
     const y = bar.y + bar.height / 2;
-    for (let i = 0; i < rounds; i++) {
+    for (let i = 0; i < RUNS; i++) {
       const now = await appPlaying(page);
       const from = 0.1 + (i % 3) * 0.05;
       const to = 0.45 + (i % 4) * 0.1;
@@ -481,27 +536,24 @@ async function main() {
       );
       await prepareSeeking(page, now.src, target);
       const floorMs = await timeFloor(page, now.src, 'seek');
-      if (i < WARMUP) continue;
       recordSound('playback:seek', appMs);
       recordSound('playback:seek-floor', floorMs);
     }
 
     // A track's end → the next track's first sound (the player screen moves on).
-    for (let i = 0; i < Math.min(rounds, 8 + WARMUP); i++) {
+    for (let i = 0; i < Math.min(RUNS, 8); i++) {
       const now = await appPlaying(page);
       const target = await neighbour(1);
-      await warm(target);
+      await warm(app, target);
       const wait = await expectSound(page, { part: part(target), timeout: 15000 });
-      const endsAt = await page.evaluate((p) => {
+      await page.evaluate((p) => {
         const bench = window.__bench;
         bench.ended.length = 0;
         const el = bench.media
           .filter((m) => !m.__floor && (m.currentSrc || m.src).includes(p))
           .at(-1);
         el.currentTime = Math.max(0, el.duration - 0.4);
-        return bench.ended.length;
       }, part(now.id));
-      void endsAt;
       const sound = await wait();
       const ended = await page.evaluate(
         (p) => window.__bench.ended.find((e) => e.src.includes(p))?.at ?? null,
@@ -509,17 +561,52 @@ async function main() {
       );
       if (sound === null || ended === null) throw new Error('no sound after a track end');
       await waitForAppPlaying(page, target);
-      if (i < WARMUP) continue;
       recordSound('playback:track-end', {
         began: sound.began - ended,
         observed: sound.observed - ended,
       });
     }
-
     if (errors.length) throw errors[0];
+
+    if (adsApp) await adsRows(adsApp);
   } finally {
     await browser.close();
     await app.close();
+    await adsApp?.close();
+  }
+
+  /** Placeholder ads, an ad due on every press: press → ad shown; close → first sound. */
+  async function adsRows(server) {
+    say(
+      `set up: placeholder ads (a 300 ms emulated load); the stored pacing time is removed ` +
+        `before each of ${ADS_RUNS} presses, as 150 s later, so an interstitial is due on each`,
+    );
+    const { page, errors } = await open(server);
+    const rows = await visibleRows(page);
+    await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
+    for (let i = 0; i < ADS_RUNS; i++) {
+      const id = rows[2 * i];
+      await warm(server, id);
+      await page.evaluate(() => window.__quorvine.keyValue.removeItem('initAdTime'));
+      await expectAdShown(page);
+      await page.evaluate(() => (window.__bench.press = null));
+      await byTestId(page, `track-row-${id}`).click();
+      const shown = await page.evaluate(() => window.__bench.adShown);
+      const pressedAt = await page.evaluate(() => window.__bench.press);
+      record('playback:ad-shown', shown - pressedAt);
+      const appMs = await timePress(page, () => byTestId(page, 'interstitial-close').click(), {
+        part: part(id),
+      });
+      await waitForState(page, onPlayer);
+      const { src } = await waitForAppPlaying(page, id);
+      if (tracing) await printTrace(page, `ad closed ${id}: ${appMs.began.toFixed(1)} ms`);
+      const freshMs = await timeFloor(page, freshAddress(src), 'fresh');
+      recordSound('playback:ad-close', appMs);
+      recordSound('playback:ad-close-floor', freshMs);
+      await byTestId(page, 'player-back').click();
+      await waitForState(page, onList);
+    }
+    if (errors.length) throw errors[0];
   }
   console.log(JSON.stringify(figures));
 }

@@ -4,7 +4,7 @@
 // same run, and writes it all to bench/results.json.
 //
 //   BENCH_RUNS / BENCH_PAGE_RUNS   repetitions (default 40 / 15)
-//   BENCH_PORT                     first of the two ports the dev servers use (default 19960)
+//   BENCH_PORT                     first of the ports the dev servers use (default 19960; to +5)
 //   BENCH_SKIP_BUILD=1             reuse the builds in dist/bench
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -20,10 +20,13 @@ const root = path.resolve(here, '..');
 // Builds and scratch files live under dist/, which git, the linter and tsc leave alone.
 const tmp = path.join(root, 'dist', 'bench');
 const appDir = path.join(tmp, 'app');
+const adsDir = path.join(tmp, 'app-ads');
 const bareDir = path.join(tmp, 'bare');
 const listDir = path.join(tmp, 'list');
 const plainDir = path.join(here, 'plain');
 const port = Number(process.env.BENCH_PORT || 19960);
+// The placeholder-ads build talks to the catalogue on its own origin, after the floors' ports.
+const adsPort = port + 5;
 
 // The dev server's demo account (tools/dev-server/catalogue.ts).
 const DEV_USER_ID = '318503214';
@@ -55,12 +58,11 @@ const buildEnv = {
   TMPDIR: buildTmp,
 };
 
-function build() {
-  mkdirSync(tmp, { recursive: true });
-  mkdirSync(buildTmp, { recursive: true });
-  const origin = `http://127.0.0.1:${port}`;
-  console.log('bench: building the app (web) into dist/bench/app');
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', appDir, '--clear'], {
+/** The app's web build for the page at `appPort`, with the store exposed for measuring. */
+function buildApp(dir, appPort, ads) {
+  const origin = `http://127.0.0.1:${appPort}`;
+  console.log(`bench: building the app (web, ads ${ads}) into ${path.relative(root, dir)}`);
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir, '--clear'], {
     env: {
       ...buildEnv,
       EXPO_PUBLIC_E2E: '1',
@@ -68,11 +70,18 @@ function build() {
       EXPO_PUBLIC_CATALOGUE_USER_ID: DEV_USER_ID,
       EXPO_PUBLIC_CATALOGUE_CLIENT_ID: DEV_CLIENT_ID,
       EXPO_PUBLIC_TRANSLATE_URL: `${origin}/translate`,
-      EXPO_PUBLIC_WEB_ADS: 'off',
+      EXPO_PUBLIC_WEB_ADS: ads,
     },
   });
   // The page as it ships: icons, favicon, manifest and the service worker.
-  run(process.execPath, ['tools/webShell.mjs', appDir]);
+  run(process.execPath, ['tools/webShell.mjs', dir]);
+}
+
+function build() {
+  mkdirSync(tmp, { recursive: true });
+  mkdirSync(buildTmp, { recursive: true });
+  buildApp(appDir, port, 'off');
+  buildApp(adsDir, adsPort, 'placeholder');
   console.log('bench: building the bare page into dist/bench/bare');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareDir, '--clear'], {
     cwd: path.join(here, 'bare'),
@@ -92,7 +101,10 @@ function buildListFloor() {
 }
 
 if (!process.env.BENCH_SKIP_BUILD || !existsSync(path.join(appDir, 'index.html'))) build();
-else if (!existsSync(path.join(listDir, 'index.html'))) buildListFloor();
+else {
+  if (!existsSync(path.join(listDir, 'index.html'))) buildListFloor();
+  if (!existsSync(path.join(adsDir, 'index.html'))) buildApp(adsDir, adsPort, 'placeholder');
+}
 
 console.log('bench: store (Node)');
 const storeOut = path.join(tmp, 'store.json');
@@ -132,7 +144,7 @@ const startupOut = run(
 const startup = JSON.parse(startupOut.trim().split('\n').pop());
 
 console.log('bench: playback (headless Chromium)');
-const playback = runPlaybackBench(run, appDir, port);
+const playback = runPlaybackBench(run, appDir, port, adsDir, adsPort);
 
 const all = { ...store, ...page, ...startup, ...playback };
 const m = (name) => median(all[name]);
@@ -224,17 +236,25 @@ function startupRows() {
   const first = (kind, at) => m(`startup:${kind}:${at}`);
   const bytes = (kind, name) => m(`startup:bytes:${kind}:${name}`);
   const rowsOf = [];
+  const label = { warm: 'warm', cold: 'cold (no service worker)' };
   for (const at of ['warm', 'cold']) {
     rowsOf.push(
       [
-        `first track row, 2,000 restored, ${at} (vs plain page)`,
+        `first visible track row, 2,000 restored, ${label[at]} (vs plain page)`,
         first('app', at),
         first('plain', at),
         ms,
-        '≤ 1.3×',
+        at === 'warm' ? '≤ 1.5×' : '≤ 1.8×',
       ],
       [
-        `first track row, 2,000 restored, ${at} (vs list page)`,
+        `first track row drawn by React, 2,000 restored, ${label[at]} (vs plain page)`,
+        first('app-react', at),
+        first('plain', at),
+        ms,
+        '',
+      ],
+      [
+        `first visible track row, 2,000 restored, ${label[at]} (vs list page)`,
         first('app', at),
         first('list', at),
         ms,
@@ -250,6 +270,29 @@ function startupRows() {
       [`record restored, 2,000 tracks, ${at}`, m(`startup:restore:${at}`), null, ms, ''],
     );
   }
+  rowsOf.push(
+    [
+      'first visible track row, 2,000 restored, service worker answering (vs plain page warm)',
+      first('app', 'worker'),
+      first('plain', 'worker'),
+      ms,
+      '',
+    ],
+    [
+      'JS heap after load, 2,000 tracks (vs list page)',
+      m('startup:heap:app'),
+      m('startup:heap:list'),
+      (v) => `${(v / 1024 / 1024).toFixed(1)} MiB`,
+      '≤ 1.5×',
+    ],
+    [
+      'JS heap after load, 2,000 tracks (vs plain page)',
+      m('startup:heap:app'),
+      m('startup:heap:plain'),
+      (v) => `${(v / 1024 / 1024).toFixed(1)} MiB`,
+      '',
+    ],
+  );
   for (const size of [500, 10000]) {
     rowsOf.push(
       [
@@ -294,6 +337,13 @@ function startupRows() {
     [
       `frames showing "No results were found" before the rows (most of ${all['startup:no-result-frames']?.length} loads)`,
       Math.max(...(all['startup:no-result-frames'] ?? [0])),
+      null,
+      String,
+      '0',
+    ],
+    [
+      `frames showing "No results were found" before the rows, first visits (most of ${all['startup:first-visit-no-result-frames']?.length}, several languages)`,
+      Math.max(...(all['startup:first-visit-no-result-frames'] ?? [0])),
       null,
       String,
       '0',

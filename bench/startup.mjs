@@ -5,8 +5,9 @@
 //          IndexedDB and draws it in a FlatList with a search field and artwork (bench/list),
 //   plain  a page without any framework that reads the same record and draws 20 rows
 //          (bench/plain), the physical floor —
-// warm (HTTP and code caches kept) and cold (caches off), at 2,000 tracks and along a
-// curve of catalogue sizes; the bytes each page fetches at start (scripts, fonts, images);
+// warm (HTTP and code caches kept), cold (caches off) — both with the app's service worker
+// bypassed — and, for the app, answered by its service worker, at 2,000 tracks and along a
+// curve of catalogue sizes; the JS heap after load; first visits in several languages; the bytes each page fetches at start (scripts, fonts, images);
 // the catalogue requests of a first and a second start; and the frames that show "No
 // results were found" before the rows. Each page reports its first row through a console
 // message from an init script, so the harness runs nothing in the page while it restores.
@@ -30,20 +31,29 @@ const WARMUP = 2;
 const SIZE = 2000;
 const CURVE = [2000, 500, 10000];
 const VIEWPORT = { width: 420, height: 860 };
+const HEAP_RUNS = 3;
+const FIRST_VISITS = 2;
 
 const SELECTORS = {
-  app: '[data-testid^="track-row-"]',
+  // The first visible row: the page's shell may draw the rows before React does.
+  app: '[data-testid^="track-row-"], [data-shell-row]',
   bare: '[data-testid="bare-text"]',
   list: '[data-testid="list-row"]',
   plain: '[data-testid="plain-row"]',
 };
+/** The rows React draws, where the page draws others before them. */
+const REACT_ROWS = { app: '[data-testid^="track-row-"]' };
+/** Device languages of the first visits that count "No results were found" frames. */
+const FIRST_VISIT_LOCALES = ['en-US', 'vi-VN', 'fr-FR', 'de-DE', 'ja-JP'];
 
 /**
  * Init script: when the first element matching the selector is on screen (the frame after
  * it is inserted, once handed to paint), logs "bench:first <ms> <frames>", where frames
- * counts the frames before it that showed "No results were found".
+ * counts the frames before it that showed "No results were found". With `reactSelector`
+ * (the app's rows drawn by React, where the page's shell may draw rows before them), logs
+ * "bench:react <ms>" when one of those is on screen the same way.
  */
-const watchFirstPaint = (selector) => {
+const watchFirstPaint = ([selector, reactSelector]) => {
   let emptyFrames = 0;
   let done = false;
   const frame = () => {
@@ -52,51 +62,78 @@ const watchFirstPaint = (selector) => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  const mark = () => {
+  const onScreen = (report) => {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        done = true;
-        console.debug(`bench:first ${performance.now()} ${emptyFrames}`);
-      };
+      channel.port1.onmessage = () => report(performance.now());
       channel.port2.postMessage(null);
     });
   };
+  const waiting = new Set([selector, reactSelector].filter(Boolean));
   const observer = new MutationObserver(() => {
-    if (document.querySelector(selector)) {
-      observer.disconnect();
-      mark();
+    for (const wanted of [...waiting]) {
+      if (!document.querySelector(wanted)) continue;
+      waiting.delete(wanted);
+      if (wanted === selector) {
+        onScreen((at) => {
+          done = true;
+          console.debug(`bench:first ${at} ${emptyFrames}`);
+        });
+      }
+      if (wanted === reactSelector) onScreen((at) => console.debug(`bench:react ${at}`));
     }
+    if (waiting.size === 0) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true });
 };
 
-/** A page of its own context that reports its first row, with its caches on or off. */
-async function measuredPage(browser, kind) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+/**
+ * A page of its own context that reports its first row, with its caches on or off and its
+ * service worker (the app's) answering or bypassed.
+ */
+async function measuredPage(browser, kind, contextOptions = {}) {
+  const context = await browser.newContext({ viewport: VIEWPORT, ...contextOptions });
   // The blank page the harness stores records from is a 404 on purpose: nothing of the app
   // runs there. The floor pages have no favicon.
   expectConsole(context, /\/__bench-blank\.txt/, ...(kind === 'app' ? [] : [/\/favicon\.ico/]));
-  await context.addInitScript(watchFirstPaint, SELECTORS[kind]);
+  await context.addInitScript(watchFirstPaint, [SELECTORS[kind], REACT_ROWS[kind]]);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   let waiting = null;
+  let first = null;
+  let react = null;
+  const settle = () => {
+    if (!waiting || !first || (REACT_ROWS[kind] && react === null)) return;
+    const done = waiting;
+    waiting = null;
+    done({ ...first, react });
+  };
   page.on('console', (message) => {
-    const match = /^bench:first (\S+) (\d+)$/.exec(message.text());
-    if (match && waiting) waiting({ ms: Number(match[1]), emptyFrames: Number(match[2]) });
+    const text = message.text();
+    const match = /^bench:first (\S+) (\d+)$/.exec(text);
+    if (match) first = { ms: Number(match[1]), emptyFrames: Number(match[2]) };
+    const drawn = /^bench:react (\S+)$/.exec(text);
+    if (drawn) react = Number(drawn[1]);
+    settle();
   });
   return {
     context,
     page,
-    /** Loads url and resolves with the first row's time and the empty frames before it. */
-    async load(url, { cold = false } = {}) {
+    cdp,
+    /**
+     * Loads url and resolves with the first row's time (and React's first row's), and the
+     * empty frames before it.
+     */
+    async load(url, { cold = false, worker = false } = {}) {
       await cdp.send('Network.setCacheDisabled', { cacheDisabled: cold });
+      await cdp.send('Network.setBypassServiceWorker', { bypass: !worker });
+      first = null;
+      react = null;
       const reported = new Promise((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${kind}: no first row`)), 30000);
         waiting = (value) => {
           clearTimeout(timer);
-          waiting = null;
           resolve(value);
         };
       });
@@ -104,6 +141,17 @@ async function measuredPage(browser, kind) {
       return reported;
     },
   };
+}
+
+/** The JS heap in use once the page has settled and been collected, in bytes. */
+async function heapAfterLoad(measured, url) {
+  await measured.load(url);
+  await measured.page.waitForTimeout(1500);
+  await measured.cdp.send('HeapProfiler.enable');
+  await measured.cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await measured.cdp.send('Runtime.getHeapUsage');
+  await measured.cdp.send('HeapProfiler.disable');
+  return usedSize;
 }
 
 /** The app's restore, from the mark it sets once both records are restored. */
@@ -239,6 +287,19 @@ async function main() {
   const figures = {};
   const record = (name, value) => (figures[name] ??= []).push(value);
   const catalogueRequests = () => app.requests.filter((r) => r.group === 'catalogue').length;
+  const say = (line) => process.stderr.write(`startup: ${line}\n`);
+  say(
+    `set up: each page's record copied into its origin; ${WARMUP} loads per page and mode ` +
+      `before the ${RUNS} measured fill its caches (and install the app's worker)`,
+  );
+  say(
+    'set up: warm keeps the HTTP cache, cold turns it off; both bypass the service worker ' +
+      '(Network.setBypassServiceWorker); "service worker" lets the app\'s worker answer',
+  );
+  say(
+    `set up: JS heap after ${HEAP_RUNS} loads per page, 1.5 s after the first row, after a ` +
+      `collection; first visits: ${FIRST_VISITS} per device language (${FIRST_VISIT_LOCALES.join(', ')})`,
+  );
   try {
     const pages = {
       app: await measuredPage(browser, 'app'),
@@ -270,23 +331,55 @@ async function main() {
           quorvineroot: text,
         });
       }
-      const kinds = size === SIZE ? ['app', 'list', 'plain', 'bare'] : ['app', 'plain', 'list'];
       const runs = size === SIZE ? RUNS : CURVE_RUNS;
-      for (const cold of size === SIZE ? [false, true] : [false]) {
-        const at = size === SIZE ? (cold ? 'cold' : 'warm') : `warm:${size}`;
+      for (const mode of size === SIZE ? ['warm', 'cold', 'worker'] : ['warm']) {
+        const at = size === SIZE ? mode : `warm:${size}`;
+        const cold = mode === 'cold';
+        const worker = mode === 'worker';
+        // Only the app has a worker: against it, the plain page warm, in the same rounds.
+        const kinds =
+          size !== SIZE
+            ? ['app', 'plain', 'list']
+            : worker
+              ? ['app', 'plain']
+              : ['app', 'list', 'plain', 'bare'];
         for (let n = 0; n < WARMUP + runs; n++) {
           // Interleaved, so a busy moment of the machine falls on every page alike.
           for (const kind of kinds) {
             const measured = pages[kind];
-            const { ms, emptyFrames } = await measured.load(`${urls[kind]}/`, { cold });
+            const { ms, emptyFrames, react } = await measured.load(`${urls[kind]}/`, {
+              cold,
+              worker,
+            });
             if (n < WARMUP) continue;
             record(`startup:${kind}:${at}`, ms);
             if (kind === 'app') {
+              record(`startup:app-react:${at}`, react);
               record(`startup:restore:${at}`, await restoredAt(measured.page));
               record('startup:no-result-frames', emptyFrames);
             }
           }
         }
+      }
+    }
+    // The JS heap once each page has drawn the 2,000 tracks and settled.
+    for (let n = 0; n < HEAP_RUNS; n++) {
+      for (const kind of ['app', 'list', 'plain']) {
+        await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank.txt`, {
+          quorvineroot: stored,
+        });
+        record(`startup:heap:${kind}`, await heapAfterLoad(pages[kind], `${urls[kind]}/`));
+      }
+    }
+    // First visits (nothing stored: the catalogue comes from the network) in several
+    // device languages: the frames showing "No results were found" before the rows.
+    for (const locale of FIRST_VISIT_LOCALES) {
+      for (let n = 0; n < FIRST_VISITS; n++) {
+        const visit = await measuredPage(browser, 'app', { locale });
+        const { ms, emptyFrames } = await visit.load(`${urls.app}/`);
+        record('startup:first-visit', ms);
+        record('startup:first-visit-no-result-frames', emptyFrames);
+        await visit.context.close();
       }
     }
     // Back to the 2,000-track record for the bytes at start.

@@ -95,8 +95,10 @@ describe('catalogue pages in the app protocol', () => {
     c.clock.now = START + 599_000;
     await c.appJson(FIRST_PAGE);
     expect(listings(c)).toBe(2);
+    // Past its lifetime the held listing is served at once; the refresh runs behind it.
     c.clock.now = START + 600_000;
     await c.appJson(FIRST_PAGE);
+    await c.gateway.settled();
     expect(listings(c)).toBe(4);
   });
 });
@@ -306,12 +308,14 @@ describe('rate limits', () => {
       const response = await c.app(FIRST_PAGE);
       expect(response.status).toBe(200);
       expect(((await response.json()) as Page).collection).toEqual(fresh.collection);
+      await c.gateway.settled();
     }
     expect(listings(c)).toBe(before + 1);
 
     c.clock.now = START + 600_001;
     c.standIn.setRateLimited(false);
     expect((await c.appJson<Page>(FIRST_PAGE)).collection).toHaveLength(250);
+    await c.gateway.settled();
     expect(listings(c)).toBe(before + 3);
   });
 

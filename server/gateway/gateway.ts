@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { GatewayConfig } from './config';
 import { RateLimits, type LimitedRoute } from './limits';
-import { ListingCache, type ListedTrack } from './listing';
+import { ListingBackoff, ListingCache, type ListedTrack } from './listing';
 import { consoleLogger, redactingLogger, type Logger } from './logger';
 import { GatewayMetrics } from './metrics';
 import { SoundCloudClient, TokenSource, UpstreamError, type Clock, type Json } from './soundCloud';
@@ -65,6 +65,8 @@ export interface Gateway {
   metrics: GatewayMetrics;
   /** Resolves once the shared state is reachable (or has been given a few seconds). */
   ready(): Promise<void>;
+  /** Resolves once no listing walk of this gateway's is running (one behind a stale answer, say). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -108,6 +110,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     state,
     logger,
     now,
+    walked: metrics.countWalk,
   });
   const limits = new RateLimits(
     state,
@@ -190,7 +193,10 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
 
   /** What an upstream failure means to the app. */
   const upstreamFailure = (error: unknown, what: string): Reply => {
-    if (error instanceof UpstreamError && error.status === 429) {
+    if (
+      (error instanceof UpstreamError && error.status === 429) ||
+      error instanceof ListingBackoff
+    ) {
       const seconds = Math.max(1, Math.ceil(((error.resetAt ?? now() + 60_000) - now()) / 1000));
       return failure(503, `${what} is busy; try again later`, { 'Retry-After': String(seconds) });
     }
@@ -423,6 +429,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       bound = url;
     },
     ready: () => state.ready(),
+    settled: () => listing.settled(),
     close: () => state.close(),
   };
 }
@@ -432,6 +439,8 @@ export interface RunningGateway {
   url: string;
   port: number;
   metrics: GatewayMetrics;
+  /** Resolves once no listing walk of this gateway's is running. */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -468,6 +477,7 @@ export async function startGateway(
     url,
     port,
     metrics: gateway.metrics,
+    settled: () => gateway.settled(),
     close: async () => {
       await new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,6 +1,7 @@
 /** The gateway's Prometheus metrics, one registry per gateway. */
 import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
+import type { WalkOutcome } from './listing';
 import type { UpstreamKind } from './soundCloud';
 
 export class GatewayMetrics {
@@ -29,6 +30,12 @@ export class GatewayMetrics {
     labelNames: ['route', 'scope'] as const,
     registers: [this.registry],
   });
+  readonly walks = new Counter({
+    name: 'gateway_listing_walks_total',
+    help: 'Upstream listing walks, by result (complete, held_back, failed) and why one failed',
+    labelNames: ['result', 'reason'] as const,
+    registers: [this.registry],
+  });
   readonly latency = new Histogram({
     name: 'gateway_request_duration_seconds',
     help: 'Time to answer, by route',
@@ -43,6 +50,13 @@ export class GatewayMetrics {
 
   countUpstream = (kind: UpstreamKind): void => {
     this.upstream.inc({ kind });
+  };
+
+  countWalk = (outcome: WalkOutcome): void => {
+    this.walks.inc({
+      result: outcome.result,
+      reason: outcome.result === 'failed' ? outcome.reason : '',
+    });
   };
 
   countCache = (cache: string, hit: boolean): void => {

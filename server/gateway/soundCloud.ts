@@ -25,6 +25,28 @@ export class UpstreamError extends Error {
   }
 }
 
+/** Why an answer of SoundCloud's could not be used (a label of the walk metric). */
+export type UnusableReason =
+  | 'unreadable'
+  | 'bare_array'
+  | 'no_collection'
+  | 'empty_page'
+  | 'no_new_tracks'
+  | 'loop'
+  | 'too_many_pages'
+  | 'wrong_shape';
+
+/** An answer with status 200 that cannot be used: the upstream failed (502). */
+export class UnusableAnswer extends UpstreamError {
+  constructor(
+    message: string,
+    readonly reason: UnusableReason,
+  ) {
+    super(message, 502);
+    this.name = 'UnusableAnswer';
+  }
+}
+
 /** "2026/07/01 12:00:00 +0000" (the API's own form) or ISO 8601, to Unix ms. */
 export function parseApiTime(text: unknown): number | undefined {
   if (typeof text !== 'string') return undefined;
@@ -95,14 +117,18 @@ export async function readText(response: Response, limit = MAX_UPSTREAM_BYTES): 
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function readJson(response: Response, limit = MAX_UPSTREAM_BYTES): Promise<unknown> {
-  const text = await readText(response, limit);
+/** The JSON value of `text`; undefined when it is empty or does not parse. */
+function parseJson(text: string): unknown {
   if (!text) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+}
+
+async function readJson(response: Response, limit = MAX_UPSTREAM_BYTES): Promise<unknown> {
+  return parseJson(await readText(response, limit));
 }
 
 interface Token {
@@ -378,15 +404,26 @@ export class SoundCloudClient {
     return `${this.config.apiBase}/users/soundcloud:users:${this.config.accountId}/tracks?${query.toString()}`;
   }
 
+  /**
+   * One cursor page: `{ collection, next_href }`. Anything else with status 200 (a body that does
+   * not parse, a bare array, which says nothing of what follows, a page without a collection)
+   * fails as UnusableAnswer.
+   */
   async tracksPage(url: string): Promise<TracksPage> {
     const response = await this.call('listing', url, 'follow');
-    const body = await readJson(response);
-    if (Array.isArray(body)) return { collection: body.filter(isRecord), next: null };
-    const record = isRecord(body) ? body : null;
-    if (!record || !Array.isArray(record.collection))
-      throw new UpstreamError('listing page has no collection', 502);
-    const next = typeof record.next_href === 'string' && record.next_href ? record.next_href : null;
-    return { collection: (record.collection as unknown[]).filter(isRecord), next };
+    const body = parseJson(await readText(response));
+    if (body === undefined) throw new UnusableAnswer('listing page is not JSON', 'unreadable');
+    if (Array.isArray(body))
+      throw new UnusableAnswer('listing page is a bare array, not a page', 'bare_array');
+    if (!isRecord(body) || !Array.isArray(body.collection))
+      throw new UnusableAnswer('listing page has no collection', 'no_collection');
+    const { next_href: nextHref } = body;
+    if (nextHref !== undefined && nextHref !== null && typeof nextHref !== 'string')
+      throw new UnusableAnswer('listing page names its next page wrongly', 'no_collection');
+    return {
+      collection: (body.collection as unknown[]).filter(isRecord),
+      next: nextHref ? nextHref : null,
+    };
   }
 
   /**
@@ -394,11 +431,19 @@ export class SoundCloudClient {
    * (which is not followed). Null when the track has no full stream.
    */
   async signedStream(urn: string): Promise<string | null> {
-    const streams = await readJson(
-      await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'),
-      256 * 1024,
+    const record = parseJson(
+      await readText(
+        await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'),
+        256 * 1024,
+      ),
     );
-    const record = isRecord(streams) ? streams : {};
+    // Only a record of addresses says whether the track plays: anything else is the upstream's
+    // failure, never a sign that the track is gone.
+    if (!isRecord(record))
+      throw new UnusableAnswer('stream list is not a record of addresses', 'wrong_shape');
+    for (const [name, value] of Object.entries(record))
+      if (name.endsWith('_url') && value !== null && typeof value !== 'string')
+        throw new UnusableAnswer('stream list holds an address that is no text', 'wrong_shape');
     const address = STREAM_PREFERENCE.map((name) => record[name]).find(
       (value): value is string => typeof value === 'string' && value !== '',
     );

@@ -19,6 +19,8 @@ export interface SharedState {
   /** A lock that lapses after `ttlMs`: its holder's token, or null while another holds it. */
   lock(key: string, ttlMs: number): Promise<string | null>;
   unlock(key: string, token: string): Promise<void>;
+  /** Extends the lock its holder still holds to `ttlMs` from now; false when it is no longer held. */
+  renew(key: string, token: string, ttlMs: number): Promise<boolean>;
   /** The Redis client while one is configured (for the rate limiters), else undefined. */
   readonly redis?: Redis;
   /** Whether the state is shared with other replicas (Redis configured). */
@@ -68,6 +70,12 @@ export class MemoryState implements SharedState {
     if ((await this.get(key)) === token) this.entries.delete(key);
   }
 
+  async renew(key: string, token: string, ttlMs: number): Promise<boolean> {
+    if ((await this.get(key)) !== token) return false;
+    await this.set(key, token, ttlMs);
+    return true;
+  }
+
   ready(): Promise<void> {
     return Promise.resolve();
   }
@@ -78,6 +86,7 @@ export class MemoryState implements SharedState {
 }
 
 const UNLOCK = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("del", KEYS[1]) else return 0 end`;
+const RENEW = `if redis.call("get", KEYS[1]) == ARGV[1] then return redis.call("pexpire", KEYS[1], ARGV[2]) else return 0 end`;
 
 /** Redis first; this process's memory whenever Redis fails or is away. */
 export class RedisState implements SharedState {
@@ -174,6 +183,16 @@ export class RedisState implements SharedState {
     );
   }
 
+  renew(key: string, token: string, ttlMs: number): Promise<boolean> {
+    return this.attempt(
+      async () => {
+        const answer = await this.redis.eval(RENEW, 1, PREFIX + key, token, String(ttlMs));
+        return answer === 1;
+      },
+      () => this.memory.renew(key, token, ttlMs),
+    );
+  }
+
   ready(timeoutMs = 3000): Promise<void> {
     if (this.redis.status === 'ready') return Promise.resolve();
     return new Promise((resolve) => {
@@ -209,7 +228,9 @@ export const sleep = (ms: number): Promise<void> =>
 /**
  * Runs `work` once across replicas: the holder of `key` runs it; the others wait for what
  * `ready` finds (the holder's result, published in the state), and take over should the holder
- * die (its lock lapses after `ttlMs`).
+ * die (its lock lapses after `ttlMs`). With `renewMs`, the holder renews its lock that often
+ * while `work` runs, so a short lock covers a long piece of work and a dead holder is replaced
+ * soon. `ready` may throw to stop the waiting (the holder failed, say).
  */
 export async function singleFlight<T>(
   state: SharedState,
@@ -218,6 +239,7 @@ export async function singleFlight<T>(
   ready: () => Promise<T | null>,
   work: () => Promise<T>,
   waitMs = ttlMs + 1000,
+  renewMs?: number,
 ): Promise<T> {
   const deadline = Date.now() + waitMs;
   for (let delay = 20; ; delay = Math.min(delay * 2, 200)) {
@@ -225,11 +247,18 @@ export async function singleFlight<T>(
     if (found !== null) return found;
     const token = await state.lock(key, ttlMs);
     if (token) {
+      const renewal =
+        renewMs === undefined
+          ? undefined
+          : setInterval(() => {
+              void state.renew(key, token, ttlMs).catch(() => false);
+            }, renewMs);
       try {
         // Another replica may have finished between the look and the lock.
         const again = await ready();
         return again !== null ? again : await work();
       } finally {
+        if (renewal) clearInterval(renewal);
         await state.unlock(key, token);
       }
     }

@@ -7,6 +7,7 @@ import {
   type StandaloneStandIn,
 } from '../../tools/dev-server/soundcloud/standIn';
 import { loadGatewayConfig } from './config';
+import { startFaultyUpstream, type FaultyUpstream } from './test/faultyUpstream';
 import { startGateway, type RunningGateway } from './gateway';
 import { memoryLogger } from './logger';
 
@@ -20,6 +21,8 @@ export interface Chain {
   soundCloud: StandaloneStandIn;
   standIn: SoundCloudStandIn;
   gateway: RunningGateway;
+  /** The proxy between the gateway and the stand-in, when the chain was asked for one. */
+  faults?: FaultyUpstream;
   logs: string[];
   clock: { now: number };
   /** GET on the gateway with the app's client id appended. */
@@ -33,26 +36,31 @@ export interface ChainOptions {
   standIn?: Partial<SoundCloudStandInOptions>;
   /** Extra or overriding gateway settings. */
   env?: Record<string, string>;
+  /** Puts a proxy that can be told to fail (see test/faultyUpstream.ts) before the stand-in. */
+  faulty?: boolean;
 }
 
 export async function startChain(options: ChainOptions = {}): Promise<Chain> {
   const clock = { now: START };
   const now = (): number => clock.now;
-  const soundCloud = await startSoundCloudStandIn({
+  const standInOptions = {
     accounts: options.accounts ?? [{ userId: ACCOUNT_ID, trackCount: 30 }],
     clientId: SC_CLIENT_ID,
     clientSecret: SC_CLIENT_SECRET,
     now,
     ...options.standIn,
-  });
+  };
+  const faults = options.faulty ? await startFaultyUpstream(standInOptions) : undefined;
+  const soundCloud = faults?.upstream ?? (await startSoundCloudStandIn(standInOptions));
+  const apiUrl = faults?.url ?? soundCloud.url;
   const logger = memoryLogger();
   const config = loadGatewayConfig({
     SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
     SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
     SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
     GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
-    SOUNDCLOUD_API_URL: soundCloud.url,
-    SOUNDCLOUD_TOKEN_URL: `${soundCloud.url}/oauth/token`,
+    SOUNDCLOUD_API_URL: apiUrl,
+    SOUNDCLOUD_TOKEN_URL: `${apiUrl}/oauth/token`,
     GATEWAY_PORT: '0',
     // Every test request comes from 127.0.0.1: the suites that are not about limits lift them.
     GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
@@ -69,13 +77,15 @@ export async function startChain(options: ChainOptions = {}): Promise<Chain> {
     soundCloud,
     standIn: soundCloud.standIn,
     gateway,
+    faults,
     logs: logger.lines,
     clock,
     app,
     appJson: async <T>(path: string) => (await (await app(path)).json()) as T,
     close: async () => {
       await gateway.close();
-      await soundCloud.close();
+      if (faults) await faults.close();
+      else await soundCloud.close();
     },
   };
 }

@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const gateway = await startGateway(config, { logger });
+  const gateway = await startGateway(config, { logger, processMetrics: true });
   logger.info('gateway listening', {
     url: gateway.url,
     account: config.accountId,

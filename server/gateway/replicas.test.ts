@@ -13,7 +13,8 @@ import {
   type RunningRedis,
   type Upstream,
 } from './replicaHarness';
-import { ACCOUNT_ID, FIRST_PAGE } from './testChain';
+import { startFaultyUpstream, type FaultyUpstream } from './test/faultyUpstream';
+import { ACCOUNT_ID, FIRST_PAGE, SC_CLIENT_ID, SC_CLIENT_SECRET } from './testChain';
 
 jest.setTimeout(90_000);
 
@@ -32,9 +33,12 @@ afterEach(async () => {
   await redis.stop();
 });
 
-async function pair(env: Record<string, string> = {}): Promise<[Replica, Replica]> {
+async function pair(
+  env: Record<string, string> = {},
+  upstreamUrl = upstream.url,
+): Promise<[Replica, Replica]> {
   const both = await Promise.all(
-    [0, 1].map(() => startReplica(upstream.url, { REDIS_URL: redis.url, ...env })),
+    [0, 1].map(() => startReplica(upstreamUrl, { REDIS_URL: redis.url, ...env })),
   );
   replicas.push(...both);
   return both as [Replica, Replica];
@@ -129,6 +133,58 @@ describe('two replicas sharing Redis', () => {
   });
 });
 
+describe('two replicas in front of a failing SoundCloud', () => {
+  let faulty: FaultyUpstream;
+  beforeEach(async () => {
+    faulty = await startFaultyUpstream({
+      accounts: [{ userId: ACCOUNT_ID, trackCount: 1500 }],
+      clientId: SC_CLIENT_ID,
+      clientSecret: SC_CLIENT_SECRET,
+    });
+  });
+  afterEach(async () => {
+    faulty.release();
+    await Promise.all(replicas.map((replica) => replica.stop()));
+    replicas = [];
+    await faulty.close();
+  });
+
+  it('take over a walk whose holder died within a few seconds, not a minute', async () => {
+    const [a, b] = await pair({}, faulty.url);
+    faulty.set({ endpoint: 'listing', fault: { kind: 'hang' }, times: 1 });
+    const held = balancer([a]).burst([FIRST_PAGE], 1);
+    await faulty.untilHits('listing', 1);
+    const waiting = balancer([b]).burst([FIRST_PAGE], 1);
+    a.kill();
+    const killed = Date.now();
+    expect(await waiting).toEqual([200]);
+    // The lease lapses within 4 s of the last renewal; the walk itself takes well under a second.
+    expect(Date.now() - killed).toBeLessThan(15_000);
+    expect(faulty.hits.listing).toBe(1 + 8);
+    await held;
+  });
+
+  it('share the backoff after a failed walk: one upstream call for 50 more requests', async () => {
+    const [a, b] = await pair({}, faulty.url);
+    faulty.set({ endpoint: 'api', fault: { kind: 'reset' } });
+    expect(await balancer([a]).burst([FIRST_PAGE], 1)).toEqual([502]);
+    const others = await balancer([b]).burst(Array(50).fill(FIRST_PAGE) as string[], 4);
+    expect(new Set(others)).toEqual(new Set([503]));
+    expect(faulty.hits.listing).toBe(1);
+  });
+
+  it('walk once when the walk outlasts its lease, which is renewed while it runs', async () => {
+    const [a, b] = await pair({}, faulty.url);
+    // Eight pages 700 ms apart: a walk of more than 5 s.
+    faulty.set({ endpoint: 'listing', fault: { kind: 'slow', ms: 700 } });
+    const first = balancer([a]).burst([FIRST_PAGE], 1);
+    await faulty.untilHits('listing', 1);
+    const second = balancer([b]).burst([FIRST_PAGE, FIRST_PAGE], 2);
+    expect([...(await first), ...(await second)]).toEqual([200, 200, 200]);
+    expect(faulty.hits.listing).toBe(8);
+  });
+});
+
 describe('a replica whose Redis cannot be reached at start', () => {
   it('starts after a short wait and serves from its own memory', async () => {
     const port = redis.port;
@@ -149,5 +205,14 @@ describe('a replica without REDIS_URL', () => {
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
     expect(counts()[ENDPOINTS.token]).toBe(1);
     expect(counts()[ENDPOINTS.tracks]).toBe(8);
+    // The process's own figures, to watch memory and the event loop in production.
+    const metrics = await (await fetch(`${alone.url}/metrics`)).text();
+    for (const series of [
+      'process_resident_memory_bytes',
+      'process_cpu_seconds_total',
+      'nodejs_eventloop_lag_seconds',
+      'nodejs_active_handles_total',
+    ])
+      expect(metrics).toMatch(new RegExp(`^${series} `, 'm'));
   });
 });

@@ -30,6 +30,8 @@ export type Fault =
   | { kind: 'json'; body: unknown }
   /** Binary bytes with status 200. */
   | { kind: 'binary' }
+  /** The sound answer, `ms` late. */
+  | { kind: 'slow'; ms: number }
   /** Headers never come; the request is held until the proxy closes or `release`. */
   | { kind: 'hang' }
   /** The connection is reset at once. */
@@ -190,6 +192,7 @@ export async function startFaultyUpstream(
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    if (fault?.kind === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
     const answer = await forward(req, Buffer.concat(chunks), req.headers.host ?? target.host);
     let body = answer.body;
     if (

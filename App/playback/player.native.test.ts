@@ -1,202 +1,349 @@
-import { createPlayer, STALL_TIMEOUT_MS } from './player.native';
-import type { PlayerPort, QueueItem } from '@/platform/playerPort';
+import {
+  audioModel,
+  type AudioPlatform,
+  type ModelPlayer,
+} from '@test/support/sdkModels/expoAudio';
+import type { PlayerState, QueueItem } from '@/platform/playerPort';
+import {
+  ANDROID_PRELOAD_MAX_SECONDS,
+  createExpoAudioEngine,
+  LOCK_SCREEN_OPTIONS,
+  QUEUE_END_GRACE_MS,
+  STALL_TIMEOUT_MS,
+} from './player.native';
+import { createQueuePlayer, type QueuePlayer } from './queueModel';
 
-/**
- * A model of expo-audio's player as the phones run it: one player whose source is
- * replaced, status updates pushed to a listener. Android (Media3) reports a dead
- * source or a broken connection as `status.error`; iOS (AVPlayer) reports a source
- * that cannot load the same way, but a connection lost mid-stream only as buffering,
- * with the position standing still.
+/*
+ * The phone player over a model of expo-audio 58 per platform (test/support/sdkModels):
+ * its status shapes and timing, the iOS audio session, Android's audio focus, the lock
+ * screen's sessions, preload and a media STOP. Time is jest's clock; statuses reach the
+ * app a turn after the model sends them, as over the bridge.
  */
-interface Status {
-  currentTime: number;
-  duration: number;
-  playing: boolean;
-  isBuffering: boolean;
-  didJustFinish: boolean;
-  error: string | null;
-}
-
-class MockAudioPlayer {
-  source: string | null = null;
-  sourcesLoaded: string[] = [];
-  currentTime = 0;
-  duration = 0;
-  playing = false;
-  lockScreen: { metadata: unknown; options: Record<string, unknown> | undefined } | null = null;
-  private listener: ((s: Status) => void) | null = null;
-
-  addListener(_event: 'playbackStatusUpdate', fn: (s: Status) => void) {
-    this.listener = fn;
-    return { remove: () => (this.listener = null) };
-  }
-  replace(source: { uri: string }) {
-    this.source = source.uri;
-    this.sourcesLoaded.push(source.uri);
-    this.currentTime = 0;
-    this.playing = false;
-  }
-  play() {
-    this.playing = true;
-  }
-  pause() {
-    this.playing = false;
-  }
-  async seekTo(seconds: number) {
-    this.currentTime = seconds;
-  }
-  setActiveForLockScreen(_active: boolean, metadata: unknown, options?: Record<string, unknown>) {
-    this.lockScreen = { metadata, options };
-  }
-  /** The SDK pushes a status; what it leaves out is as the player stands. */
-  push(partial: Partial<Status>) {
-    if (partial.currentTime !== undefined) this.currentTime = partial.currentTime;
-    this.listener?.({
-      currentTime: this.currentTime,
-      duration: this.duration,
-      playing: this.playing,
-      isBuffering: false,
-      didJustFinish: false,
-      error: null,
-      ...partial,
-    });
-  }
-}
-
-const mockSdk = { player: null as MockAudioPlayer | null };
-
-jest.mock('expo-audio', () => ({
-  createAudioPlayer: () => {
-    mockSdk.player = new MockAudioPlayer();
-    return mockSdk.player;
-  },
-  setAudioModeAsync: async () => undefined,
-}));
+jest.mock(
+  'expo-audio',
+  () =>
+    jest.requireActual<typeof import('@test/support/sdkModels/expoAudio')>(
+      '@test/support/sdkModels/expoAudio',
+    ).expoAudioModule,
+);
 
 jest.useFakeTimers();
 
-const item = (id: number): QueueItem => ({
+const PLATFORMS: AudioPlatform[] = ['android', 'ios'];
+
+const item = (id: number, duration = 180): QueueItem => ({
   id,
-  url: `http://127.0.0.1:9/tracks/${id}/stream`,
+  url: `http://127.0.0.1:9/tracks/${id}/stream?client_id=c`,
   title: `Track ${id}`,
   artist: 'Label',
   artwork: `http://127.0.0.1:9/art/${id}.jpg`,
-  duration: 180,
+  duration,
 });
 
-async function startPlaying(): Promise<{ player: PlayerPort; audio: MockAudioPlayer }> {
-  const player = createPlayer();
+const time = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+interface Run {
+  player: QueuePlayer;
+  /** The model's player the engine made. */
+  audio: ModelPlayer;
+  /** Every state the queue reported, in order. */
+  states: PlayerState[];
+}
+
+/** A player set up as the playback service does, the first item queued and playing. */
+async function startRun(platform: AudioPlatform, first = item(1)): Promise<Run> {
+  const player = createQueuePlayer(createExpoAudioEngine({ platform }));
+  const states: PlayerState[] = [];
+  player.addEventListener('playback-state', (e) => void states.push(e.state));
   await player.setup();
-  await player.add(item(1));
-  await player.add(item(2));
+  await player.add(first);
   await player.play();
-  const audio = mockSdk.player!;
-  audio.push({ playing: true, currentTime: 0.5 });
-  return { player, audio };
+  await time(500);
+  return { player, audio: audioModel.live[0]!, states };
 }
 
-/** Time passes with the SDK's half-second status updates, the position standing still. */
-function stallFor(audio: MockAudioPlayer, ms: number) {
-  for (let t = 0; t < ms; t += 500) {
-    jest.advanceTimersByTime(500);
-    audio.push({ playing: false, isBuffering: true });
-  }
+/** What the app's next operation does: pause, append the next item, skip to it, play. */
+async function next(player: QueuePlayer, queued: QueueItem) {
+  await player.pause();
+  await player.add(queued);
+  await player.skipToNext();
+  await player.play();
 }
 
-describe('phone player over expo-audio', () => {
-  it.each([
-    ['Android: the source cannot be played', 'androidx.media3 ERROR_CODE_IO_BAD_HTTP_STATUS'],
-    ['iOS: the source fails to load', 'AVPlayerItem failed: The operation couldn’t be completed'],
-  ])('stops the item when the SDK reports an error (%s)', async (_case, message) => {
-    const { player, audio } = await startPlaying();
-    audio.push({ playing: false, error: message });
+/** The app's queue end: the screen in front plays the next entry of the play list. */
+function advanceOnQueueEnd(player: QueuePlayer, list: QueueItem[]) {
+  return player.addEventListener('playback-queue-ended', () => {
+    const following = list.shift();
+    if (following) void next(player, following);
+  });
+}
+
+describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
+  beforeEach(() => audioModel.reset(platform));
+
+  it('stops the item when the SDK reports an error, and later updates change nothing', async () => {
+    const { player, audio } = await startRun(platform, item(1));
+    audioModel.serve(item(2).url, { reachable: false });
+    await next(player, item(2));
+    await time(500);
     expect(await player.getState()).toBe('stopped');
-    expect(audio.playing).toBe(false);
-    // Later updates of the dead item change nothing.
-    audio.push({ playing: false, isBuffering: true, error: message });
+    expect(audio.isPlaying).toBe(false);
+    await time(STALL_TIMEOUT_MS * 2);
     expect(await player.getState()).toBe('stopped');
   });
 
-  it('stops a stream that stands still while buffering, once the bound has passed', async () => {
-    const { player, audio } = await startPlaying();
-    audio.push({ playing: true, currentTime: 42 });
-    audio.push({ playing: false, isBuffering: true });
+  it('shows a stream that stops delivering as buffering, and stops it once the bound has passed', async () => {
+    const { player, audio } = await startRun(platform);
+    audioModel.serve(item(1).url, { stallAt: 42 });
+    await time(42000);
     expect(await player.getState()).toBe('buffering');
-    stallFor(audio, STALL_TIMEOUT_MS - 1000);
+    expect(audio.currentTime).toBe(42);
+    await time(STALL_TIMEOUT_MS - 2000);
     expect(await player.getState()).toBe('buffering');
-    stallFor(audio, 1000);
+    await time(2000);
     expect(await player.getState()).toBe('stopped');
-    expect(audio.playing).toBe(false);
+    expect(audio.intent).toBe(false);
   });
 
   it('lets a slow stream that moves again play on', async () => {
-    const { player, audio } = await startPlaying();
-    audio.push({ playing: false, isBuffering: true });
-    stallFor(audio, STALL_TIMEOUT_MS - 2000);
-    audio.push({ playing: true, currentTime: 1 });
-    stallFor(audio, STALL_TIMEOUT_MS - 2000);
-    audio.push({ playing: true, currentTime: 2 });
+    const { player, states } = await startRun(platform);
+    audioModel.serve(item(1).url, { stallAt: 10 });
+    await time(10000 + STALL_TIMEOUT_MS - 3000);
+    audioModel.recover(item(1).url);
+    await time(STALL_TIMEOUT_MS + 5000);
     expect(await player.getState()).toBe('playing');
+    expect(states.slice(-2)).toEqual(['buffering', 'playing']);
   });
 
   it('counts a stream that never starts as stalled too', async () => {
-    const player = createPlayer();
-    await player.setup();
-    await player.add(item(1));
-    await player.play();
-    const audio = mockSdk.player!;
-    stallFor(audio, STALL_TIMEOUT_MS);
+    audioModel.serve(item(1).url, { firstDataMs: 10 * 60 * 1000 });
+    const { player } = await startRun(platform);
+    expect(await player.getState()).toBe('buffering');
+    await time(STALL_TIMEOUT_MS);
     expect(await player.getState()).toBe('stopped');
   });
 
   it.each([
-    ['paused in the app', async (player: PlayerPort) => player.pause()],
-    [
-      'paused from the lock screen',
-      async (_player: PlayerPort, audio: MockAudioPlayer) => {
-        audio.pause();
-        audio.push({ playing: false });
-      },
-    ],
+    ['paused in the app', (player: QueuePlayer) => player.pause()],
+    ['paused from the lock screen', async () => void audioModel.remote('pause')],
   ])('never calls a track %s stalled', async (_case, pause) => {
-    const { player, audio } = await startPlaying();
-    await pause(player, audio);
-    jest.advanceTimersByTime(STALL_TIMEOUT_MS * 3);
+    const { player } = await startRun(platform);
+    await pause(player);
+    await time(STALL_TIMEOUT_MS * 3);
     expect(await player.getState()).toBe('paused');
   });
 
   it('plays a failed item again from its source when asked to', async () => {
-    const { player, audio } = await startPlaying();
-    audio.push({ playing: false, error: 'Source error' });
+    const { player, audio } = await startRun(platform);
+    audioModel.serve(item(1).url, { stallAt: 5 });
+    await time(5000 + STALL_TIMEOUT_MS);
+    expect(await player.getState()).toBe('stopped');
+    audioModel.recover(item(1).url);
     await player.play();
+    await time(2000);
     expect(audio.sourcesLoaded).toEqual([item(1).url, item(1).url]);
-    audio.push({ playing: true, currentTime: 0.5 });
     expect(await player.getState()).toBe('playing');
+    expect(audio.currentTime).toBeGreaterThan(0);
   });
 
   it('does not carry a failure over to the next item', async () => {
-    const { player, audio } = await startPlaying();
-    audio.push({ playing: false, error: 'Source error' });
+    const { player, audio } = await startRun(platform);
+    audioModel.serve(item(1).url, { stallAt: 5 });
+    await time(5000 + STALL_TIMEOUT_MS);
+    await player.add(item(2));
     await player.skipToNext();
     await player.play();
-    expect(audio.source).toBe(item(2).url);
-    audio.push({ playing: true, currentTime: 0.5 });
-    stallFor(audio, 1000);
-    audio.push({ playing: true, currentTime: 1.5 });
+    await time(5000);
     expect(await player.getState()).toBe('playing');
     expect(await player.getCurrentTrackId()).toBe('2');
+    expect(audio.item?.uri).toBe(item(2).url);
+  });
+
+  it('is one player for the whole run, released by nobody', async () => {
+    const { player } = await startRun(platform);
+    const list = [item(2), item(3)];
+    advanceOnQueueEnd(player, list);
+    await time(3 * 180 * 1000);
+    expect(audioModel.players).toHaveLength(1);
+    expect(audioModel.live).toHaveLength(1);
+    expect(audioModel.players[0]!.sourcesLoaded).toEqual([item(1).url, item(2).url, item(3).url]);
   });
 
   it('puts the item on the lock screen with play and pause only', async () => {
-    const { audio } = await startPlaying();
-    expect(audio.lockScreen).toEqual({
-      metadata: { title: 'Track 1', artist: 'Label', artworkUrl: item(1).artwork },
-      options: expect.objectContaining({
-        showNextTrack: false,
-        showPreviousTrack: false,
-        showSeekForward: false,
-        showSeekBackward: false,
-      }),
+    await startRun(platform);
+    expect(audioModel.lockScreen.metadata).toEqual({
+      title: 'Track 1',
+      artist: 'Label',
+      artworkUrl: item(1).artwork,
     });
+    expect(audioModel.lockScreen.current?.lockScreenOptions).toEqual(LOCK_SCREEN_OPTIONS);
+  });
+
+  it('sets the lock screen active once per run and gives it each new track', async () => {
+    const { player } = await startRun(platform);
+    advanceOnQueueEnd(player, [item(2)]);
+    await time(180 * 1000 + 1000);
+    await next(player, item(3));
+    await player.pause();
+    await player.play();
+    await time(1000);
+    expect(audioModel.lockScreen.metadata).toMatchObject({ title: 'Track 3' });
+    expect(audioModel.lockScreen).toMatchObject({ created: 1, updated: 2, released: 0 });
+    if (platform === 'android') {
+      // One media session and one notification for the run, in the foreground throughout.
+      expect(audioModel.lockScreen.notificationIds).toHaveLength(1);
+      expect(audioModel.lockScreen.foreground).toBe(true);
+    }
+  });
+
+  it('watches a play from the lock screen for stalls like its own', async () => {
+    const { player } = await startRun(platform);
+    await player.pause();
+    await time(60000);
+    audioModel.serve(item(1).url, { stallAt: 3 });
+    audioModel.remote('play');
+    await time(1000);
+    expect(await player.getState()).toBe('playing');
+    await time(3000 + STALL_TIMEOUT_MS);
+    expect(await player.getState()).toBe('stopped');
+  });
+
+  it('keeps the lock screen through a pause, so its play works with the interface closed', async () => {
+    const { player } = await startRun(platform);
+    await player.pause();
+    await time(QUEUE_END_GRACE_MS * 6);
+    expect(audioModel.lockScreen.current).not.toBeNull();
+    expect(audioModel.remote('play')).toBe(true);
+    await time(1000);
+    expect(await player.getState()).toBe('playing');
+  });
+
+  it('clears the lock screen once the queue has ended and nothing follows', async () => {
+    const { player } = await startRun(platform);
+    advanceOnQueueEnd(player, [item(2)]);
+    await time(180 * 1000 + 1000);
+    // The next track followed the first at once: the lock screen stayed.
+    expect(audioModel.lockScreen).toMatchObject({ created: 1, released: 0 });
+    await time(180 * 1000);
+    expect(await player.getState()).toBe('ended');
+    expect(audioModel.lockScreen.current).not.toBeNull();
+    await time(QUEUE_END_GRACE_MS);
+    expect(audioModel.lockScreen.current).toBeNull();
+    expect(audioModel.lockScreen.foreground).toBe(false);
+    // Playing again brings it back.
+    await player.play();
+    expect(audioModel.lockScreen).toMatchObject({ created: 2, released: 1 });
+  });
+
+  it('starts a track loaded ahead from its loaded data', async () => {
+    const { player } = await startRun(platform);
+    // The next track's first data would take 8 s over the network.
+    audioModel.serve(item(2).url, { firstDataMs: 8000, downloadMs: 5000 });
+    player.preload!([item(2)]);
+    await time(30000);
+    await next(player, item(2));
+    await time(200);
+    expect(await player.getState()).toBe('playing');
+    await time(1000);
+    expect(audioModel.audible?.item?.uri).toBe(item(2).url);
+    // Android frees the downloaded copy once the player has it.
+    expect(audioModel.preloadedBytes).toBe(0);
+    expect(await audioModel.getPreloadedSources()).toEqual([]);
+  });
+});
+
+describe('phone player: the audio session and focus between tracks', () => {
+  it.each([
+    ['the track ends', 'end'],
+    ['the listener skips to the next track', 'skip'],
+  ])(
+    'iOS keeps the audio session active when %s and the next one is still loading',
+    async (_case, how) => {
+      audioModel.reset('ios');
+      audioModel.otherApp.playing = true;
+      const { player } = await startRun('ios');
+      expect(audioModel.otherApp.playing).toBe(false);
+      audioModel.serve(item(2).url, { firstDataMs: 1500 });
+      if (how === 'end') {
+        advanceOnQueueEnd(player, [item(2)]);
+        await time(180 * 1000);
+      } else {
+        await time(20000);
+        await next(player, item(2));
+      }
+      await time(3000);
+      expect(await player.getState()).toBe('playing');
+      expect(audioModel.session).toMatchObject({ active: true, activations: 1, deactivations: 0 });
+      expect(audioModel.otherApp).toMatchObject({ playing: false, resumed: 0 });
+    },
+  );
+
+  it('Android holds lasting focus: another app’s music stops for good, across ends and skips', async () => {
+    audioModel.reset('android');
+    audioModel.otherApp.playing = true;
+    const { player } = await startRun('android');
+    expect(audioModel.focus.kind).toBe('AUDIOFOCUS_GAIN');
+    // Told it lost focus for good, the other app does not wait to come back.
+    expect(audioModel.otherApp).toMatchObject({ playing: false, mayResume: false });
+    advanceOnQueueEnd(player, [item(2)]);
+    await time(180 * 1000 + 1000);
+    await next(player, item(3));
+    await player.pause();
+    await time(5000);
+    expect(audioModel.focus).toMatchObject({ kind: 'AUDIOFOCUS_GAIN', requests: 1, abandons: 0 });
+    expect(audioModel.otherApp.resumed).toBe(0);
+  });
+});
+
+describe('phone player: a media STOP (Android: a headset or a car)', () => {
+  beforeEach(() => audioModel.reset('android'));
+
+  it('stops the queue, lets the lock screen go, and the next play starts the item again', async () => {
+    const { player, audio } = await startRun('android');
+    const stops: string[] = [];
+    player.addRemoteListener('remote-stop', () => {
+      stops.push('stop');
+      void player.stop();
+    });
+    await time(30000);
+    expect(audioModel.mediaStop()).toBe(true);
+    await time(100);
+    expect(stops).toEqual(['stop']);
+    expect(await player.getState()).toBe('stopped');
+    expect(audioModel.lockScreen).toMatchObject({ current: null, foreground: false });
+    await player.play();
+    await time(2000);
+    expect(await player.getState()).toBe('playing');
+    expect(audio.currentTime).toBeGreaterThan(0);
+    expect(audio.currentTime).toBeLessThan(5);
+    expect(audioModel.lockScreen.current).toBe(audio);
+    // Nothing calls the restarted track stalled.
+    await time(STALL_TIMEOUT_MS + 5000);
+    expect(await player.getState()).toBe('playing');
+  });
+});
+
+describe('phone player: loading ahead on Android', () => {
+  beforeEach(() => audioModel.reset('android'));
+
+  it('does not hold a long track in memory; it starts from the network when it comes', async () => {
+    const { player } = await startRun('android');
+    const long = item(2, ANDROID_PRELOAD_MAX_SECONDS + 60);
+    player.preload!([long]);
+    await time(10000);
+    expect(audioModel.preloadedBytes).toBe(0);
+    await next(player, long);
+    await time(1000);
+    expect(await player.getState()).toBe('playing');
+  });
+
+  it('lets go of a copy the listener did not need', async () => {
+    const { player } = await startRun('android');
+    player.preload!([item(2)]);
+    await time(10000);
+    expect(audioModel.preloadedBytes).toBeGreaterThan(0);
+    player.preload!([item(3)]);
+    await time(10000);
+    expect(await audioModel.getPreloadedSources()).toEqual([item(3).url]);
   });
 });

@@ -1,24 +1,43 @@
 import {
+  clearPreloadedSource,
   createAudioPlayer,
+  preload as preloadSource,
   setAudioModeAsync,
+  type AudioMetadata,
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import { Platform } from 'react-native';
 
 import type { CreatePlayer } from './player';
-import type { QueueItem } from '@/platform/playerPort';
+import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 
 /**
- * A stream that has not moved for this long while the app wants it playing has failed:
+ * A stream that has not moved for this long while it is meant to play has failed:
  * AVPlayer reports no error for a connection that dies mid-stream, it waits for data.
  */
 export const STALL_TIMEOUT_MS = 20000;
 const STALL_CHECK_MS = 1000;
 
 /**
+ * How long the lock screen stays after the loaded item has ended with nothing loaded
+ * after it. The app queues the next track of the play list within a turn or two; when
+ * none comes, the queue has ended and the lock screen (Android: the playback service's
+ * notification and foreground state) goes.
+ */
+export const QUEUE_END_GRACE_MS = 10000;
+
+/**
+ * Android's preload reads the whole track into memory and holds it until it is cleared;
+ * longer tracks (a 15-minute stream is some 15 MB) start from the network instead.
+ */
+export const ANDROID_PRELOAD_MAX_SECONDS = 15 * 60;
+
+/**
  * The lock screen and media notification: play and pause, the title, artist, artwork and
  * the position bar. No skip buttons (next and previous do nothing there), no seek steps.
+ * expo-audio offers no stop control on either phone.
  */
 export const LOCK_SCREEN_OPTIONS = {
   showSeekForward: false,
@@ -28,46 +47,110 @@ export const LOCK_SCREEN_OPTIONS = {
   isLiveStream: false,
 } as const;
 
+export interface ExpoAudioEngineOptions {
+  /** The platform whose player reports the statuses ('android' or 'ios'). */
+  platform?: string;
+}
+
+const metadataOf = (item: QueueItem): AudioMetadata => ({
+  title: item.title,
+  artist: item.artist,
+  artworkUrl: item.artwork,
+});
+
 /**
  * expo-audio on Android (Media3) and iOS (AVPlayer): one player for the whole run
- * whose source is replaced for each item. The lock screen and media notification
- * are the library's; they play and pause the player natively, also with no
- * interface, and the status updates bring those changes back to the queue model.
- * A load or playback error of the item (`status.error`), or a stall, ends its play
- * as a failed play does in the browser.
+ * whose source is replaced for each item, made with `keepAudioSessionActive`, so the
+ * iOS audio session and Android's audio focus stay with the app between tracks and
+ * across next/previous (the library would otherwise let go of them 100 ms after each
+ * end or pause, and other apps could start in between). 'doNotMixPersistent' asks for
+ * lasting focus: another app's music stops rather than waiting to come back.
  *
- * Replacing the source (rather than making a new player) keeps the audio session, the
- * lock-screen registration and Android's playback service. The item the app expects
- * next is loaded ahead on a second, silent player; when it comes, the two swap roles,
- * so the next track starts from buffered data. Only the playing player is listened to,
- * so the one loading ahead can never fail the current item.
+ * The lock screen and media notification are the library's: set active once, when the
+ * first item plays, then given each item's metadata (Android keeps one media session and
+ * one notification), and cleared once the queue has ended or playback was stopped; a
+ * pause keeps them, so the lock screen's play works with the interface closed. Its
+ * controls act on the player natively; the status updates bring those changes back to
+ * the queue model, and a play from there is watched for stalls like the app's own.
+ *
+ * The item the app expects next is loaded ahead with the library's preload(), which
+ * replace() then uses: iOS moves the loaded item into the player; Android plays from
+ * the downloaded bytes once the download is complete.
+ *
+ * A load or playback error of the item (`status.error`), or a stall, ends its play as a
+ * failed play does in the browser. A media STOP (Android: a headset or a car through
+ * the media session) is the remote stop: the queue stops, and the next play loads the
+ * item again (ExoPlayer plays nothing after a stop until it is prepared anew).
  */
-export function createExpoAudioEngine(): AudioEngine {
+export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): AudioEngine {
+  const platform = options.platform ?? Platform.OS;
   let player: AudioPlayer | null = null;
-  let listening: { remove(): void } | null = null;
-  let standby: { url: string; player: AudioPlayer } | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
-  let wasPlaying = false;
-  let loadedUrl: string | null = null;
-  let shownId: number | null = null;
-  // Whether the app wants the loaded item to play, and when it last saw it move.
-  let wantPlaying = false;
+  let remote: (type: RemoteEventType) => void = () => undefined;
+  let loaded: QueueItem | null = null;
+  // What the last statuses said about the loaded item.
+  let phase: 'idle' | 'playing' | 'buffering' = 'idle';
+  let prepared = false;
+  // After a failure or a stop, the next play loads the item again.
   let failed = false;
+  let stopped = false;
+  // Whether the loaded item is meant to play, and when it last moved.
+  let wantPlaying = false;
   let lastPosition = 0;
   let lastProgressAt = 0;
   let watchdog: ReturnType<typeof setInterval> | null = null;
+  let lockScreenOn = false;
+  let shownId: number | null = null;
+  let queueEnd: ReturnType<typeof setTimeout> | null = null;
+  let preloadedUrl: string | null = null;
+
+  const ensurePlayer = (): AudioPlayer => {
+    if (!player) {
+      player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
+      player.addListener('playbackStatusUpdate', onStatus);
+    }
+    return player;
+  };
 
   const stopWatchdog = () => {
     if (watchdog !== null) clearInterval(watchdog);
     watchdog = null;
   };
 
+  const cancelQueueEnd = () => {
+    if (queueEnd !== null) clearTimeout(queueEnd);
+    queueEnd = null;
+  };
+
+  const clearLockScreen = () => {
+    cancelQueueEnd();
+    if (!lockScreenOn) return;
+    lockScreenOn = false;
+    shownId = null;
+    player?.clearLockScreenControls();
+  };
+
+  const showOnLockScreen = (item: QueueItem) => {
+    if (!lockScreenOn) {
+      lockScreenOn = true;
+      shownId = item.id;
+      ensurePlayer().setActiveForLockScreen(true, metadataOf(item), LOCK_SCREEN_OPTIONS);
+    } else if (shownId !== item.id) {
+      shownId = item.id;
+      ensurePlayer().updateLockScreenMetadata(metadataOf(item));
+    }
+  };
+
+  const settle = () => {
+    phase = 'idle';
+    wantPlaying = false;
+    stopWatchdog();
+  };
+
   const fail = () => {
     if (failed) return;
     failed = true;
-    wantPlaying = false;
-    wasPlaying = false;
-    stopWatchdog();
+    settle();
     player?.pause();
     emit('error');
   };
@@ -89,109 +172,122 @@ export function createExpoAudioEngine(): AudioEngine {
     }, STALL_CHECK_MS);
   };
 
-  const onStatus = (status: AudioStatus) => {
-    if (failed) return;
+  /** ExoPlayer went idle without an error: the media session was told to stop. */
+  const stoppedFromOutside = () => {
+    stopped = true;
+    const wasRunning = phase !== 'idle';
+    settle();
+    clearLockScreen();
+    if (wasRunning) emit('paused');
+    remote('remote-stop');
+  };
+
+  function onStatus(status: AudioStatus) {
+    if (failed || stopped) return;
     if (status.error) {
       fail();
       return;
     }
     noteProgress(status.currentTime);
     if (status.didJustFinish) {
-      wasPlaying = false;
-      wantPlaying = false;
-      stopWatchdog();
+      settle();
+      // The queue model loads the next item at once if it has one; if the app adds
+      // none either, the lock screen goes.
+      cancelQueueEnd();
+      queueEnd = setTimeout(clearLockScreen, QUEUE_END_GRACE_MS);
       emit('ended');
       return;
     }
-    if (status.playing && !wasPlaying) {
-      wasPlaying = true;
-      emit('playing');
-    } else if (!status.playing && wasPlaying) {
-      wasPlaying = false;
-      if (status.isBuffering) {
+    if (platform === 'android' && status.playbackState === 'idle') {
+      if (prepared && loaded) stoppedFromOutside();
+      return;
+    }
+    prepared = true;
+    // Android reports the intended state while it buffers; iOS waits at a rate above 0.
+    const meansToPlay =
+      status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    if (meansToPlay && !wantPlaying) {
+      // Played from the lock screen, a headset or a regained focus: watched like the app's.
+      wantPlaying = true;
+      startWatchdog();
+    }
+    if (status.isBuffering && wantPlaying) {
+      if (phase !== 'buffering') {
+        phase = 'buffering';
         emit('buffering');
-      } else {
-        // Paused from the lock screen, a headset or the system: nothing is stalled.
-        wantPlaying = false;
-        stopWatchdog();
-        emit('paused');
       }
-    } else if (status.isBuffering && !status.playing) {
-      emit('buffering');
+    } else if (status.playing) {
+      if (phase !== 'playing') {
+        phase = 'playing';
+        emit('playing');
+      }
+    } else if (phase !== 'idle') {
+      // Paused from the lock screen, a headset or the system: nothing is stalled.
+      settle();
+      emit('paused');
     }
+  }
+
+  const forgetPreload = () => {
+    if (preloadedUrl === null) return;
+    // Android holds the downloaded bytes until told; a replace has already taken them.
+    void clearPreloadedSource({ uri: preloadedUrl }).catch(() => undefined);
+    preloadedUrl = null;
   };
 
-  const ensurePlayer = (): AudioPlayer => {
-    if (!player) {
-      player = createAudioPlayer(null, { updateInterval: 500 });
-      listening = player.addListener('playbackStatusUpdate', onStatus);
-    }
-    return player;
-  };
-
-  /** Makes the standby player, already loaded with `url`, the one that plays. */
-  const takeStandby = (url: string): boolean => {
-    if (!standby || standby.url !== url || !player) return false;
-    const previous = player;
-    const next = standby.player;
-    try {
-      previous.pause();
-      listening?.remove();
-      listening = next.addListener('playbackStatusUpdate', onStatus);
-      player = next;
-      // The old player waits, silent, for the next item to be loaded ahead.
-      standby = { url: '', player: previous };
-      // The lock screen moves to the new player with the next showNowPlaying.
-      shownId = null;
-      if (next.currentTime !== 0) void next.seekTo(0);
-      return true;
-    } catch {
-      return false;
-    }
+  const loadSource = (url: string) => {
+    phase = 'idle';
+    prepared = false;
+    failed = false;
+    stopped = false;
+    lastPosition = 0;
+    ensurePlayer().replace({ uri: url });
   };
 
   return {
     async setup() {
       await setAudioModeAsync({
         shouldPlayInBackground: true,
-        interruptionMode: 'doNotMix',
+        interruptionMode: 'doNotMixPersistent',
         playsInSilentMode: true,
       });
       ensurePlayer();
     },
     load(item: QueueItem) {
-      wasPlaying = false;
-      failed = false;
-      lastPosition = 0;
-      loadedUrl = item.url;
-      wantPlaying = false;
-      stopWatchdog();
-      if (takeStandby(item.url)) return;
-      ensurePlayer().replace({ uri: item.url });
+      cancelQueueEnd();
+      settle();
+      loaded = item;
+      loadSource(item.url);
+      forgetPreload();
     },
     preload(items) {
       const next = items[0];
-      if (!next || next.url === loadedUrl || standby?.url === next.url) return;
-      try {
-        if (standby) standby.player.replace({ uri: next.url });
-        else standby = { url: next.url, player: createAudioPlayer({ uri: next.url }) };
-        standby.url = next.url;
-      } catch {
-        // Loading ahead is a nicety; the item still loads when it comes.
-        standby = null;
-      }
+      if (!next || next.url === loaded?.url || next.url === preloadedUrl) return;
+      if (platform === 'android' && next.duration > ANDROID_PRELOAD_MAX_SECONDS) return;
+      forgetPreload();
+      const url = next.url;
+      preloadedUrl = url;
+      // Loading ahead is a nicety; the item still loads when it comes.
+      void preloadSource({ uri: url }).catch(() => {
+        if (preloadedUrl === url) preloadedUrl = null;
+      });
     },
     play() {
-      if (!loadedUrl) return;
-      // A failed item is tried again from its source, as the browser's element would be.
-      if (failed) {
-        failed = false;
-        lastPosition = 0;
-        ensurePlayer().replace({ uri: loadedUrl });
-      }
+      if (!loaded) return;
+      cancelQueueEnd();
+      // A failed or stopped item is loaded again from its source, as the browser's element would be.
+      if (failed || stopped) loadSource(loaded.url);
       wantPlaying = true;
       startWatchdog();
-      ensurePlayer().play();
+      showOnLockScreen(loaded);
+      const audio = ensurePlayer();
+      audio.play();
+      // Android sends no status when play() meets a source still loading (its
+      // is-playing has not changed): the player says so itself.
+      if (platform === 'android' && phase === 'idle' && audio.isBuffering) {
+        phase = 'buffering';
+        emit('buffering');
+      }
     },
     pause() {
       wantPlaying = false;
@@ -208,23 +304,19 @@ export function createExpoAudioEngine(): AudioEngine {
       const d = player?.duration ?? 0;
       return Number.isFinite(d) && d > 0 ? d : 0;
     },
-    showNowPlaying(item) {
-      // The library keeps the play/pause state of its controls itself.
-      if (shownId === item.id) return;
-      shownId = item.id;
-      ensurePlayer().setActiveForLockScreen(
-        true,
-        { title: item.title, artist: item.artist, artworkUrl: item.artwork },
-        LOCK_SCREEN_OPTIONS,
-      );
+    showNowPlaying(item, playing) {
+      // The library keeps the play/pause state of its controls itself. Once cleared,
+      // the lock screen comes back only when something plays again.
+      if (lockScreenOn || playing) showOnLockScreen(item);
     },
     onEvent(listener) {
       emit = listener;
     },
-    onRemote() {
+    onRemote(listener) {
       // The lock screen and notification controls act on the player natively (play,
-      // pause, the position bar); the library hands no remote command to the app's
-      // code, which learns of them from the status updates.
+      // pause, the position bar) and reach the app through the status updates; the one
+      // command handed on is Android's media STOP.
+      remote = listener;
     },
   };
 }

@@ -3,8 +3,13 @@
  * skip moves on, and the events the screens follow. The real adapters play the
  * current item on one audio player; the fake in test/support/fakes advances time by hand.
  */
+/**
+ * 'failed': the current item could not be loaded or played on (an HTTP error, a
+ * source that cannot be decoded, the network gone, a stall). Nothing plays; `play`
+ * loads the item again from its address.
+ */
 export type PlayerState =
-  'none' | 'ready' | 'playing' | 'paused' | 'buffering' | 'ended' | 'stopped';
+  'none' | 'ready' | 'playing' | 'paused' | 'buffering' | 'ended' | 'stopped' | 'failed';
 
 export const State = {
   None: 'none',
@@ -14,6 +19,7 @@ export const State = {
   Buffering: 'buffering',
   Ended: 'ended',
   Stopped: 'stopped',
+  Failed: 'failed',
 } as const satisfies Record<string, PlayerState>;
 
 /** What the player is handed for one track. */
@@ -53,7 +59,9 @@ export interface PlayerPort {
   getQueue(): Promise<QueueItem[]>;
   getProgress(): Promise<Progress>;
   seekTo(seconds: number): Promise<void>;
+  /** Plays the current item; a failed item is first loaded again from its address. */
   play(): Promise<void>;
+  /** Pauses; a failed item stays failed (nothing plays). */
   pause(): Promise<void>;
   stop(): Promise<void>;
   /** Appends one item; the first item added to an empty queue becomes current. */

@@ -313,11 +313,22 @@ describe('togglePlayback', () => {
     ['ready', 'paused'],
     ['ended', 'paused'],
     ['stopped', 'paused'],
+    ['failed', 'playing'],
   ])('from %s it leaves the player %s', async (from, to) => {
     const h = await createHost({ current: track(1), currentState: from });
     const asked = await h.controller.togglePlayback();
     expect(h.services.player.state).toBe(to);
     expect(asked).toBe(to);
+  });
+
+  it('on a track that failed, loads it again from its address and plays it', async () => {
+    const h = await createHost({ listPlay: tracks(1, 2), current: track(1) });
+    h.services.player.report('error');
+    await h.controller.togglePlayback();
+    expect(h.services.player.loads).toEqual([1, 1]);
+    expect(h.queueIds()).toEqual([1]);
+    expect(h.services.player.state).toBe('playing');
+    expect(h.trackId()).toBe('1');
   });
 });
 

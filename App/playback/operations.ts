@@ -9,8 +9,9 @@
  * end) never interleave their player calls; each step reads the host's current id
  * afresh when its turn comes.
  *
- * Failures are not shown: a player call that fails ends the operation at that
- * step and the operation resolves to undefined.
+ * A player call that fails ends the operation at that step and the operation
+ * resolves to undefined; an item that cannot be played shows as the player's
+ * 'failed' state, which the player bar and the player screen say aloud.
  */
 import type { GateTimes, InterstitialGate } from '@/ads/interstitialGate';
 import type { KeyValueStore } from '@/platform/keyValuePort';
@@ -245,8 +246,10 @@ export function playPrevious({ player, queue }: QueuedPlayer, ctx: PlaybackConte
 }
 
 /**
- * Plays when the player is paused and pauses in every other state (an ended queue
- * included). Resolves to the state asked for, or undefined when a call failed.
+ * Plays when the player is paused, or when its item failed (which loads the item
+ * again: pausing a failed item would leave the listener with no way to hear it), and
+ * pauses in every other state (an ended queue included). Resolves to the state asked
+ * for, or undefined when a call failed.
  */
 export function togglePlayback(
   { player, queue }: QueuedPlayer,
@@ -254,7 +257,7 @@ export function togglePlayback(
 ): Promise<'playing' | 'paused' | undefined> {
   return queue.run(async () => {
     const state = await player.getState();
-    if (state === 'paused') {
+    if (state === 'paused' || state === 'failed') {
       hooks.beforePlay?.();
       await player.play();
       return 'playing' as const;

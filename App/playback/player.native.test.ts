@@ -86,10 +86,10 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     audioModel.serve(item(2).url, { reachable: false });
     await next(player, item(2));
     await time(500);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
     expect(audio.isPlaying).toBe(false);
     await time(STALL_TIMEOUT_MS * 2);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
   });
 
   it('shows a stream that stops delivering as buffering, and stops it once the bound has passed', async () => {
@@ -101,7 +101,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     await time(STALL_TIMEOUT_MS - 2000);
     expect(await player.getState()).toBe('buffering');
     await time(2000);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
     expect(audio.intent).toBe(false);
   });
 
@@ -120,7 +120,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     const { player } = await startRun(platform);
     expect(await player.getState()).toBe('buffering');
     await time(STALL_TIMEOUT_MS);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
   });
 
   it.each([
@@ -137,7 +137,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     const { player, audio } = await startRun(platform);
     audioModel.serve(item(1).url, { stallAt: 5 });
     await time(5000 + STALL_TIMEOUT_MS);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
     audioModel.recover(item(1).url);
     await player.play();
     await time(2000);
@@ -205,7 +205,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     await time(1000);
     expect(await player.getState()).toBe('playing');
     await time(3000 + STALL_TIMEOUT_MS);
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
   });
 
   it('keeps the lock screen through a pause, so its play works with the interface closed', async () => {

@@ -45,6 +45,14 @@ const AUDIBLE_POLL_MS = 4;
 /** Played seconds after which the element's output counts as under way. */
 const AUDIBLE_AFTER_S = 0.04;
 
+/**
+ * An element asked to play whose clock has not moved for this long has failed: with the
+ * network gone mid-stream the element only waits for data ('waiting', 'stalled'), it
+ * reports no error.
+ */
+export const STALL_TIMEOUT_MS = 20000;
+const STALL_CHECK_MS = 1000;
+
 /** Elements kept loaded beside the playing one: the likely next and previous items. */
 const STANDBY_LIMIT = 2;
 
@@ -72,10 +80,35 @@ function createBrowserAudioEngine(): AudioEngine {
   // Items to load ahead once the current element's sound has begun, and whether it has.
   let pendingPreload: readonly QueueItem[] | null = null;
   let begun = false;
+  // The stall watch of the element asked to play: its clock and when it last moved.
+  let stallWatch: ReturnType<typeof setInterval> | null = null;
 
   const mediaSession = createMediaSession();
 
+  const stopStallWatch = () => {
+    if (stallWatch !== null) clearInterval(stallWatch);
+    stallWatch = null;
+  };
+  const startStallWatch = (el: HTMLAudioElement) => {
+    stopStallWatch();
+    let last = el.currentTime;
+    let movedAt = Date.now();
+    stallWatch = setInterval(() => {
+      if (audio !== el || !wantPlaying || el.ended || el.error) return stopStallWatch();
+      if (el.currentTime !== last) {
+        last = el.currentTime;
+        movedAt = Date.now();
+      } else if (Date.now() - movedAt >= STALL_TIMEOUT_MS) {
+        stopStallWatch();
+        wantPlaying = false;
+        el.pause();
+        emit('error');
+      }
+    }, STALL_CHECK_MS);
+  };
+
   const startPlaying = (el: HTMLAudioElement) => {
+    startStallWatch(el);
     const started = el.play();
     // A refused start (no user gesture yet, unplayable source) shows as paused.
     if (started && typeof started.catch === 'function') {
@@ -144,9 +177,14 @@ function createBrowserAudioEngine(): AudioEngine {
     for (const item of [...items].reverse()) {
       if (audio?.getAttribute('src') === item.url || needsHls(item.url)) continue;
       const waiting = standby.get(item.url);
-      if (waiting) {
+      if (waiting && !waiting.error) {
         keep(item.url, waiting);
         continue;
+      }
+      if (waiting) {
+        // It failed while it waited (the network was gone, say): loaded afresh below.
+        standby.delete(item.url);
+        release(waiting);
       }
       // The previous item has mostly just played, so it comes from the cache.
       const el = new Audio();
@@ -163,6 +201,7 @@ function createBrowserAudioEngine(): AudioEngine {
   };
 
   const unload = () => {
+    stopStallWatch();
     detach?.();
     detach = null;
     hls?.destroy();
@@ -177,9 +216,13 @@ function createBrowserAudioEngine(): AudioEngine {
       mediaSession.setup((type) => remote(type));
     },
     load(item: QueueItem) {
-      // An element loaded ahead for this address takes over; otherwise a new one.
-      const ready = standby.get(item.url);
+      // An element loaded ahead for this address takes over; otherwise a new one. One that
+      // failed while it waited is not trusted with the item: the network may be back, and a
+      // playlist address is found out again on a fresh element.
+      const waiting = standby.get(item.url);
       standby.delete(item.url);
+      const ready = waiting && !waiting.error ? waiting : null;
+      if (waiting && !ready) release(waiting);
       unload();
       wantPlaying = false;
       // What was to be loaded ahead of the item before: this item's own hint follows.
@@ -236,7 +279,10 @@ function createBrowserAudioEngine(): AudioEngine {
           begun = false;
           flushPreload();
           // The element pauses itself just before it reports the end.
-          if (!el.ended) emit('paused');
+          if (el.ended) return;
+          // Paused from outside (or by the app): a clock standing still is no stall now.
+          stopStallWatch();
+          emit('paused');
         }),
         on('ended', () => emit('ended')),
         // Not asked to play (paused, or behind an interstitial): nothing to wait for.
@@ -251,13 +297,11 @@ function createBrowserAudioEngine(): AudioEngine {
         offs.forEach((off) => off());
         if (watching) clearTimeout(watching);
       };
-      if (ready) {
-        // It already found its source unplayable while it waited.
-        if (el.error) fail();
-      } else if (needsHls(item.url)) {
+      // One loaded ahead is loading already, or loaded.
+      if (!ready && needsHls(item.url)) {
         triedHls = true;
         attachHls(el, item.url);
-      } else {
+      } else if (!ready) {
         el.src = item.url;
       }
     },
@@ -279,6 +323,7 @@ function createBrowserAudioEngine(): AudioEngine {
     },
     pause() {
       wantPlaying = false;
+      stopStallWatch();
       audio?.pause();
     },
     async seekTo(seconds) {

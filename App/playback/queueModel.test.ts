@@ -8,6 +8,7 @@ function createHandEngine() {
   let remote: (t: RemoteEventType) => void = () => undefined;
   const engine = {
     loaded: null as QueueItem | null,
+    loads: [] as number[],
     playing: false,
     time: 0,
     nowPlaying: null as {
@@ -23,6 +24,7 @@ function createHandEngine() {
     setup: async () => undefined,
     load(item) {
       engine.loaded = item;
+      engine.loads.push(item.id);
       engine.time = 0;
       engine.playing = false;
     },
@@ -59,6 +61,10 @@ interface Driver {
   player: PlayerPort;
   /** The current item plays to its end. */
   finish(): void;
+  /** The output reports the current item as failed (a 404, a decode error, a stall). */
+  fail(): void;
+  /** Ids of the items the output was given to load, in order. */
+  loads(): readonly number[];
   position(): number;
 }
 
@@ -70,6 +76,8 @@ const drivers: [string, () => Driver][] = [
       return {
         player,
         finish: () => player.advance((player.current()?.duration ?? 0) - player.position),
+        fail: () => player.report('error'),
+        loads: () => player.loads,
         position: () => player.position,
       };
     },
@@ -86,6 +94,11 @@ const drivers: [string, () => Driver][] = [
           engine.playing = false;
           engine.send('ended');
         },
+        fail: () => {
+          engine.playing = false;
+          engine.send('error');
+        },
+        loads: () => engine.loads,
         position: () => engine.time,
       };
     },
@@ -185,6 +198,65 @@ describe.each(drivers)('the queue as the %s keeps it', (_name, make) => {
   });
 });
 
+describe.each(drivers)('a failed item as the %s keeps it', (_name, make) => {
+  async function failedAfterPlaying(d: Driver) {
+    await d.player.add(item(1));
+    await d.player.add(item(2));
+    await d.player.play();
+    d.fail();
+  }
+
+  it('stays failed through pause and stop, and nothing loads it again on its own', async () => {
+    const d = make();
+    await failedAfterPlaying(d);
+    expect(await d.player.getState()).toBe('failed');
+    await d.player.pause();
+    expect(await d.player.getState()).toBe('failed');
+    await d.player.stop();
+    expect(await d.player.getState()).toBe('failed');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(d.loads()).toEqual([1]);
+    expect(await d.player.getCurrentTrackId()).toBe('1');
+  });
+
+  it('play loads it again from its address and plays it; a second failure fails it again', async () => {
+    const d = make();
+    await failedAfterPlaying(d);
+    await d.player.play();
+    expect(d.loads()).toEqual([1, 1]);
+    expect(await d.player.getState()).toBe('playing');
+    d.finish();
+    // Played again, it moves on as any item does.
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+    d.fail();
+    expect(await d.player.getState()).toBe('failed');
+  });
+
+  it("reached by the queue's own advance, it stops the queue on it, which does not end", async () => {
+    const d = make();
+    await d.player.add(item(1));
+    await d.player.add(item(2));
+    await d.player.add(item(3));
+    await d.player.play();
+    const events = record(d.player);
+    d.finish();
+    d.fail();
+    expect(events).toEqual(['changed:2', 'failed']);
+    expect(await d.player.getCurrentTrackId()).toBe('2');
+    expect(d.loads()).toEqual([1, 2]);
+  });
+
+  it('skip leaves it behind: the next item is ready and plays from its one load', async () => {
+    const d = make();
+    await failedAfterPlaying(d);
+    await d.player.skipToNext();
+    expect(await d.player.getState()).toBe('ready');
+    await d.player.play();
+    expect(d.loads()).toEqual([1, 2]);
+    expect(await d.player.getState()).toBe('playing');
+  });
+});
+
 describe('queue model on an audio engine', () => {
   it('follows what the output reports: buffering, a pause from the lock screen, a failed stream', async () => {
     const { engine, port } = createHandEngine();
@@ -201,7 +273,8 @@ describe('queue model on an audio engine', () => {
     engine.send('buffering');
     expect(await player.getState()).toBe('paused');
     engine.send('error');
-    expect(await player.getState()).toBe('stopped');
+    expect(await player.getState()).toBe('failed');
+    expect(engine.nowPlaying?.playing).toBe(false);
   });
 
   it('shows the current item on the lock screen with genre as artist, and loads each new item', async () => {

@@ -68,11 +68,19 @@ export interface QueuePlayer extends PlayerPort {
  * item added to an empty queue becomes current, skip moves to the next item (and
  * keeps playing when it was playing), a finished item moves on to the next one, and
  * the end of the last item ends the queue.
+ *
+ * An item the engine reports as failed is 'failed' until it is left or played again:
+ * pause and stop leave it so (nothing plays that could be paused), and play loads it
+ * again from its address instead of asking the dead output once more. Nothing here
+ * tries again on its own; an item reached by the queue's own advance that fails stops
+ * the queue on it.
  */
 export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
   const queue: QueueItem[] = [];
   let index = -1;
   let state: PlayerState = 'none';
+  // Whether the engine has reported the current item as failed since it was loaded.
+  let failed = false;
   const events = createEmitter<PlayerEvents>();
   const remote = createEmitter<Record<RemoteEventType, undefined>>();
   // One screen's failing handler does not keep the event from the others.
@@ -100,6 +108,7 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
   const isPlaying = () => state === 'playing' || state === 'buffering';
   const changeTo = (i: number) => {
     index = i;
+    failed = false;
     const item = queue[i]!;
     setAudible(false);
     engine.load(item);
@@ -111,6 +120,7 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
     if (!current()) return;
     switch (event) {
       case 'playing':
+        failed = false;
         setState('playing');
         if (!engine.startsOnAppThread) setAudible(true);
         break;
@@ -118,11 +128,13 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
         setAudible(true);
         break;
       case 'buffering':
+        if (failed) break;
         // Still on its way: waiting for data is not a reason to stop waiting.
         setAudible(false, false);
         if (isPlaying()) setState('buffering');
         break;
       case 'paused':
+        if (failed) break;
         setAudible(false);
         // Paused from outside the app (lock screen, headset, the system).
         if (isPlaying()) setState('paused');
@@ -139,8 +151,9 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
         }
         break;
       case 'error':
+        failed = true;
         setAudible(false);
-        setState('stopped');
+        setState('failed');
         break;
     }
   });
@@ -167,9 +180,17 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
       if (current()) await engine.seekTo(Math.max(0, seconds));
     },
     play: async () => {
-      if (!current()) return;
-      // A finished item starts again from its beginning, as an audio element does.
-      if (state === 'ended' || state === 'stopped') await engine.seekTo(0);
+      const item = current();
+      if (!item) return;
+      if (failed) {
+        // Loaded again from its address: the output that failed has nothing to play.
+        failed = false;
+        setAudible(false);
+        engine.load(item);
+      } else if (state === 'ended' || state === 'stopped') {
+        // A finished item starts again from its beginning, as an audio element does.
+        await engine.seekTo(0);
+      }
       setState('playing');
       engine.play();
     },
@@ -177,11 +198,12 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
       if (!current()) return;
       engine.pause();
       setAudible(false);
-      setState('paused');
+      if (!failed) setState('paused');
     },
     stop: async () => {
       if (!current()) return;
       engine.pause();
+      if (failed) return;
       setAudible(false);
       await engine.seekTo(0);
       setState('stopped');
@@ -198,7 +220,7 @@ export function createQueuePlayer(engine: AudioEngine): QueuePlayer {
       const wasPlaying = isPlaying();
       changeTo(index + 1);
       if (wasPlaying) engine.play();
-      else if (state === 'ended' || state === 'stopped') setState('ready');
+      else if (state === 'ended' || state === 'stopped' || state === 'failed') setState('ready');
     },
     whenAudible: (timeoutMs) => {
       if (!engine.startsOnAppThread || audible || !current() || !isPlaying()) {

@@ -74,6 +74,7 @@ export async function createHost(
     const state = options.currentState ?? 'playing';
     if (state !== 'ready') await player.play();
     if (state === 'paused') await player.pause();
+    else if (state === 'stopped') await player.stop();
     else if (state !== 'ready' && state !== 'playing') player.driveTo(state);
     player.position = 4;
     id = String(options.current.id);

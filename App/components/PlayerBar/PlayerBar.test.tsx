@@ -67,18 +67,27 @@ describe('player bar', () => {
     expect(bar.pressed).toEqual(['previous', 'toggle', 'next', 'open']);
   });
 
-  it.each<[string, 'playing' | 'buffering' | 'paused' | 'ended', string]>([
-    ['playing', 'playing', 'Pause'],
-    ['buffering', 'buffering', 'Pause'],
-    ['paused', 'paused', 'Play'],
-    ['ended', 'ended', 'Play'],
-  ])('while %s the play/pause control offers %s', async (_n, state, label) => {
+  it.each<[string, 'playing' | 'buffering' | 'paused' | 'ended' | 'failed', string, boolean]>([
+    ['playing', 'playing', 'Pause', false],
+    ['buffering', 'buffering', 'Pause', false],
+    ['paused', 'paused', 'Play', false],
+    ['ended', 'ended', 'Play', false],
+    ['failed', 'failed', 'Play', true],
+  ])('while %s the play/pause control offers %s', async (_n, state, label, saysFailed) => {
     const services = createFakeServices();
     await services.player.add(item(1));
+    await services.player.play();
     await renderBar(services);
     await flush();
     act(() => services.player.driveTo(state));
     expect(screen.getByTestId('player-bar-toggle')).toHaveProp('accessibilityLabel', label);
+    if (saysFailed) {
+      expect(screen.getByTestId('player-bar-failed')).toHaveTextContent(
+        'Could not play this track',
+      );
+    } else {
+      expect(screen.queryByTestId('player-bar-failed')).not.toBeOnTheScreen();
+    }
   });
 
   it('likes the current track, or unlikes it when the liked list holds its id', async () => {

@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { isFailedState, PLAY_FAILED_TEXT } from '@/playback/playFailed';
 import { useActiveTrack } from '@/playback/useActiveTrack';
 import { usePlaybackState } from '@/playback/usePlaybackState';
 import { useProgress } from '@/playback/useProgress';
@@ -63,6 +64,7 @@ export function PlayerBar({
   const { isLiked, toggleLike } = useLikes();
   const liked = isLiked(item.id);
   const playing = state === 'playing' || state === 'buffering';
+  const failed = isFailedState(state);
 
   const like = () => {
     if (item.id !== '') toggleLike(item.id);
@@ -108,9 +110,21 @@ export function PlayerBar({
               {hidden ? '' : item.title}
             </Text>
             <WordGap />
-            <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>
-              {hidden ? '' : item.artist}
-            </Text>
+            {failed && !hidden ? (
+              // In the artist's place, so the bar keeps its height; read out when it appears.
+              <Text
+                testID="player-bar-failed"
+                numberOfLines={1}
+                accessibilityLiveRegion="polite"
+                style={styles.failed}
+              >
+                {PLAY_FAILED_TEXT}
+              </Text>
+            ) : (
+              <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>
+                {hidden ? '' : item.artist}
+              </Text>
+            )}
           </View>
         </Pressable>
         <View style={styles.controls}>

@@ -14,6 +14,7 @@ export const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 8 },
   title: { fontSize: 13, fontWeight: '600', color: Colors.black },
   artist: { fontSize: 11, opacity: 0.5, color: Colors.black },
+  failed: { fontSize: 11, color: Colors.error },
   controls: {
     width: '40%',
     flexDirection: 'row',

@@ -267,6 +267,32 @@ describe('the controls', () => {
     expect(services.player.state).toBe('paused');
   });
 
+  it('a track that cannot be played says so with the play icon; play loads it again', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = await openPlayer({
+        current: tracks[0],
+        state: 'playing',
+        stored: { timeShowAd: FUTURE },
+      });
+      expect(screen.queryByTestId('player-failed')).not.toBeOnTheScreen();
+      act(() => services.player.report('error'));
+      await settle(services);
+      expect(screen.getByTestId('player-failed')).toHaveTextContent('Could not play this track');
+      expect(iconIn('player-toggle').name).toBe('play-circle-outline');
+      act(() => jest.advanceTimersByTime(ROTATION_MS));
+      expect(discDegrees()).toBe(0);
+
+      await pressAndSettle('player-toggle', services);
+      expect(services.player.loads).toEqual([1000, 1000]);
+      expect(services.player.state).toBe('playing');
+      expect(iconIn('player-toggle').name).toBe('pause-circle-outline');
+      expect(screen.queryByTestId('player-failed')).not.toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('play/pause resumes a paused track and shows the pause icon', async () => {
     const { services } = await openPlayer({ current: tracks[0], state: 'paused' });
     await pressAndSettle('player-toggle', services);

@@ -19,6 +19,7 @@ import { TrackRow } from '@/components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/styles';
 import { t } from '@/localisation/registry';
 import type { ScreenProps } from '@/navigation/types';
+import { PLAY_FAILED_TEXT } from '@/playback/playFailed';
 import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
 import type { Track } from '@/state/trackTypes';
 import { Colors } from '@/Themes';
@@ -78,7 +79,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
   );
 
   const spin = spinValue.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const playing = isPlayingState(screen.playbackStateRaw);
+  const playing = !screen.failed && isPlayingState(screen.playbackStateRaw);
   const durationSeconds =
     typeof record.duration === 'number' && Number.isFinite(record.duration)
       ? record.duration / 1000
@@ -207,6 +208,12 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
           </Pressable>
         ))}
       </View>
+
+      {screen.failed ? (
+        <Text testID="player-failed" accessibilityLiveRegion="polite" style={styles.failed}>
+          {PLAY_FAILED_TEXT}
+        </Text>
+      ) : null}
 
       <TrackProgress duration={durationSeconds} />
 

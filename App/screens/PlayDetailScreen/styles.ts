@@ -17,6 +17,7 @@ export const styles = StyleSheet.create({
   pager: { flex: 1 },
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { textAlign: 'center', color: Colors.error, fontSize: 14, marginVertical: 4 },
   noResult: { textAlign: 'center', color: Colors.charcoal, fontSize: 14, marginTop: 24 },
   bannerSlot: {
     alignItems: 'center',

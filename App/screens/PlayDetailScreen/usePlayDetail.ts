@@ -9,6 +9,8 @@ import { PLAYER_SCREEN_NEW_TRACK } from '@/playback/playbackVariants';
 import type { PlayerState } from '@/platform/playerPort';
 import { sameTrackId } from '@/lib/trackId';
 import { usePlaybackContext } from '@/playback/usePlaybackContext';
+import { usePlaybackState } from '@/playback/usePlaybackState';
+import { isFailedState } from '@/playback/playFailed';
 import { useQueueEndAdvance } from '@/playback/useQueueEndAdvance';
 import { useTrackIdCell } from '@/playback/useTrackIdCell';
 import { useServices } from '@/platform/services';
@@ -68,6 +70,8 @@ export function usePlayDetail(navigation: ScreenNavigation) {
   // press asked for. It is not the player's live state (usePlaybackState): a next pressed
   // after a pause plays the following track while the control keeps offering "Play".
   const [playbackStateRaw, setPlaybackStateRaw] = useState<PlayerState | null>(null);
+  // A track that cannot be played is shown as such whatever the control last asked for.
+  const failed = isFailedState(usePlaybackState());
   const [isRepeat, setIsRepeat] = useState<RepeatMode>(1);
   const repeatRef = useRef<RepeatMode>(1);
   // A press before the stored mode has arrived wins over the stored mode.
@@ -181,6 +185,11 @@ export function usePlayDetail(navigation: ScreenNavigation) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Nothing turns while nothing can play.
+  useEffect(() => {
+    if (failed) turnUpright();
+  }, [failed, turnUpright]);
+
   // Only the open player screen answers a queue end, and only while it is open.
   useQueueEndAdvance(navigation, playNext, 'player');
 
@@ -192,6 +201,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
     window,
     liked,
     playbackStateRaw,
+    failed,
     isRepeat,
     spinValue,
     playNewTrack,

@@ -4,6 +4,8 @@ import type { AudioEngine, EngineEvent } from '@/playback/queueModel';
 export interface FakeEngine {
   port: AudioEngine;
   readonly loaded: QueueItem | null;
+  /** Every item the output was given to load, in order (a reload shows as a repeat). */
+  readonly loads: readonly QueueItem[];
   /** Whether the output is producing sound (told to play and not stopped since). */
   readonly playing: boolean;
   /** Seconds into the loaded item; only a test moves it on. */
@@ -25,6 +27,7 @@ export function createFakeEngine(): FakeEngine {
   let listener: (event: EngineEvent) => void = () => undefined;
   let remote: (type: RemoteEventType) => void = () => undefined;
   let loaded: QueueItem | null = null;
+  const loads: QueueItem[] = [];
   let playing = false;
   let setUp = false;
   let preloaded: readonly QueueItem[] = [];
@@ -34,6 +37,7 @@ export function createFakeEngine(): FakeEngine {
     get loaded() {
       return loaded;
     },
+    loads,
     get playing() {
       return playing;
     },
@@ -59,6 +63,7 @@ export function createFakeEngine(): FakeEngine {
       },
       load(item) {
         loaded = item;
+        loads.push(item);
         fake.time = 0;
         playing = false;
       },

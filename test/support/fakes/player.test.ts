@@ -52,12 +52,14 @@ describe('the fake player’s steering', () => {
   it.each<[PlayerState, number[], PlayerState | Error]>([
     ['buffering', [1], 'buffering'],
     ['paused', [1], 'paused'],
-    ['stopped', [1], 'stopped'],
+    ['failed', [1], 'failed'],
     ['ended', [1], 'ended'],
     // The model moves on from any item but the last.
     ['ended', [1, 2], new Error('only the last item')],
     // Only adding to an empty queue makes an item ready; no output report does.
     ['ready', [1], new Error("'ready'")],
+    // Only the stop command stops an item.
+    ['stopped', [1], new Error("'stopped'")],
   ])('driven to %s with items %j', async (target, ids, outcome) => {
     const player = await queued(...ids);
     if (outcome instanceof Error) {

@@ -28,13 +28,15 @@ export interface FakePlayer extends PlayerPort {
   report(event: EngineEvent): void;
   /**
    * Brings the current item into this state the way the output would. Only states an
-   * output can cause are reachable: 'ready' and 'none' are not, and 'ended' only on the
-   * last item (the model moves on from any other).
+   * output can cause are reachable: 'ready', 'none' and 'stopped' (the stop command's)
+   * are not, and 'ended' only on the last item (the model moves on from any other).
    */
   driveTo(state: PlayerState): void;
   pressRemote(type: RemoteEventType): void;
   current(): QueueItem | null;
   listenerCount(type: PlayerEventType): number;
+  /** Ids of the items the output was given to load, in order (a reload repeats one). */
+  readonly loads: readonly number[];
   /** The items the player was last told to load ahead. */
   readonly preloaded: readonly QueueItem[];
 }
@@ -159,6 +161,9 @@ export function createFakePlayer(): FakePlayer {
     get preloaded() {
       return engine.preloaded;
     },
+    get loads() {
+      return engine.loads.map((item) => item.id);
+    },
     failNext(method) {
       failures.push(method);
     },
@@ -194,7 +199,7 @@ export function createFakePlayer(): FakePlayer {
           if (!playing()) engine.report('playing');
           engine.report(target);
           break;
-        case 'stopped':
+        case 'failed':
           engine.report('error');
           break;
         case 'ended':

@@ -1,0 +1,206 @@
+// Faults the listener meets in the browser, served by the dev server's fault switches and by
+// Chromium's own offline mode: the app must show what really happened and lose nothing.
+// Every state the app should show is waited for; one it never shows counts as a wrong
+// state, and each test fails on any.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  byTestId,
+  dispatch,
+  expectConsole,
+  openApp,
+  startSuite,
+  stopSuite,
+  trackMediaScript,
+  waitForState,
+} from './lib.mjs';
+
+const SECONDS = 3;
+let app;
+let browser;
+const summary = { wrongStates: 0, likesLost: 0 };
+
+before(async () => {
+  ({ app, browser } = await startSuite({ audioSeconds: SECONDS }));
+});
+after(async () => {
+  await stopSuite({ app, browser });
+  console.log(
+    `faults (browser): ${summary.wrongStates} wrong states, ${summary.likesLost} likes lost`,
+  );
+});
+
+/**
+ * Waits for the app to show a state; when it never does, the state counts as wrong and
+ * its name is kept in `wrong`.
+ */
+async function shows(page, wrong, what, predicate, arg, timeout = 15000) {
+  try {
+    await page.waitForFunction(predicate, arg, { timeout });
+  } catch {
+    summary.wrongStates += 1;
+    const shown = JSON.stringify(await seen(page).catch(() => null));
+    wrong.push(`${what} (${JSON.stringify(arg)}); shown: ${shown}`);
+  }
+}
+
+/** What the page shows of the player, for a failure's message. */
+const seen = (page) =>
+  page.evaluate(() => {
+    const text = (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+    const label = (id) =>
+      document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-label') ?? null;
+    return {
+      title: text('player-title'),
+      screenToggle: label('player-toggle'),
+      screenFailed: text('player-failed'),
+      barToggle: label('player-bar-toggle'),
+      barFailed: text('player-bar-failed'),
+      session: navigator.mediaSession.playbackState,
+      media: (window.__media ?? []).map((el) => ({
+        src: (el.currentSrc || el.src).replace(/^.*\/tracks\//, ''),
+        paused: el.paused,
+        ended: el.ended,
+        time: Math.round(el.currentTime * 10) / 10,
+        error: el.error?.code ?? null,
+      })),
+    };
+  });
+
+/**
+ * Page side: the bar or the player screen says the track failed and offers Play, and the
+ * Media Session says paused; on the player screen, for the track with this title if given.
+ */
+const showsFailed = ([where, title]) => {
+  const q = (id) => document.querySelector(`[data-testid="${id}"]`);
+  const text = q(where === 'bar' ? 'player-bar-failed' : 'player-failed');
+  const toggle = q(where === 'bar' ? 'player-bar-toggle' : 'player-toggle');
+  return (
+    !!text &&
+    text.textContent === 'Could not play this track' &&
+    toggle?.getAttribute('aria-label') === 'Play' &&
+    navigator.mediaSession.playbackState === 'paused' &&
+    (title === undefined || q('player-title')?.textContent === title)
+  );
+};
+
+/** Page side: the newest audio element plays this track's stream and its clock moves. */
+const playsTrack = ([id, where]) => {
+  const el = window.__media?.at(-1);
+  const q = (testId) => document.querySelector(`[data-testid="${testId}"]`);
+  return (
+    !!el &&
+    !el.paused &&
+    el.currentTime > 0.1 &&
+    (el.currentSrc || el.src).includes(`/tracks/${id}/stream`) &&
+    q(where === 'bar' ? 'player-bar-toggle' : 'player-toggle')?.getAttribute('aria-label') ===
+      'Pause' &&
+    !q(where === 'bar' ? 'player-bar-failed' : 'player-failed') &&
+    navigator.mediaSession.playbackState === 'playing'
+  );
+};
+
+const streamRequests = (id) =>
+  app.server.requests.filter((r) => r.group === 'stream' && r.path === `/tracks/${id}/stream`)
+    .length;
+
+async function openList() {
+  const opened = await openApp(browser, app.url, { initScripts: [trackMediaScript] });
+  await waitForState(opened.page, (s) => !s.track.fetching && s.playTrack.tracks.length > 2);
+  const tracks = await opened.page.evaluate(() => window.__quorvine.getState().playTrack.tracks);
+  return { ...opened, tracks };
+}
+
+test('a stream that answers 404 shows as failed on the player and the bar; Play loads it again', async () => {
+  const { page, context, tracks } = await openList();
+  expectConsole(context, /404|Failed to load resource/);
+  const wrong = [];
+  const [first] = tracks;
+  try {
+    app.server.faults.set({ stream: { status: 404 } });
+    await byTestId(page, `track-row-${first.id}`).click();
+    await byTestId(page, 'player-screen').waitFor();
+    await shows(page, wrong, 'the player screen shows the failure', showsFailed, ['screen']);
+    const asked = streamRequests(first.id);
+    assert.ok(asked > 0, 'the stream was never asked for');
+
+    await dispatch(page, { type: 'Navigation/BACK' });
+    await shows(page, wrong, 'the bar shows the failure', showsFailed, ['bar']);
+    // Nothing tries again on its own.
+    if (streamRequests(first.id) !== asked) wrong.push('the stream was asked for again unasked');
+
+    app.server.faults.set({ stream: null });
+    await byTestId(page, 'player-bar-toggle').click();
+    await shows(page, wrong, 'Play plays the failed track', playsTrack, [first.id, 'bar']);
+    assert.ok(streamRequests(first.id) > asked, 'Play did not ask for the stream again');
+  } finally {
+    app.server.faults.reset();
+  }
+  await context.close();
+  assert.deepEqual(wrong, []);
+});
+
+test('offline across track ends: the queue stops on the track it cannot load; back online, Play plays it and the queue goes on', async () => {
+  const { page, context, tracks } = await openList();
+  expectConsole(context, /ERR_INTERNET_DISCONNECTED|Failed to load resource|net::ERR/);
+  const wrong = [];
+  const [first] = tracks;
+  await byTestId(page, `track-row-${first.id}`).click();
+  await byTestId(page, 'player-screen').waitFor();
+  await shows(page, wrong, 'the first track plays', playsTrack, [first.id, 'screen']);
+
+  await context.setOffline(true);
+  // The tracks play out from what they hold (the next one was loaded ahead); the queue
+  // moves on until a track cannot load, and stays on it saying so.
+  await shows(
+    page,
+    wrong,
+    'a track that cannot load shows as failed',
+    showsFailed,
+    ['screen'],
+    30000,
+  );
+  const title = await byTestId(page, 'player-title').textContent();
+  const at = tracks.findIndex((t) => t.title === title);
+  assert.ok(at >= 0, `the failed track "${title}" is not in the list`);
+
+  await context.setOffline(false);
+  // Back online, nothing moves by itself: the queue is still on the failed track.
+  await shows(page, wrong, 'the queue waits on the failed track', showsFailed, ['screen', title]);
+  await byTestId(page, 'player-toggle').click();
+  await shows(page, wrong, 'Play plays the track that failed', playsTrack, [
+    tracks[at].id,
+    'screen',
+  ]);
+  // Its end moves on to the next track, which plays (it was not left failed by the outage).
+  await shows(
+    page,
+    wrong,
+    'the next track plays once the failed one has ended',
+    playsTrack,
+    [tracks[at + 1].id, 'screen'],
+    SECONDS * 1000 + 15000,
+  );
+  await context.close();
+  assert.deepEqual(wrong, []);
+});
+
+test('a stream that never answers fails once the stall watch runs out; Play loads it again', async () => {
+  const { page, context, tracks } = await openList();
+  const wrong = [];
+  const [first] = tracks;
+  try {
+    // Held far past the watch's bound; only the first request of the stream.
+    app.server.faults.set({ stream: { delayMs: 120000, times: 1 } });
+    await byTestId(page, `track-row-${first.id}`).click();
+    await byTestId(page, 'player-screen').waitFor();
+    await shows(page, wrong, 'the stalled track shows as failed', showsFailed, ['screen'], 40000);
+    await byTestId(page, 'player-toggle').click();
+    await shows(page, wrong, 'Play plays the stalled track', playsTrack, [first.id, 'screen']);
+  } finally {
+    app.server.faults.reset();
+  }
+  await context.close();
+  assert.deepEqual(wrong, []);
+});

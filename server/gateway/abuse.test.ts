@@ -5,6 +5,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
+import { languageNames } from '../../App/localisation/languageNames';
 import { vietnameseStrings } from '../../App/localisation/strings';
 import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
 import { loadGatewayConfig } from './config';
@@ -435,7 +436,7 @@ describe('rate limits', () => {
   });
 
   it('spends the hour of plays on resolutions only: forged plays of many tracks stop, kept ones go on', async () => {
-    const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3' } });
+    const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3/3' } });
     await c.appJson(FIRST_PAGE);
     c.standIn.resetCounts();
     const ids = c.standIn.accounts
@@ -452,6 +453,42 @@ describe('rate limits', () => {
     expect((await play(ids[0]!)).status).toBe(302);
     expect(c.standIn.apiRequests()).toBe(6);
   });
+
+  it.each([
+    // A twentieth of the hour per address: ten greedy ones spend half of it.
+    ['the default share', '600', 302, 'plays-client'],
+    ['shares that add up to more than the hour', '60/500', 429, 'plays-global'],
+  ])(
+    'ten addresses playing 60 new tracks each, then an eleventh, with %s',
+    async (_name, budget, eleventh, limit) => {
+      const c = await chain({
+        accounts: [{ userId: ACCOUNT_ID, trackCount: 700 }],
+        env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: budget, GATEWAY_TRUST_PROXY: '1' },
+      });
+      await c.appJson(FIRST_PAGE);
+      const ids = c.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((t) => t.numericId);
+      const play = (id: number, address: string) =>
+        c.app(`/tracks/${id}/stream`, {
+          redirect: 'manual',
+          headers: { 'X-Forwarded-For': address },
+        });
+      const refusals: Json[] = [];
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, client) => {
+          for (let i = 0; i < 60; i++) {
+            const answer = await play(ids[client * 60 + i]!, `203.0.113.${client + 1}`);
+            if (answer.status === 429) refusals.push((await answer.json()) as Json);
+            else await answer.arrayBuffer();
+          }
+        }),
+      );
+      expect(refusals.length).toBeGreaterThan(0);
+      expect(new Set(refusals.map((refusal) => refusal.limit))).toEqual(new Set([limit]));
+      const answer = await play(ids[650]!, '198.51.100.7');
+      expect(answer.status).toBe(eleventh);
+      if (eleventh === 429) expect(((await answer.json()) as Json).limit).toBe(limit);
+    },
+  );
 
   it('shares a global budget between clients', async () => {
     const c = await chain({
@@ -471,11 +508,15 @@ describe('POST /translate', () => {
   const post = (
     c: Chain,
     body: unknown,
-    { clientId = APP_CLIENT_ID, type = 'application/json' } = {},
+    {
+      clientId = APP_CLIENT_ID,
+      type = 'application/json',
+      from = undefined as string | undefined,
+    } = {},
   ): Promise<Response> =>
     fetch(`${c.gateway.url}/translate${clientId ? `?client_id=${clientId}` : ''}`, {
       method: 'POST',
-      headers: { 'Content-Type': type },
+      headers: { 'Content-Type': type, ...(from ? { 'X-Forwarded-For': from } : {}) },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
   let upstreamCharacters = 0;
@@ -545,6 +586,59 @@ describe('POST /translate', () => {
     const again = await post(c, { q: TABLE, target: 'fr', format: 'text' });
     expect(await again.json()).toEqual(await first.json());
     expect(upstreamCharacters).toBe(spent);
+  });
+
+  it('charges only requests that go upstream: twenty junk senders and twenty greedy ones leave a device served', async () => {
+    const c = await translating({
+      // The translate bucket as deployed: a share per address and a cap for the gateway.
+      GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000',
+      GATEWAY_TRUST_PROXY: '1',
+    });
+    expect((await post(c, { q: TABLE, target: 'fr', format: 'text' })).status).toBe(200);
+    const sent = upstreamCharacters;
+    // Twenty addresses send ten junk bodies each, and ask for the table already held ten times.
+    const junk = await Promise.all(
+      Array.from({ length: 20 }, async (_, client) => {
+        const from = `203.0.113.${client + 1}`;
+        const statuses: number[] = [];
+        for (let i = 0; i < 10; i++) {
+          statuses.push((await post(c, { q: [`junk ${i}`], target: 'fr' }, { from })).status);
+          statuses.push((await post(c, '{"q":', { from })).status);
+          statuses.push(
+            (await post(c, { q: TABLE, target: 'fr', format: 'text' }, { from })).status,
+          );
+        }
+        return statuses;
+      }),
+    );
+    expect(new Set(junk.flat())).toEqual(new Set([400, 200]));
+    expect(upstreamCharacters).toBe(sent);
+    // Twenty more ask for texts not held yet, one at a time, past their share.
+    const languages = Object.keys(languageNames).filter(
+      (code) => !['fr', 'ja', 'vi'].includes(code),
+    );
+    const refusals: Json[] = [];
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, client) => {
+        for (let i = 0; i < 8; i++) {
+          const answer = await post(
+            c,
+            { q: [TABLE[i]], target: languages[client] },
+            { from: `198.51.100.${client + 1}` },
+          );
+          if (answer.status === 429) refusals.push((await answer.json()) as Json);
+          else expect(answer.status).toBe(200);
+        }
+      }),
+    );
+    expect(refusals).toHaveLength(20 * 3);
+    expect(new Set(refusals.map((refusal) => (refusal.error as Json).limit))).toEqual(
+      new Set(['translate-client']),
+    );
+    // A device on an address of its own: the table held, and a language not held yet.
+    const device = { from: '192.0.2.10' };
+    expect((await post(c, { q: TABLE, target: 'fr', format: 'text' }, device)).status).toBe(200);
+    expect((await post(c, { q: TABLE, target: 'ja', format: 'text' }, device)).status).toBe(200);
   });
 
   it('refuses past the daily character budget of a language, with Retry-After', async () => {

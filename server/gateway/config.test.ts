@@ -61,6 +61,24 @@ describe('loadGatewayConfig', () => {
     expect(problemsOf({ ...ENV, [name]: value })).toEqual([problem]);
   });
 
+  it.each([
+    [undefined, 30, 600],
+    ['600', 30, 600],
+    ['3', 1, 3],
+    ['10/100', 10, 100],
+  ])('reads the plays budget %s as %d per client of %d', (value, perClient, global) => {
+    expect(loadGatewayConfig({ ...ENV, GATEWAY_STREAM_RESOLVES_PER_HOUR: value })).toMatchObject({
+      streamResolvesPerClientHour: perClient,
+      streamResolvesPerHour: global,
+    });
+  });
+
+  it.each(['600/30', '0', 'lots', '10/'])('refuses the plays budget %s', (value) => {
+    expect(problemsOf({ ...ENV, GATEWAY_STREAM_RESOLVES_PER_HOUR: value })).toEqual([
+      'GATEWAY_STREAM_RESOLVES_PER_HOUR must read like "30/600" (per client / whole gateway) or "600"',
+    ]);
+  });
+
   it('lists every problem at once, never quoting a secret', () => {
     expect(problemsOf({ SOUNDCLOUD_CLIENT_SECRET: SECRET, GATEWAY_PORT: SECRET })).toHaveLength(4);
   });

@@ -30,6 +30,8 @@ export interface GatewayConfig {
   translateDailyCharacters: number;
   /** Stream resolutions (cache misses) sent to SoundCloud per hour, all listeners together. */
   streamResolvesPerHour: number;
+  /** The share of those one client address may spend in an hour. */
+  streamResolvesPerClientHour: number;
   /** How many proxies in front add X-Forwarded-For (0: the peer address is the client's). */
   trustProxy: number;
   /** Bearer token for GET /metrics from anywhere; without it only loopback callers may read it. */
@@ -40,8 +42,11 @@ export interface GatewayConfig {
   listingTtlSeconds: number;
   host: string;
   port: number;
-  /** Value of Access-Control-Allow-Origin. */
-  corsOrigin: string;
+  /**
+   * Origins of the web app: `*` lets any page read the catalogue routes (never /translate, which
+   * names only an origin listed here).
+   */
+  corsOrigins: string[];
   /** Machine-translation service (Google Cloud Translation v2 protocol). */
   translateUrl: string;
   /** Its key; without one, POST /translate answers 503. */
@@ -54,7 +59,7 @@ export const DEFAULTS = {
   listingTtlSeconds: 600,
   host: '127.0.0.1',
   port: 8787,
-  corsOrigin: '*',
+  corsOrigins: ['*'],
   translateUrl: 'https://translation.googleapis.com/language/translate/v2',
   cdnHosts: ['.sndcdn.com', '.media-streaming.soundcloud.cloud'],
   maxTracks: 10_000,
@@ -63,6 +68,8 @@ export const DEFAULTS = {
   requestTimeoutSeconds: 15,
   /** SoundCloud counts about 15,000 plays a day per app: 600 an hour stays under it. */
   streamResolvesPerHour: 600,
+  /** A twentieth of the hour's resolutions per client address, so a few cannot spend them all. */
+  streamResolvesPerClientHour: 30,
 } as const;
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
@@ -85,6 +92,52 @@ function address(name: string, value: string, problems: string[]): string {
     problems.push(`${name} must be an http(s) address`);
     return value;
   }
+}
+
+/** "C/N" (per client / whole gateway) or "N" (the whole gateway; a twentieth of it per client). */
+function share(
+  name: string,
+  raw: string | undefined,
+  fallback: { perClient: number; global: number },
+  problems: string[],
+): { perClient: number; global: number } {
+  if (raw === undefined) return fallback;
+  const match = /^(\d{1,8})(?:\/(\d{1,8}))?$/.exec(raw);
+  const first = Number(match?.[1]);
+  const second = match?.[2] === undefined ? undefined : Number(match[2]);
+  if (!match || first < 1 || (second !== undefined && (second < 1 || second < first))) {
+    problems.push(`${name} must read like "30/600" (per client / whole gateway) or "600"`);
+    return fallback;
+  }
+  return second === undefined
+    ? { perClient: Math.max(1, Math.ceil(first / 20)), global: first }
+    : { perClient: first, global: second };
+}
+
+/** "*" or origins ("https://app.example.com"), comma-separated. */
+function origins(raw: string | undefined, problems: string[]): string[] {
+  if (raw === undefined) return [...DEFAULTS.corsOrigins];
+  const list = raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
+  for (const origin of list) {
+    if (origin === '*') continue;
+    let sound = false;
+    try {
+      const url = new URL(origin);
+      sound = (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === origin;
+    } catch {
+      sound = false;
+    }
+    if (!sound) {
+      problems.push(
+        'GATEWAY_CORS_ORIGIN must list "*" or origins like "https://app.example.com", comma-separated',
+      );
+      return [...DEFAULTS.corsOrigins];
+    }
+  }
+  return list;
 }
 
 function whole(
@@ -128,6 +181,13 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
   const appClientId = need('GATEWAY_APP_CLIENT_ID');
   const publicUrl = get('GATEWAY_PUBLIC_URL');
 
+  const plays = share(
+    'GATEWAY_STREAM_RESOLVES_PER_HOUR',
+    get('GATEWAY_STREAM_RESOLVES_PER_HOUR'),
+    { perClient: DEFAULTS.streamResolvesPerClientHour, global: DEFAULTS.streamResolvesPerHour },
+    problems,
+  );
+
   const config: GatewayConfig = {
     soundCloudClientId,
     soundCloudClientSecret,
@@ -158,7 +218,7 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
       65535,
       problems,
     ),
-    corsOrigin: get('GATEWAY_CORS_ORIGIN') ?? DEFAULTS.corsOrigin,
+    corsOrigins: origins(get('GATEWAY_CORS_ORIGIN'), problems),
     translateUrl: address(
       'TRANSLATE_UPSTREAM_URL',
       get('TRANSLATE_UPSTREAM_URL') ?? DEFAULTS.translateUrl,
@@ -186,14 +246,8 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
       100_000_000,
       problems,
     ),
-    streamResolvesPerHour: whole(
-      'GATEWAY_STREAM_RESOLVES_PER_HOUR',
-      get('GATEWAY_STREAM_RESOLVES_PER_HOUR'),
-      DEFAULTS.streamResolvesPerHour,
-      1,
-      10_000_000,
-      problems,
-    ),
+    streamResolvesPerHour: plays.global,
+    streamResolvesPerClientHour: plays.perClient,
     trustProxy: whole('GATEWAY_TRUST_PROXY', get('GATEWAY_TRUST_PROXY'), 0, 0, 10, problems),
     metricsToken: get('GATEWAY_METRICS_TOKEN'),
     requestTimeoutSeconds: whole(

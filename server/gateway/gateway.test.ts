@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { ENDPOINTS, type StreamFormat } from '../../tools/dev-server/soundcloud/standIn';
+import { loadGatewayConfig } from './config';
 import {
   ACCOUNT_ID,
   APP_CLIENT_ID,
@@ -149,6 +150,58 @@ describe('who is served', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     expect(response.headers.get('access-control-allow-headers')).toMatch(/Content-Type/i);
     expect((await c.app(FIRST_PAGE)).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('CORS', () => {
+  it.each<[string, string, string, string, string | null]>([
+    ['*', 'the catalogue', FIRST_PAGE, 'https://any.example', '*'],
+    ['*', 'translations', '/translate', 'https://any.example', null],
+    [
+      '*,https://app.example',
+      'translations',
+      '/translate',
+      'https://app.example',
+      'https://app.example',
+    ],
+    ['*,https://app.example', 'translations', '/translate', 'https://evil.example', null],
+    ['*,https://app.example', 'the catalogue', FIRST_PAGE, 'https://evil.example', '*'],
+    [
+      'https://app.example',
+      'the catalogue',
+      FIRST_PAGE,
+      'https://app.example',
+      'https://app.example',
+    ],
+    ['https://app.example', 'the catalogue', FIRST_PAGE, 'https://evil.example', null],
+  ])(
+    'with GATEWAY_CORS_ORIGIN=%s, a preflight for %s from %s',
+    async (origins, _what, path, origin, allowed) => {
+      const c = await chain({ env: { GATEWAY_CORS_ORIGIN: origins } });
+      const response = await fetch(`${c.gateway.url}${path}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': path === '/translate' ? 'POST' : 'GET',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(response.status).toBe(204);
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      if (allowed !== '*') expect(response.headers.get('vary')).toMatch(/Origin/);
+    },
+  );
+
+  it('refuses to start with an origin list it cannot read', () => {
+    expect(() =>
+      loadGatewayConfig({
+        SOUNDCLOUD_CLIENT_ID: 'a',
+        SOUNDCLOUD_CLIENT_SECRET: 'b',
+        SOUNDCLOUD_ACCOUNT_ID: '1',
+        GATEWAY_APP_CLIENT_ID: 'c',
+        GATEWAY_CORS_ORIGIN: 'https://app.example/path',
+      }),
+    ).toThrow(/GATEWAY_CORS_ORIGIN/);
   });
 });
 

@@ -51,11 +51,28 @@ interface PageBytes {
   gzip?: Buffer;
 }
 
-const failure = (code: number, message: string, headers?: Record<string, string>): Reply => ({
+const failure = (
+  code: number,
+  message: string,
+  headers?: Record<string, string>,
+  limit?: string,
+): Reply => ({
   status: code,
-  json: { code, message },
+  json: limit === undefined ? { code, message } : { code, message, limit },
   headers,
 });
+
+/** What a 429 says of the limit it met: each client's share, or the whole gateway's. */
+const LIMIT_MESSAGES: Record<string, string> = {
+  'listing-client': 'too many catalogue requests from this address; try again later',
+  'listing-global': 'the catalogue is busy; try again later',
+  'stream-client': 'too many plays from this address; try again later',
+  'stream-global': 'too many plays at once; try again later',
+  'plays-client': "this address has played its share of the hour's new tracks; try again later",
+  'plays-global': "the hour's new plays are spent; try again later",
+  'translate-client': 'too many translations from this address; try again later',
+  'translate-global': "the hour's translations are spent; try again later",
+};
 
 export interface Gateway {
   /** Answers every request (404 for what is not the gateway's). */
@@ -72,9 +89,12 @@ export interface Gateway {
 
 class BadRequest extends Error {}
 
-/** The hour's budget of stream resolutions is spent. */
+/** The hour's budget of stream resolutions, or the client's share of it, is spent. */
 class PlaysBudgetSpent extends Error {
-  constructor(readonly retryAfter: number) {
+  constructor(
+    readonly retryAfter: number,
+    readonly scope: 'client' | 'global',
+  ) {
     super('the hour of plays is spent');
   }
 }
@@ -117,17 +137,19 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     config.limits,
     config.translateDailyCharacters,
     config.streamResolvesPerHour,
+    config.streamResolvesPerClientHour,
   );
   const streams = new StreamCache(
     client,
     state,
     now,
     (hit) => metrics.countCache('stream', hit),
-    async () => {
-      const verdict = await limits.resolution();
+    async (client) => {
+      const verdict = await limits.resolution(client);
       if (verdict.ok) return;
-      metrics.limited.inc({ route: 'stream', scope: 'upstream' });
-      throw new PlaysBudgetSpent(verdict.retryAfter);
+      const scope = verdict.scope ?? 'global';
+      metrics.limited.inc({ route: 'plays', scope });
+      throw new PlaysBudgetSpent(verdict.retryAfter, scope);
     },
   );
   const translation = new TranslationProxy({
@@ -144,6 +166,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   let bound = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${config.port}`;
   const publicBase = (): string => config.publicUrl ?? bound;
+  const wildcard = config.corsOrigins.includes('*');
 
   const clientAddress = (req: IncomingMessage): string => {
     const peer = req.socket.remoteAddress ?? 'unknown';
@@ -157,13 +180,20 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     return forwarded[forwarded.length - config.trustProxy] ?? peer;
   };
 
+  const refusal = (limit: string, retryAfter: number): Reply =>
+    failure(
+      429,
+      LIMIT_MESSAGES[limit] ?? 'too many requests; try again later',
+      { 'Retry-After': String(retryAfter) },
+      limit,
+    );
+
   const limited = async (req: IncomingMessage, route: LimitedRoute): Promise<Reply | null> => {
     const verdict = await limits.request(route, clientAddress(req));
     if (verdict.ok) return null;
-    metrics.limited.inc({ route, scope: verdict.scope ?? 'client' });
-    return failure(429, 'too many requests; try again later', {
-      'Retry-After': String(verdict.retryAfter),
-    });
+    const scope = verdict.scope ?? 'client';
+    metrics.limited.inc({ route, scope });
+    return refusal(`${route}-${scope}`, verdict.retryAfter);
   };
 
   const asApp = (track: ListedTrack, base: string): Json => ({
@@ -275,23 +305,22 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
         typeof track.record.urn === 'string' && /^soundcloud:tracks:\d+$/.test(track.record.urn)
           ? track.record.urn
           : `soundcloud:tracks:${id}`;
-      const location = await streams.resolve(urn);
+      const location = await streams.resolve(urn, clientAddress(req));
       if (!location) return failure(404, 'track not playable');
       return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' } };
     } catch (error) {
       if (error instanceof UpstreamError && error.status === 404)
         return failure(404, 'track not found');
       if (error instanceof PlaysBudgetSpent)
-        return failure(429, 'too many plays; try again later', {
-          'Retry-After': String(error.retryAfter),
-        });
+        return refusal(`plays-${error.scope}`, error.retryAfter);
       return upstreamFailure(error, 'the stream');
     }
   };
 
   const translateRoute = async (req: IncomingMessage, url: URL): Promise<Reply> => {
     if (!clientOk(url)) return translateError(401, 'invalid client_id');
-    // JSON only: a page elsewhere cannot send it without a preflight, which names the app's origin.
+    // JSON only: a page elsewhere cannot send it without a preflight, which names only the
+    // origins GATEWAY_CORS_ORIGIN lists.
     const type = String(req.headers['content-type'] ?? '')
       .split(';')[0]!
       .trim()
@@ -301,8 +330,6 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > MAX_BODY)
       return translateError(413, 'Request too large');
-    const refused = await limited(req, 'translate');
-    if (refused) return refused;
     const chunks: Buffer[] = [];
     let size = 0;
     for await (const chunk of req) {
@@ -316,7 +343,16 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     } catch {
       return translateError(400, 'Invalid JSON payload received.');
     }
-    return translation.translate(body);
+    // Only a valid request that must go upstream is charged: a table already held costs nothing.
+    return translation.translate(body, async () => {
+      const verdict = await limits.request('translate', clientAddress(req));
+      if (verdict.ok) return null;
+      const scope = verdict.scope ?? 'client';
+      metrics.limited.inc({ route: 'translate', scope });
+      const limit = `translate-${scope}`;
+      const reply = translateError(429, LIMIT_MESSAGES[limit] ?? 'too many requests', limit);
+      return { ...reply, headers: { 'Retry-After': String(verdict.retryAfter) } };
+    });
   };
 
   const metricsRoute = async (req: IncomingMessage): Promise<Reply> => {
@@ -373,14 +409,21 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
       metrics.requests.inc({ route: name, status: String(res.statusCode) });
       metrics.latency.observe({ route: name }, Number(process.hrtime.bigint() - started) / 1e9);
     });
+    // The catalogue routes answer any page under `*`; /translate names only a listed origin,
+    // and a request without an Origin (the phones) needs no CORS header at all.
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    const listed = origin !== undefined && config.corsOrigins.includes(origin);
     if (name !== 'metrics') {
-      res.setHeader('Access-Control-Allow-Origin', config.corsOrigin);
+      const allowed =
+        name !== 'translate' && wildcard ? '*' : listed ? (origin as string) : undefined;
+      if (allowed) res.setHeader('Access-Control-Allow-Origin', allowed);
       res.setHeader('Access-Control-Expose-Headers', 'Location, Retry-After');
-      if (config.corsOrigin !== '*') res.setHeader('Vary', 'Origin');
+      if (allowed !== '*') res.setHeader('Vary', 'Origin');
     }
     if (req.method === 'OPTIONS' && name !== 'metrics') {
       res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+        'Access-Control-Allow-Methods':
+          name === 'translate' ? 'POST, OPTIONS' : 'GET, HEAD, POST, OPTIONS',
         'Access-Control-Allow-Headers': 'Content-Type, Accept, Range',
         'Access-Control-Max-Age': '600',
       });
@@ -409,7 +452,7 @@ export function createGateway(config: GatewayConfig, options: GatewayOptions = {
     const headers: Record<string, string | number> = { ...reply.headers };
     let bytes: Buffer = Buffer.alloc(0);
     if (reply.body) {
-      headers.Vary = config.corsOrigin === '*' ? 'Accept-Encoding' : 'Origin, Accept-Encoding';
+      headers.Vary = wildcard ? 'Accept-Encoding' : 'Origin, Accept-Encoding';
       if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
         reply.body.gzip ??= gzipSync(reply.body.json);
         bytes = reply.body.gzip;

@@ -27,8 +27,9 @@ export const DEFAULT_LIMITS: Limits = {
   // A listener opening the app asks for two pages; many listeners may share one address (NAT).
   listing: { perClient: 120, global: 12_000, windowSeconds: 60 },
   stream: { perClient: 60, global: 3_000, windowSeconds: 60 },
-  // The app translates once per language change.
-  translate: { perClient: 10, global: 200, windowSeconds: 3600 },
+  // Only requests that must go upstream count. The app translates once per language change;
+  // forty addresses can take at most the whole gateway's hour.
+  translate: { perClient: 5, global: 200, windowSeconds: 3600 },
 };
 
 /** "listing=120/12000,stream=60/3000" (per client/global per window) over the defaults. */
@@ -93,7 +94,7 @@ export class RateLimits {
     { client: RateLimiterAbstract; global: RateLimiterAbstract }
   >;
   private readonly budgets: RateLimiterAbstract;
-  private readonly resolutions: RateLimiterAbstract;
+  private readonly resolutions: { client: RateLimiterAbstract; global: RateLimiterAbstract };
 
   constructor(
     state: SharedState,
@@ -102,6 +103,8 @@ export class RateLimits {
     dailyCharacters: number,
     /** Stream resolutions sent to SoundCloud per hour, for the whole gateway. */
     resolvesPerHour = 600,
+    /** The share of them one client address may spend in an hour. */
+    resolvesPerClientHour = resolvesPerHour,
   ) {
     const make = (route: LimitedRoute) => ({
       client: limiter(
@@ -118,14 +121,31 @@ export class RateLimits {
       translate: make('translate'),
     };
     this.budgets = limiter(state, 'translate:characters', dailyCharacters, 24 * 3600);
-    this.resolutions = limiter(state, 'stream:resolutions', resolvesPerHour, 3600);
+    this.resolutions = {
+      client: limiter(state, 'stream:resolutions:client', resolvesPerClientHour, 3600),
+      global: limiter(state, 'stream:resolutions', resolvesPerHour, 3600),
+    };
   }
 
-  /** Takes one stream resolution (a cache miss, two upstream requests) from the hour's budget. */
-  resolution(): Promise<Verdict> {
-    return RateLimits.take(this.resolutions, 'all', 1).then((verdict) =>
-      verdict.ok ? verdict : { ...verdict, scope: 'global' },
-    );
+  /**
+   * Takes one stream resolution (a cache miss, two upstream requests) from the client's share
+   * of the hour's budget, then from the budget itself.
+   */
+  resolution(client: string): Promise<Verdict> {
+    return RateLimits.both(this.resolutions, clientKey(client));
+  }
+
+  /** One point from the client's bucket, then from the global one (the client's given back when that refuses). */
+  private static async both(
+    buckets: { client: RateLimiterAbstract; global: RateLimiterAbstract },
+    key: string,
+  ): Promise<Verdict> {
+    const own = await RateLimits.take(buckets.client, key, 1);
+    if (!own.ok) return { ...own, scope: 'client' };
+    const all = await RateLimits.take(buckets.global, 'all', 1);
+    if (all.ok) return all;
+    await buckets.client.reward(key, 1).catch(() => undefined);
+    return { ...all, scope: 'global' };
   }
 
   private static async take(
@@ -145,12 +165,8 @@ export class RateLimits {
   }
 
   /** Takes one request from the client's bucket, then from the global one. */
-  async request(route: LimitedRoute, client: string): Promise<Verdict> {
-    const buckets = this.buckets[route];
-    const own = await RateLimits.take(buckets.client, clientKey(client), 1);
-    if (!own.ok) return { ...own, scope: 'client' };
-    const all = await RateLimits.take(buckets.global, 'all', 1);
-    return all.ok ? all : { ...all, scope: 'global' };
+  request(route: LimitedRoute, client: string): Promise<Verdict> {
+    return RateLimits.both(this.buckets[route], clientKey(client));
   }
 
   /** Takes `characters` from today's budget of `target`. */

@@ -44,6 +44,18 @@ describe('the local chain', () => {
         ((await translated.json()) as { data: { translations: { translatedText: string }[] } }).data
           .translations[0]!.translatedText,
       ).toBe(pseudoTranslate(vietnameseStrings.search, 'fr'));
+      // The web app the dev server serves may ask for translations from its page.
+      const preflight = await fetch(`${gateway.url}/translate?client_id=${LOCAL_APP_CLIENT_ID}`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: dev.url.replace('127.0.0.1', 'localhost'),
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      expect(preflight.headers.get('access-control-allow-origin')).toBe(
+        dev.url.replace('127.0.0.1', 'localhost'),
+      );
     } finally {
       await gateway.close();
       await dev.close();

@@ -51,6 +51,15 @@ export interface LocalGatewayOptions {
   listingTtlSeconds?: number;
 }
 
+/** The dev server's origin, under both names of this machine's loopback address. */
+function webOrigins(devServerUrl: string): string[] {
+  const url = new URL(devServerUrl);
+  const names = ['127.0.0.1', 'localhost'].includes(url.hostname)
+    ? ['127.0.0.1', 'localhost']
+    : [url.hostname];
+  return names.map((name) => `${url.protocol}//${name}${url.port ? `:${url.port}` : ''}`);
+}
+
 export function startLocalGateway(options: LocalGatewayOptions): Promise<RunningGateway> {
   const soundCloud = `${options.devServerUrl}${LOCAL_SOUNDCLOUD_PREFIX}`;
   const config = loadGatewayConfig({
@@ -68,7 +77,9 @@ export function startLocalGateway(options: LocalGatewayOptions): Promise<Running
     // The browser suite and benchmarks send everything from 127.0.0.1.
     GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
     GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
-    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000/1000000',
+    // Any page may read the catalogue; /translate answers the web app the dev server serves.
+    GATEWAY_CORS_ORIGIN: ['*', ...webOrigins(options.devServerUrl)].join(','),
   });
   return startGateway(config, { logger: options.logger });
 }

@@ -141,6 +141,8 @@ export async function startReplica(
         GATEWAY_HOST: '127.0.0.1',
         GATEWAY_PORT: '0',
         GATEWAY_RATE_LIMITS: 'listing=1000000/1000000,stream=1000000/1000000',
+        // Every listener of the tests and the benchmark comes from 127.0.0.1.
+        GATEWAY_STREAM_RESOLVES_PER_HOUR: '600/600',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -46,12 +46,15 @@ export class StreamCache {
     private readonly state: SharedState,
     private readonly now: Clock,
     private readonly counted: (hit: boolean) => void = () => undefined,
-    /** Allows one more resolution upstream, or throws the refusal. */
-    private readonly allow: () => Promise<void> = () => Promise.resolve(),
+    /** Allows one more resolution upstream for this client, or throws the refusal. */
+    private readonly allow: (client: string) => Promise<void> = () => Promise.resolve(),
   ) {}
 
-  /** The signed address of `urn`; null when the track has no full stream. */
-  async resolve(urn: string): Promise<string | null> {
+  /**
+   * The signed address of `urn`; null when the track has no full stream. A resolution is charged
+   * to the client that asks first; plays of a track already resolved, or being resolved, are free.
+   */
+  async resolve(urn: string, client = ''): Promise<string | null> {
     const key = `stream:${urn}`;
     const kept = await this.state.get(key);
     if (kept) {
@@ -65,7 +68,7 @@ export class StreamCache {
     }
     this.counted(false);
     pending = (async () => {
-      await this.allow();
+      await this.allow(client);
       const address = await this.client.signedStream(urn);
       if (address) {
         const ttl = keepFor(address, this.now());

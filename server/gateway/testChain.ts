@@ -65,7 +65,7 @@ export async function startChain(options: ChainOptions = {}): Promise<Chain> {
     // Every test request comes from 127.0.0.1: the suites that are not about limits lift them.
     GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
     GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
-    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000/1000000',
     ...options.env,
   });
   const gateway = await startGateway(config, { logger, now });

@@ -14,6 +14,8 @@ export interface TranslateReply {
   json: unknown;
 }
 
+type Reply = TranslateReply & { headers?: Record<string, string> };
+
 export interface TranslationProxyOptions {
   url: string;
   key?: string;
@@ -22,7 +24,8 @@ export interface TranslationProxyOptions {
 
 const TIMEOUT_MS = 20_000;
 
-export function translateError(code: number, message: string): TranslateReply {
+/** A failure in the service's own shape; `limit` names the limit a 429 met. */
+export function translateError(code: number, message: string, limit?: string): TranslateReply {
   const status =
     code === 400
       ? 'INVALID_ARGUMENT'
@@ -34,7 +37,13 @@ export function translateError(code: number, message: string): TranslateReply {
   return {
     status: code,
     json: {
-      error: { code, message, errors: [{ message, domain: 'global', reason: 'invalid' }], status },
+      error: {
+        code,
+        message,
+        errors: [{ message, domain: 'global', reason: limit ?? 'invalid' }],
+        status,
+        ...(limit === undefined ? {} : { limit }),
+      },
     },
   };
 }
@@ -116,7 +125,14 @@ export class TranslationProxy {
     this.vocabulary = options.vocabulary ?? APP_VOCABULARY;
   }
 
-  async translate(body: unknown): Promise<TranslateReply & { headers?: Record<string, string> }> {
+  /**
+   * Answers one request; `admit` is asked (and may refuse) only when texts must be sent
+   * upstream, so a request the kept answers cover costs no budget.
+   */
+  async translate(
+    body: unknown,
+    admit: () => Promise<Reply | null> = () => Promise.resolve(null),
+  ): Promise<Reply> {
     const request = parse(body, this.vocabulary);
     if ('status' in request) return request;
     if (!this.options.key) return translateError(503, 'Translation is not configured');
@@ -127,6 +143,12 @@ export class TranslationProxy {
     if (missing.length > 0) {
       const askKey = JSON.stringify([scope, missing]);
       let pending = this.asking.get(askKey);
+      if (!pending) {
+        const refused = await admit();
+        if (refused) return refused;
+        // Another request may have started the same work meanwhile.
+        pending = this.asking.get(askKey);
+      }
       if (!pending) {
         pending = this.ask(request, missing, keyOf).finally(() => this.asking.delete(askKey));
         this.asking.set(askKey, pending);
@@ -145,14 +167,18 @@ export class TranslationProxy {
     request: Request,
     texts: string[],
     keyOf: (text: string) => string,
-  ): Promise<(TranslateReply & { headers?: Record<string, string> }) | null> {
+  ): Promise<Reply | null> {
     const characters = texts.reduce((sum, text) => sum + text.length, 0);
     if (this.options.budget) {
       const verdict = await this.options.budget(request.target, characters);
       if (!verdict.ok) {
         this.options.logger.warn('daily translation budget spent', { target: request.target });
         return {
-          ...translateError(429, 'Daily translation budget for this language is spent'),
+          ...translateError(
+            429,
+            'Daily translation budget for this language is spent',
+            'translate-characters',
+          ),
           headers: { 'Retry-After': String(verdict.retryAfter) },
         };
       }

@@ -5,6 +5,7 @@ import AppRoot from './App/app/AppRoot';
 import { createDefaultServices } from './App/app/defaultServices';
 import type { playbackServiceFor } from './App/app/PlaybackService';
 import { appName } from './App/config/appName';
+import { createPlaybackController } from './App/playback/playbackController';
 import { registerPlaybackService } from './App/playback/registerPlaybackService';
 import { runRoot } from './App/platform/runRoot';
 import { configureReminders } from './App/reminders/configureReminders';
@@ -13,11 +14,14 @@ import { reminders } from './App/reminders/scheduler';
 // The notification scheduler is configured as the code loads, before anything is registered.
 configureReminders(reminders);
 
-// The real adapters, made once: the interface and the playback service share them.
+// The real adapters and the one controller of their player, made once and for the
+// player's life: the interface and the playback service share them, so a remote command
+// takes its turn with the presses.
 const services = createDefaultServices();
+const controller = createPlaybackController(services.player);
 
 function Quorvine() {
-  return createElement(AppRoot, { services });
+  return createElement(AppRoot, { services, controller });
 }
 
 AppRegistry.registerComponent(appName.name, () => Quorvine);
@@ -27,6 +31,6 @@ registerPlaybackService(() => {
   const service = require('./App/app/PlaybackService') as {
     playbackServiceFor: typeof playbackServiceFor;
   };
-  return service.playbackServiceFor(services.player);
+  return service.playbackServiceFor(controller);
 });
 runRoot(appName.name);

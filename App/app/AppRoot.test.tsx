@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeServices } from '@test/support/fakes';
-import AppRoot, { SPLASH_DELAY_MS } from './AppRoot';
+import { SPLASH_DELAY_MS } from './AppRoot';
+import { renderAppRoot } from '@test/support/appRoot';
 
 jest.useFakeTimers();
 
@@ -17,7 +17,7 @@ describe('AppRoot', () => {
     const services = createFakeServices();
     // The root record's read never answers, so the restore is still running.
     services.keyValue.hangingReads.add('quorvineroot');
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     await flush();
     expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
     expect(services.device.splashHidden).toBe(false);
@@ -36,7 +36,7 @@ describe('AppRoot', () => {
   it('opens on the music list; the back key there is taken and changes nothing; links lead nowhere', async () => {
     const services = createFakeServices();
     services.device.initialURL = 'quorvine://somewhere/else';
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     await flush();
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
     expect(screen.getByTestId('route-MusicListScreen')).toBeTruthy();
@@ -53,7 +53,7 @@ describe('AppRoot', () => {
 
   it('returns from another tab to the first one with the back key, keeping both mounted', async () => {
     const services = createFakeServices();
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     await flush();
     fireEvent.press(screen.getByTestId('tab-SettingTab'));
     expect(screen.getByTestId('route-SettingsScreen')).toBeVisible();

@@ -1,13 +1,11 @@
 import React, { useEffect, useState } from 'react';
-import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadLocale } from '@/localisation/loadLocale';
-import { NavigationEventsContext } from '@/navigation/NavigationEventsContext';
-import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
-import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
+import type { PlaybackController } from '@/playback/playbackController';
 import { exposeForTests } from '@/platform/exposeForTests';
-import { ServicesContext, type Services } from '@/platform/services';
+import type { Services } from '@/platform/services';
+import { AppProviders } from './AppProviders';
 import RootView from './RootView';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { fillFirstFilter } from '@/state/playTrack';
@@ -35,13 +33,12 @@ interface Root extends AppStore {
 
 /**
  * Owns the store for the life of the interface and runs the start-up side effects. The
- * services are made by the entry point (the real adapters) or by a test (fakes).
+ * services and the playback controller outlive it: the entry point makes them (the real
+ * adapters) or a test does (fakes).
  */
-export default function AppRoot(props: { services: Services }) {
+export default function AppRoot(props: { services: Services; controller: PlaybackController }) {
   const [root] = useState<Root>(() => {
-    const { services } = props;
-    // The one controller of the player: screens reach it through its context.
-    const controller = createPlaybackController(services.player);
+    const { services, controller } = props;
     const app = createAppStore(services);
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.
@@ -71,20 +68,14 @@ export default function AppRoot(props: { services: Services }) {
   }, [root]);
 
   return (
-    <ServicesContext.Provider value={root.services}>
-      <PlaybackControllerContext.Provider value={root.controller}>
-        <NavigationEventsContext.Provider value={root.navigationEvents}>
-          <Provider store={root.store}>
-            <PersistGate
-              loading={null}
-              persistor={root.persistor}
-              onBeforeLift={() => onRestored(root.store)}
-            >
-              <RootView />
-            </PersistGate>
-          </Provider>
-        </NavigationEventsContext.Provider>
-      </PlaybackControllerContext.Provider>
-    </ServicesContext.Provider>
+    <AppProviders app={root}>
+      <PersistGate
+        loading={null}
+        persistor={root.persistor}
+        onBeforeLift={() => onRestored(root.store)}
+      >
+        <RootView />
+      </PersistGate>
+    </AppProviders>
   );
 }

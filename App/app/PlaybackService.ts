@@ -1,7 +1,7 @@
-import type { PlayerPort } from '@/platform/playerPort';
+import type { PlaybackController } from '@/playback/playbackController';
 import { runPlaybackService } from '@/playback/runPlaybackService';
 
 /** The service the entry point registers: set-up and remote controls of the app's player. */
-export function playbackServiceFor(player: PlayerPort): () => Promise<void> {
-  return () => runPlaybackService(player);
+export function playbackServiceFor(controller: PlaybackController): () => Promise<void> {
+  return () => runPlaybackService(controller);
 }

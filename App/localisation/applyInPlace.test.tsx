@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { createFakeServices, type FakeServices } from '@test/support/fakes';
 import { createTestApp } from '@test/support/render';
-import AppRoot from '@/app/AppRoot';
+import { renderAppRoot } from '@test/support/appRoot';
 import TrackActions from '@/state/track';
 import type { Track } from '@/state/trackTypes';
 import { resetRegistry } from '@test/support/resetRegistry';
@@ -76,7 +75,7 @@ describe('the interface language reaches every mounted screen', () => {
       if (key === 'locale') await gate;
       return getItem(key);
     };
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     await mountEveryTab();
     expect(titles()).toEqual(titlesIn(englishStrings));
 
@@ -93,7 +92,7 @@ describe('the interface language reaches every mounted screen', () => {
       await gate;
       return translate(texts, target);
     };
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     await mountEveryTab();
     fireEvent.press(screen.getByTestId('track-row-2'));
     await waitFor(() => {

@@ -1,11 +1,14 @@
 /**
- * The one controller of the app's player, made once by the composition root. It owns
+ * The one controller of the app's player, made once beside the player by the entry point
+ * and handed to the interface's root and to the playback service, so it lives as long as
+ * the player does (the root may come and go; the service and the player stay). It owns
  * the operation queue every player step goes through and the queue-end coordinator,
  * and names each thing the interface asks of the player: the screens' operations, the
- * seek bar's drag and release, and the pause for the rewarded offer. Its `watch` is
+ * seek bar's drag and release, the pause for the rewarded offer and the remote controls.
+ * Its `watch` is
  * what the player-state hooks read.
  */
-import type { PlayerPort } from '@/platform/playerPort';
+import type { PlayerPort, RemoteEventType } from '@/platform/playerPort';
 import type { Track } from '@/state/trackTypes';
 import { afterSound } from './afterSound';
 import { createOperationQueue, STUCK_JOB_MS } from './operationQueue';
@@ -53,6 +56,12 @@ export interface PlaybackController {
   /** Pauses for the rewarded offer; true once the player has paused. */
   pauseForAd(): Promise<boolean>;
   /**
+   * A remote play, pause or stop (lock screen, notification, media keys), in turn with
+   * the presses, so that it cannot land between the steps of one. Resolves once it has
+   * run or failed.
+   */
+  remote(type: RemoteEventType): Promise<void>;
+  /**
    * Adds a screen's queue-end handler (see queueEndCoordinator); the returned function
    * removes it.
    */
@@ -68,6 +77,17 @@ export interface PlaybackController {
    * the redraw runs at once.
    */
   readonly afterNewTrack?: () => Promise<void>;
+}
+
+function remoteCommand(player: PlayerPort, type: RemoteEventType): Promise<void> {
+  switch (type) {
+    case 'remote-play':
+      return player.play();
+    case 'remote-pause':
+      return player.pause();
+    case 'remote-stop':
+      return player.stop();
+  }
 }
 
 export function createPlaybackController(
@@ -114,6 +134,9 @@ export function createPlaybackController(
           return true;
         })
         .then((paused) => paused === true);
+    },
+    remote(type) {
+      return queue.run(() => remoteCommand(player, type)).then(() => undefined);
     },
     registerAdvance: (key, advance, kind) => coordinator.register(key, advance, kind),
     focus: (key) => coordinator.focus(key),

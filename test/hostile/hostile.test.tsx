@@ -6,11 +6,10 @@
  * a like all go through, and the stored catalogue draws on the music list), and the
  * liked list a previous run stored is still there after a restart.
  */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import React from 'react';
 
-import AppRoot from '@/app/AppRoot';
+import { renderAppRoot } from '@test/support/appRoot';
 import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
 import { createGoogleTranslator } from '@/localisation/googleTranslator';
 import { loadLocale } from '@/localisation/loadLocale';
@@ -186,7 +185,7 @@ async function drawsTheList(keyValue: FakeKeyValue): Promise<void> {
   const services = createFakeServices({ keyValue });
   services.keyValue.data.set('language', 'en');
   services.keyValue.data.set('locale', '{}');
-  const view = render(<AppRoot services={services} />);
+  const view = renderAppRoot(services);
   await waitFor(() => expect(screen.getByTestId('route-MusicListScreen')).toBeTruthy());
   await waitFor(() => {
     const rows = screen.queryAllByTestId(/^track-row-[^-]+$/);
@@ -391,7 +390,7 @@ describe('hostile input', () => {
           keyValue.data.set('locale', '{}');
         }
         const services = createFakeServices({ keyValue });
-        const view = render(<AppRoot services={services} />);
+        const view = renderAppRoot(services);
         const id = JSON.parse(keyValue.data.get('quorvineroot')!).track.dataTrack.collection[0]
           .id as number;
         const row = await screen.findByTestId(`track-row-${id}`);

@@ -1,14 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { act, type render } from '@testing-library/react-native';
 import React from 'react';
-import { Provider } from 'react-redux';
 
 import { createFakeServices, type FakeServices } from './fakes';
-import { createTestApp, type AppHarness } from './render';
-import { NavigationEventsContext } from '@/navigation/NavigationEventsContext';
+import { createTestApp, renderWithApp, type AppHarness } from './render';
 import { track as catalogueTrack } from './playbackKit';
 import { getActiveStack, getFocusedRoute, getTabs } from '@/navigation/router';
-import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
-import { ServicesContext } from '@/platform/services';
 import RootView from '@/app/RootView';
 import TrackActions from '@/state/track';
 import type { Track } from '@/state/trackTypes';
@@ -61,17 +57,7 @@ export async function openApp(
     app.store.dispatch(TrackActions.getTracksSuccess({ collection: options.catalogue ?? [] }));
     app.store.dispatch(TrackActions.getLikeTracksSuccess(options.likes ?? []));
   });
-  const view = render(
-    <ServicesContext.Provider value={app.services}>
-      <PlaybackControllerContext.Provider value={app.controller}>
-        <NavigationEventsContext.Provider value={app.navigationEvents}>
-          <Provider store={app.store}>
-            <RootView />
-          </Provider>
-        </NavigationEventsContext.Provider>
-      </PlaybackControllerContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  const view = renderWithApp(<RootView />, app);
   await settle();
   const nav = () => app.store.getState().nav;
   return {

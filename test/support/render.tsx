@@ -1,10 +1,8 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { Provider } from 'react-redux';
 
+import { AppProviders } from '@/app/AppProviders';
 import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
-import { PlaybackControllerContext } from '@/playback/PlaybackControllerContext';
-import { ServicesContext } from '@/platform/services';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { createFakeServices, type FakeServices } from './fakes';
 
@@ -43,14 +41,7 @@ export async function createTestApp(
   return { services, controller, ...app };
 }
 
-/** Renders `ui` inside the store provider, the services and the controller context of `app`. */
+/** Renders `ui` inside the root's providers (services, controller, navigation events, store) of `app`. */
 export function renderWithApp(ui: ReactElement, app: AppHarness, options?: RenderOptions) {
-  return render(
-    <ServicesContext.Provider value={app.services}>
-      <PlaybackControllerContext.Provider value={app.controller}>
-        <Provider store={app.store}>{ui}</Provider>
-      </PlaybackControllerContext.Provider>
-    </ServicesContext.Provider>,
-    options,
-  );
+  return render(<AppProviders app={app}>{ui}</AppProviders>, options);
 }

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeServices, type FakeServices } from '@test/support/fakes';
 import { createTestApp } from '@test/support/render';
-import AppRoot from '@/app/AppRoot';
+import { renderAppRoot } from '@test/support/appRoot';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
 import { readPage } from './cataloguePage';
@@ -70,7 +69,7 @@ describe('restoring damaged lists', () => {
       [bad, null, 3, titled, sound],
       [null, 42, bad, titled, sound, 'x'],
     );
-    render(<AppRoot services={services} />);
+    renderAppRoot(services);
     expect(await screen.findByTestId('track-row-7')).toBeOnTheScreen();
     expect(screen.getByTestId('track-row-2')).toBeOnTheScreen();
     expect(screen.getByText('Night Drive')).toBeOnTheScreen();

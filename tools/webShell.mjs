@@ -1,7 +1,9 @@
 // Turns an `expo export --platform web` output into an installable, offline-capable web
-// app: icons and a favicon made from the app icon, a web manifest, and a Workbox service
-// worker that precaches every file of the export (the page, every bundle chunk, fonts,
-// images), so a reload without network opens the app on its stored catalogue and likes.
+// app: icons and a favicon made from the app icon, a web manifest, the page's early paint of
+// the list's first rows (App/app/shellRows.ts, built here from the app's own modules), and
+// a Workbox service worker that precaches every file of the export (the page, every bundle
+// chunk, fonts, images), so a reload without network opens the app on its stored catalogue
+// and likes.
 //
 //   node tools/webShell.mjs dist/web
 import { readFile, writeFile } from 'node:fs/promises';
@@ -9,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { generateFaviconAsync, generateImageAsync } from '@expo/image-utils';
+import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,6 +53,43 @@ const HEAD = [
   "<script>if('serviceWorker' in navigator){addEventListener('load',function(){navigator.serviceWorker.register('/sw.js').catch(function(){});});}</script>",
 ].join('');
 
+/** Where public/index.html takes the early paint's script. */
+export const SHELL_ROWS_MARK = '<!-- quorvine:shell-rows -->';
+
+/**
+ * The early paint of the list's first rows as one inline script: App/app/shellRows.ts and
+ * what it imports of the app (the first order, the row texts, the colours), bundled. The
+ * page's early read calls it when the stored records have been read.
+ */
+export async function shellRowsScript() {
+  const result = await build({
+    stdin: {
+      contents:
+        "import { paintShellRows } from './App/app/shellRows';\n" +
+        'window.__quorvinePaintShellRows = (values) => paintShellRows(values, window);\n',
+      resolveDir: root,
+      sourcefile: 'shell-rows-entry.ts',
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    minify: true,
+    write: false,
+    platform: 'browser',
+    target: 'es2019',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  // Inline in the page: nothing in it may close the script element.
+  const code = result.outputFiles[0].text.trim().replace(/<\/script/gi, '<\\/script');
+  return `<script>${code}</script>`;
+}
+
+/** The page with the early paint's script at its mark, once. */
+export function withShellRows(html, script) {
+  return html.includes(SHELL_ROWS_MARK) ? html.replace(SHELL_ROWS_MARK, script) : html;
+}
+
 /** The exported page with the shell's links in its head, once. */
 export function withShellHead(html) {
   const cleaned = html
@@ -81,7 +121,10 @@ export async function finishWebExport(outDir) {
     `${JSON.stringify(manifest(), null, 2)}\n`,
   );
   const indexFile = path.join(dir, 'index.html');
-  await writeFile(indexFile, withShellHead(await readFile(indexFile, 'utf8')));
+  await writeFile(
+    indexFile,
+    withShellRows(withShellHead(await readFile(indexFile, 'utf8')), await shellRowsScript()),
+  );
 
   const { count, size, warnings } = await generateSW({
     globDirectory: dir,

@@ -18,6 +18,7 @@
  */
 
 import { isRecord } from '@/lib/record';
+import { takeEarlyParse } from '@/lib/shellHandover';
 
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';
@@ -64,7 +65,10 @@ const stampOf = (track: Record_): number | undefined => {
 };
 
 function readCatalogueEntry(text: string | null): Entry | undefined {
-  const outer = parse(text);
+  // In the browser the page's shell may have parsed this very text already, to draw the
+  // first rows before the app started: the megabytes are parsed once.
+  const early = text === null ? undefined : takeEarlyParse(text);
+  const outer = early ? early.value : parse(text);
   if (!isRecord(outer)) return undefined;
   // A member is a value (one-level form) or the JSON text of one (the earlier form); a
   // text that does not parse is left out, as is a member that is neither.

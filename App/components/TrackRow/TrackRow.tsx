@@ -3,11 +3,10 @@ import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { sameTrackId } from '@/lib/trackId';
-import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
 import type { Track } from '@/state/trackTypes';
 import { Colors, Images } from '@/Themes';
 import { WordGap } from '../WordGap/WordGap';
-import { durationText } from './durationText';
+import { rowTexts } from './rowLook';
 import { styles } from './styles';
 
 export interface TrackRowProps {
@@ -27,21 +26,7 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
   const current = sameTrackId(trackId, track.id);
   const liked = isLiked(track, likes);
   const testID = `track-row-${track.id}`;
-  const title = shownText(track.title);
-  const genre = shownText(track.genre);
-  const artwork = shownAddress(track.artwork_url);
-  const duration = durationText(track.duration);
-  // The name begins with what the row shows, title first, so a listener who says what
-  // they see (speech input) reaches the row; the states the icons draw come after it.
-  const label = [
-    title,
-    genre,
-    current ? '' : duration,
-    liked ? 'Liked' : '',
-    current ? 'Playing' : '',
-  ]
-    .filter((part) => part !== '')
-    .join(', ');
+  const { title, genre, artwork, duration, label } = rowTexts(track, { current, liked });
   return (
     <Pressable
       testID={testID}

@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/Themes';
+import { ROW_METRICS as M, TRACK_ROW_HEIGHT } from './rowLook';
 
-/** Every row has this height, bottom line included, so lists can lay rows out without measuring. */
-export const TRACK_ROW_HEIGHT = 71;
+export { TRACK_ROW_HEIGHT };
 
 export const styles = StyleSheet.create({
   row: {
@@ -11,18 +11,18 @@ export const styles = StyleSheet.create({
     width: '100%',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 10,
+    paddingHorizontal: M.paddingHorizontal,
     borderBottomWidth: 1,
     borderBottomColor: Colors.hairline,
     backgroundColor: Colors.snow,
   },
-  artwork: { width: 50, height: 50, borderRadius: 5 },
-  texts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
-  title: { fontSize: 14, color: Colors.black },
+  artwork: { width: M.artworkSize, height: M.artworkSize, borderRadius: M.artworkRadius },
+  texts: { flex: 1, marginLeft: M.textsGap, justifyContent: 'center' },
+  title: { fontSize: M.titleSize, color: Colors.black },
   titleCurrent: { color: Colors.main_bgColor },
-  genre: { fontSize: 12, opacity: 0.5, color: Colors.black },
-  right: { flexDirection: 'row', alignItems: 'center', marginLeft: 8 },
+  genre: { fontSize: M.genreSize, opacity: M.genreOpacity, color: Colors.black },
+  right: { flexDirection: 'row', alignItems: 'center', marginLeft: M.rightGap },
   heart: { marginRight: 6 },
   playing: { height: 25, width: 20 },
-  duration: { fontSize: 14, opacity: 0.7, color: Colors.black },
+  duration: { fontSize: M.durationSize, opacity: M.durationOpacity, color: Colors.black },
 });

@@ -21,7 +21,7 @@ import type { Track } from '@/state/trackTypes';
 import { renderWithApp } from '@test/support/render';
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
 import { MusicListScreen } from './MusicListScreen';
-import { SEARCH_DEBOUNCE_MS } from './useMusicList';
+import { SEARCH_DEBOUNCE_MS, useMusicList } from './useMusicList';
 
 let server: DevServer;
 
@@ -99,6 +99,22 @@ describe('music list against the catalogue stand-in', () => {
     await waitFor(() => expect(rowIds().length).toBeGreaterThan(5));
     expect(rowIds()).toEqual(byPlays(catalogue).slice(0, rowIds().length));
     expect(server.requests.filter((r) => r.group === 'catalogue')).toHaveLength(1);
+  });
+
+  it('a first start never draws "No results were found", not even in its first frame', async () => {
+    server.faults.set({ catalogue: { delayMs: 100, times: 1 } });
+    const app = await createApp();
+    // What the list would draw on each render: the spinner, the rows, or "No results".
+    const drawn: string[] = [];
+    function Probe() {
+      const list = useMusicList(navigationFor(app, 'MusicListScreen'));
+      drawn.push(list.fetching ? 'spinner' : list.tracks.length > 0 ? 'rows' : 'no result');
+      return null;
+    }
+    renderWithApp(<Probe />, app);
+    await waitFor(() => expect(drawn.at(-1)).toBe('rows'), { timeout: 10000 });
+    expect(drawn[0]).toBe('spinner');
+    expect(drawn).not.toContain('no result');
   });
 
   it('newMusic fetches again and lists every track in the service order, even with a stored search; typing then filters newest first', async () => {

@@ -2,10 +2,13 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { INIT, TEST_DEVICES } from '@/ads/adUnits';
+import { takeShellPress } from '@/lib/shellHandover';
+import { sameTrackId } from '@/lib/trackId';
 import type { ScreenNavigation } from '@/navigation/types';
 import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
 import { useServices } from '@/platform/services';
+import { noteListShown, releaseShellRows } from '@/platform/shellLayer';
 import type { RootState } from '@/state/createAppStore';
 import PlayTrackActions, { fillFirstFilter, FIRST_QUERY } from '@/state/playTrack';
 import TrackActions from '@/state/track';
@@ -49,12 +52,35 @@ export function useMusicList(navigation: ScreenNavigation) {
     if (startCatalogueEmpty.current) dispatch(TrackActions.getTracksRequest(false, search.current));
     fillFirstFilter(store);
   }, [dispatch, store]);
+  // That request is dispatched once the first frame is committed, and the screen's store
+  // subscription sees it only after that frame is painted: until the request shows as
+  // under way, the list counts as loading, so a first visit's first frame is the spinner
+  // and never "No results were found".
+  const [awaitingRequest, setAwaitingRequest] = useState(catalogueEmpty);
+  if (awaitingRequest && (fetching || !catalogueEmpty)) setAwaitingRequest(false);
+
+  // The first frame is committed: the rows the web page drew before the app give way.
+  useLayoutEffect(() => releaseShellRows(), []);
+  // Where the rows are, once there are rows, for the page's next start.
+  const rowsShown = !fetching && list.tracks.length > 0;
+  const noted = useRef(false);
+  useEffect(() => {
+    if (!rowsShown || noted.current) return;
+    noted.current = true;
+    noteListShown();
+  }, [rowsShown]);
 
   // After the first drawing.
   useEffect(() => {
     const offFocus = watchPlayer();
     ads.interstitial.setAdUnitID(INIT);
     ads.interstitial.setTestDevices(TEST_DEVICES);
+    // A row pressed in the page's first rows, before the app was up, is pressed now: the
+    // same track, the gate, and the list as it shows as the play list.
+    const pressed = takeShellPress();
+    const shown = store.getState().playTrack.tracks;
+    const track = pressed === null ? undefined : shown.find((t) => sameTrackId(pressed, t.id));
+    if (track) list.playNewTrack(track);
     return offFocus;
     // The start-up runs once for the screen's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -89,5 +115,5 @@ export function useMusicList(navigation: ScreenNavigation) {
     [dispatch],
   );
 
-  return { ...list, fetching, sort, onChangeText, handleChangeSort };
+  return { ...list, fetching: fetching || awaitingRequest, sort, onChangeText, handleChangeSort };
 }

@@ -7,6 +7,7 @@ import {
   waitsForLinearEngine,
   type TitleMatcher,
 } from '../catalogue/searchPattern';
+import { isListed } from '../catalogue/firstOrder';
 import { loadLinearEngine } from '../catalogue/loadLinearEngine';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
@@ -41,10 +42,9 @@ const everyTitle: TitleMatcher = () => true;
 function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): boolean {
   for (let i = walk.next; i < tracks.length; i++) {
     const track = tracks[i]!;
-    const title: unknown = track?.title;
-    if (typeof title === 'string' && title !== '') {
+    if (isListed(track)) {
       walk.matches ??= walk.source === '' ? everyTitle : compileSearch(walk.source);
-      if (walk.matches(title)) walk.kept.push(track);
+      if (walk.matches(track.title as string)) walk.kept.push(track);
     }
     // Only the linear engine can be slow enough per title to need handing back.
     if ((i & 15) === 15 && walk.matches?.linear && stop()) {

@@ -1,0 +1,158 @@
+/**
+ * The first rows of the music list, drawn by the web page's shell as plain DOM as soon as
+ * the page's early read of the stored records has answered, before the app's code has
+ * loaded and started. tools/webShell.mjs builds this file into public/index.html's page,
+ * so the order and the texts come from the modules the app itself draws with (firstOrder,
+ * rowLook); nothing here is a copy of them.
+ *
+ * The rows sit in a layer of their own over the list's place (as the app last measured it,
+ * App/platform/shellLayer.web.ts), which the app removes in the same frame as its own first
+ * rows are committed. A press on one of them is kept for the app to play once it is up.
+ */
+import { firstOrder } from '@/state/catalogue/firstOrder';
+import { isRecord } from '@/lib/record';
+import { ROW_METRICS as M, rowTexts, TRACK_ROW_HEIGHT } from '@/components/TrackRow/rowLook';
+import { Colors } from '@/Themes/Colors';
+import {
+  EARLY_PARSE,
+  LIST_BOX_KEY,
+  SHELL_LAYER_ID,
+  SHELL_PRESS,
+  SHELL_ROW_ATTRIBUTE,
+  type EarlyParse,
+  type ListBox,
+} from '@/lib/shellHandover';
+
+/** The catalogue entry's key: the root record's own (App/config/stores.ts). */
+const CATALOGUE_KEY = 'quorvineroot';
+/** react-native-web's "System" font. */
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+type Page = Window & Record<string, unknown>;
+
+function readBox(page: Page): ListBox | null {
+  try {
+    const box: unknown = JSON.parse(page.localStorage.getItem(LIST_BOX_KEY) ?? 'null');
+    if (!isRecord(box)) return null;
+    const { top, bottom, width } = box;
+    if (typeof top !== 'number' || typeof bottom !== 'number' || typeof width !== 'number') {
+      return null;
+    }
+    // Laid out for another width, the header above the list may wrap differently.
+    if (width !== page.innerWidth || bottom <= top) return null;
+    return { top, bottom, width };
+  } catch {
+    return null;
+  }
+}
+
+/** The stored catalogue, parsed once; the parse is handed on to the app's restore. */
+function storedCatalogue(page: Page, text: unknown): unknown {
+  if (typeof text !== 'string') return undefined;
+  const entry: unknown = JSON.parse(text);
+  page[EARLY_PARSE] = { text, value: entry } satisfies EarlyParse;
+  if (!isRecord(entry)) return undefined;
+  // Entries of earlier builds hold the slice as JSON text.
+  const slice: unknown = typeof entry.track === 'string' ? JSON.parse(entry.track) : entry.track;
+  if (!isRecord(slice) || !isRecord(slice.dataTrack)) return undefined;
+  return slice.dataTrack.collection;
+}
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  css: string,
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  el.style.cssText = css;
+  return el;
+}
+
+const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;';
+
+/**
+ * Draws the rows the list will show first, from the early read's answers (key → stored
+ * value). Returns whether it drew anything: without a measured place for the list, or
+ * without a stored catalogue, it draws nothing.
+ */
+export function paintShellRows(values: Record<string, unknown> | null, page: Page): boolean {
+  const doc = page.document;
+  const box = readBox(page);
+  if (!values || !box || doc.getElementById(SHELL_LAYER_ID)) return false;
+  const tracks = firstOrder(storedCatalogue(page, values[CATALOGUE_KEY]));
+  const count = Math.ceil((box.bottom - box.top) / TRACK_ROW_HEIGHT);
+  if (tracks.length === 0 || count <= 0) return false;
+
+  const layer = styled(
+    doc,
+    'div',
+    `position:fixed;left:0;top:${box.top}px;width:${box.width}px;height:${box.bottom - box.top}px;` +
+      `overflow:hidden;z-index:1;background:${Colors.snow};font:14px ${SYSTEM_FONT};`,
+  );
+  layer.id = SHELL_LAYER_ID;
+  for (const track of tracks.slice(0, count)) {
+    const texts = rowTexts(track, { current: false, liked: false });
+    const row = styled(
+      doc,
+      'div',
+      `box-sizing:border-box;height:${TRACK_ROW_HEIGHT}px;width:100%;display:flex;` +
+        `flex-direction:row;align-items:center;padding:0 ${M.paddingHorizontal}px;` +
+        `border-bottom:1px solid ${Colors.hairline};background:${Colors.snow};cursor:pointer;`,
+    );
+    row.setAttribute(SHELL_ROW_ATTRIBUTE, String(track.id));
+    row.setAttribute('role', 'button');
+    row.setAttribute('aria-label', texts.label);
+    row.tabIndex = 0;
+    const art = `flex-shrink:0;width:${M.artworkSize}px;height:${M.artworkSize}px;border-radius:${M.artworkRadius}px;`;
+    if (texts.artwork) {
+      const img = styled(doc, 'img', `${art}object-fit:cover;`);
+      img.alt = '';
+      img.src = texts.artwork;
+      row.appendChild(img);
+    } else row.appendChild(styled(doc, 'div', art));
+    const column = styled(
+      doc,
+      'div',
+      `flex:1;min-width:0;margin-left:${M.textsGap}px;display:flex;flex-direction:column;justify-content:center;`,
+    );
+    const title = styled(
+      doc,
+      'div',
+      `${ONE_LINE}font-size:${M.titleSize}px;color:${Colors.black};`,
+    );
+    title.textContent = texts.title;
+    const genre = styled(
+      doc,
+      'div',
+      `${ONE_LINE}font-size:${M.genreSize}px;opacity:${M.genreOpacity};color:${Colors.black};`,
+    );
+    genre.textContent = texts.genre;
+    column.append(title, genre);
+    const right = styled(
+      doc,
+      'div',
+      `display:flex;flex-direction:row;align-items:center;margin-left:${M.rightGap}px;`,
+    );
+    const duration = styled(
+      doc,
+      'div',
+      `font-size:${M.durationSize}px;opacity:${M.durationOpacity};color:${Colors.black};`,
+    );
+    duration.textContent = texts.duration;
+    right.appendChild(duration);
+    row.append(column, right);
+    layer.appendChild(row);
+  }
+  // The last press on a row before the app is up; the app plays it once it is.
+  const press = (event: Event) => {
+    const row = (event.target as Element | null)?.closest?.(`[${SHELL_ROW_ATTRIBUTE}]`);
+    const id = row?.getAttribute(SHELL_ROW_ATTRIBUTE);
+    if (id) page[SHELL_PRESS] = id;
+  };
+  layer.addEventListener('click', press);
+  layer.addEventListener('keydown', (event) => {
+    if (event.key === 'Enter' || event.key === ' ') press(event);
+  });
+  doc.body.appendChild(layer);
+  return true;
+}

@@ -1,0 +1,47 @@
+/**
+ * What the web page's shell (its inline scripts, before the app's code has loaded) hands
+ * over to the app, and the names both sides use for it. On phones nothing sets these, and
+ * each take finds nothing.
+ */
+
+/** Global: the shell's parse of the catalogue entry, `{ text, value }`. */
+export const EARLY_PARSE = '__quorvineEarlyParse';
+/** Global: the id (text) of the last row pressed in the shell's layer before the app was up. */
+export const SHELL_PRESS = '__quorvineShellPress';
+/** Local storage: where the music list's rows were last laid out (a `ListBox` as JSON). */
+export const LIST_BOX_KEY = 'quorvine:listBox';
+/** The id of the shell's layer of rows, and the attribute holding each row's track id. */
+export const SHELL_LAYER_ID = 'quorvine-shell-rows';
+export const SHELL_ROW_ATTRIBUTE = 'data-shell-row';
+
+export interface EarlyParse {
+  text: string;
+  value: unknown;
+}
+
+/** The list's place in the window, in CSS pixels, at the window width it was measured at. */
+export interface ListBox {
+  top: number;
+  bottom: number;
+  width: number;
+}
+
+const globals = globalThis as Record<string, unknown>;
+
+/**
+ * The shell's parse of `text`, once, when it parsed that very text; undefined otherwise.
+ * It is released either way, so the page does not keep the parse for its life.
+ */
+export function takeEarlyParse(text: string): { value: unknown } | undefined {
+  const early = globals[EARLY_PARSE] as EarlyParse | undefined;
+  if (!early) return undefined;
+  delete globals[EARLY_PARSE];
+  return early.text === text ? { value: early.value } : undefined;
+}
+
+/** The track id of the row pressed in the shell before the app was up, once; else null. */
+export function takeShellPress(): string | null {
+  const id = globals[SHELL_PRESS];
+  delete globals[SHELL_PRESS];
+  return typeof id === 'string' && id !== '' ? id : null;
+}

@@ -1,0 +1,34 @@
+import { LIST_BOX_KEY, SHELL_LAYER_ID, type ListBox } from '@/lib/shellHandover';
+import type { noteListShown as Note, releaseShellRows as Release } from './shellLayer';
+
+/** Where the music list's rows are, measured once the frame is drawn, for the next start. */
+function rememberListBox(): void {
+  const row = document.querySelector('[data-testid^="track-row-"]');
+  if (!row) return;
+  const top = row.getBoundingClientRect().top;
+  const bar = document.querySelector('[data-testid="tab-bar"]');
+  const bottom = bar ? bar.getBoundingClientRect().top : window.innerHeight;
+  const box: ListBox = { top, bottom, width: window.innerWidth };
+  const text = JSON.stringify(box);
+  try {
+    if (window.localStorage.getItem(LIST_BOX_KEY) !== text) {
+      window.localStorage.setItem(LIST_BOX_KEY, text);
+    }
+  } catch {
+    // Without local storage the next start simply draws no rows before the app.
+  }
+}
+
+/**
+ * Removes the shell's layer of rows. Called as the music list's first frame is committed,
+ * before the browser paints it, so the listener sees one set of rows hand over to the
+ * other in one frame.
+ */
+export const releaseShellRows: typeof Release = () => {
+  document.getElementById(SHELL_LAYER_ID)?.remove();
+};
+
+/** Measured after the rows' frame, off the start's path. */
+export const noteListShown: typeof Note = () => {
+  requestAnimationFrame(() => setTimeout(rememberListBox, 0));
+};

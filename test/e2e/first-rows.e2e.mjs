@@ -1,0 +1,104 @@
+// The list's first rows drawn by the page's shell before the app's code has run: the same
+// rows as the app's, at the same places, replaced by the app's own; a press on one of them
+// before the app is up plays that track once the app is.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  byTestId,
+  getState,
+  openApp,
+  startSuite,
+  stopSuite,
+  trackMediaScript,
+  waitForApp,
+  waitForState,
+  waitForStored,
+} from './lib.mjs';
+
+let app;
+let browser;
+
+before(async () => {
+  ({ app, browser } = await startSuite({ catalogueSize: 200 }));
+});
+after(() => stopSuite({ app, browser }));
+
+const onPlayer = (s) => {
+  const tabs = s.nav.routes[0].routes[0];
+  const stack = tabs.routes[tabs.index];
+  return stack.routes[stack.index].routeName === 'PlayDetailScreen';
+};
+
+test('a second start draws the first rows before the app; a press there plays that row once the app is up', async () => {
+  const { page, context, errors } = await openApp(browser, app.url, {
+    initScripts: [trackMediaScript],
+  });
+  await byTestId(page, 'tab-bar').waitFor();
+  await page.locator('[data-testid^="track-row-"]').first().waitFor();
+  // The app notes where its rows are, for the next start.
+  await page.waitForFunction(() => localStorage.getItem('quorvine:listBox') !== null);
+  await waitForStored(
+    page,
+    'quorvineroot',
+    (text) => text !== null && text.includes('"collection":[{'),
+  );
+  const firstIds = (await getState(page)).playTrack.tracks.slice(0, 5).map((t) => String(t.id));
+
+  // The app's code is held back until the test lets it go (the service worker, which would
+  // answer from its cache, is bypassed).
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  let letGo;
+  const held = new Promise((resolve) => (letGo = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  const shellRows = page.locator('[data-shell-row]');
+  await shellRows.first().waitFor();
+  const painted = await shellRows.evaluateAll((rows) =>
+    rows.map((row) => ({
+      id: row.getAttribute('data-shell-row'),
+      top: row.getBoundingClientRect().top,
+    })),
+  );
+  assert.deepEqual(
+    painted.slice(0, 5).map((row) => row.id),
+    firstIds,
+  );
+  assert.equal(await page.evaluate(() => window.__quorvine), undefined);
+
+  const chosen = painted[2];
+  await page.locator(`[data-shell-row="${chosen.id}"]`).click();
+  letGo();
+  await waitForApp(page);
+  await waitForState(page, onPlayer);
+  await page.waitForFunction(
+    (id) =>
+      window.__media.some(
+        (el) => (el.currentSrc || el.src).includes(`/tracks/${id}/`) && el.currentTime > 0,
+      ),
+    chosen.id,
+  );
+  const state = await getState(page);
+  assert.deepEqual(
+    state.playTrack.listPlay.map((t) => t.id),
+    state.playTrack.tracks.map((t) => t.id),
+  );
+  // Played once: one element for that track, and nothing else was played.
+  const played = await page.evaluate(() => window.__media.map((el) => el.currentSrc || el.src));
+  assert.equal(played.length, 1);
+  assert.match(played[0], new RegExp(`/tracks/${chosen.id}/`));
+  assert.equal(await shellRows.count(), 0);
+
+  // The app's rows took the shell's places: back on the list, the same row at the same height.
+  await byTestId(page, 'player-back').click();
+  const row = byTestId(page, `track-row-${chosen.id}`);
+  await row.waitFor();
+  assert.equal((await row.boundingBox()).y, chosen.top);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -49,7 +49,18 @@ const config: ExpoConfig = {
     ],
     'expo-splash-screen',
     'expo-system-ui',
-    'react-native-notify-kit',
+    // The reminders' status-bar icon: Android draws a small icon as a white silhouette,
+    // so a full-colour launcher icon would show as a blank disc.
+    [
+      'react-native-notify-kit',
+      {
+        android: {
+          icons: [
+            { name: 'ic_notification', path: 'assets/images/notification-icon.png', type: 'small' },
+          ],
+        },
+      },
+    ],
     ['./plugins/withMainComponentName', { name: appName.name }],
     './plugins/withAlertSound',
     // AdMob's sample app ids in development; a release build refuses to be made without

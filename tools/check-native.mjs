@@ -157,6 +157,13 @@ function checkAndroid() {
     'Android packages the reminder sound',
     existsSync(path.join(app, 'android/app/src/main/res/raw/alert_sound.mp3')),
   );
+  const densities = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  check(
+    "Android carries the reminders' status-bar icon (ic_notification) at every density",
+    densities.every((d) =>
+      existsSync(path.join(app, `android/app/src/main/res/drawable-${d}/ic_notification.png`)),
+    ),
+  );
   check(
     'Android builds with Hermes',
     /^hermesEnabled=true$/m.test(read('android/gradle.properties')),

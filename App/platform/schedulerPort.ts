@@ -28,4 +28,12 @@ export interface ReminderScheduler {
   getScheduled(): Promise<Reminder[]>;
   /** Asks for permission where the platform needs it now; true when granted. */
   requestPermission(): Promise<boolean>;
+  /**
+   * Whether reminders fire on time. Android 12 and later hold them back (inexact alarms)
+   * unless the app may set exact alarms ("Alarms & reminders", off by default from
+   * Android 14). Absent where the question does not arise.
+   */
+  canScheduleExact?(): Promise<boolean>;
+  /** Opens the system setting that allows exact alarms for the app. */
+  openExactAlarmSettings?(): Promise<void>;
 }

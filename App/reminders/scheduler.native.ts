@@ -1,5 +1,6 @@
 import notifee, {
   AndroidImportance,
+  AndroidNotificationSetting,
   AuthorizationStatus,
   EventType,
   RepeatFrequency,
@@ -20,6 +21,15 @@ import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/sc
  */
 export const REMINDER_CHANNEL_ID = 'daily-reminders';
 const ANDROID_SOUND = 'alert_sound';
+/** Drawn in the status bar: white on transparent (app.config.ts packages it). */
+export const ANDROID_SMALL_ICON = 'ic_notification';
+
+/**
+ * expo-audio's playback notification posts to this channel and creates it, if it does
+ * not exist yet, with its id as the name the listener sees in the system settings.
+ * Created here first, it has a name; a later run renames an existing one.
+ */
+export const PLAYBACK_CHANNEL = { id: 'expo_audio_channel', name: 'Playback' } as const;
 
 function iosSoundFile(soundName: string): string {
   return soundName.replace(/\.mp3$/i, '.wav');
@@ -29,6 +39,12 @@ let current: SchedulerConfig | null = null;
 let eventsBound = false;
 let initialHandedOver = false;
 let channel: Promise<string | null> | null = null;
+
+function namePlaybackChannel(): void {
+  void notifee
+    .createChannel({ ...PLAYBACK_CHANNEL, importance: AndroidImportance.LOW })
+    .catch(() => undefined);
+}
 
 function ensureChannel(): Promise<string | null> {
   // createChannel is a no-op on iOS; on Android a channel's sound cannot change
@@ -76,6 +92,7 @@ export const reminders: ReminderScheduler = {
       notifee.onBackgroundEvent(async (event) => handle(event));
     }
     void ensureChannel();
+    namePlaybackChannel();
     if (config.requestPermissions) {
       const { alert, badge, sound } = config.permissions;
       void notifee.requestPermission({ alert, badge, sound }).catch(() => undefined);
@@ -100,6 +117,7 @@ export const reminders: ReminderScheduler = {
       android: {
         channelId,
         sound: reminder.playSound ? ANDROID_SOUND : undefined,
+        smallIcon: ANDROID_SMALL_ICON,
         pressAction: { id: 'default' },
       },
       ios: { sound: reminder.playSound ? iosSoundFile(reminder.soundName) : undefined },
@@ -120,6 +138,16 @@ export const reminders: ReminderScheduler = {
   async getScheduled() {
     const triggers = await notifee.getTriggerNotifications();
     return triggers.map(toReminder);
+  },
+
+  async canScheduleExact() {
+    // Without exact alarms notify-kit still schedules, with an inexact alarm.
+    const settings = await notifee.getNotificationSettings();
+    return settings.android.alarm !== AndroidNotificationSetting.DISABLED;
+  },
+
+  openExactAlarmSettings() {
+    return notifee.openAlarmPermissionSettings();
   },
 
   async requestPermission() {

@@ -5,7 +5,7 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';
-import { StyleSheet, Switch } from 'react-native';
+import { AppState, StyleSheet, Switch } from 'react-native';
 
 import { createFakeClock, createFakeServices, type FakeServices } from '@test/support/fakes';
 import { resetRegistry } from '@test/support/resetRegistry';
@@ -222,4 +222,51 @@ describe('Reminder screen', () => {
       [englishStrings.notification7h30, '2026-03-11 07:30'],
     ]);
   });
+
+  it('where exact alarms are denied, schedules both anyway and says they may come late until allowed', async () => {
+    const services = servicesAt('2026-03-10T10:00:00');
+    services.reminders.exactAllowed = false;
+    const app = await openApp({ services });
+    await openReminders(app);
+    expect(screen.queryByTestId('reminders-late')).toBeNull();
+    await turn(true);
+    expect(fires(services)).toHaveLength(2);
+    expect(switchShows()).toBe(true);
+    expect(screen.getByTestId('reminders-late')).toHaveTextContent(
+      'Reminders may come late. Allow "Alarms & reminders" for quorvine to have them on time.Open settings',
+    );
+    fireEvent.press(screen.getByTestId('exact-alarm-settings'));
+    expect(services.reminders.exactSettingsOpened).toBe(1);
+
+    // Back from the system settings with the access given.
+    services.reminders.exactAllowed = true;
+    const listeners = jest.mocked(AppState.addEventListener).mock.calls.map(([, fn]) => fn);
+    listeners.forEach((fn) => fn('active'));
+    await settle();
+    expect(screen.queryByTestId('reminders-late')).toBeNull();
+  });
+
+  it.each([
+    ['is switched off', async () => turn(false)],
+    [
+      'is left and opened again',
+      async (app: OpenApp) => {
+        await leave(app);
+        await openReminders(app);
+      },
+    ],
+  ])(
+    'the late note goes when the switch %s, and comes back with the reminders',
+    async (_case, act) => {
+      const services = servicesAt('2026-03-10T10:00:00');
+      services.reminders.exactAllowed = false;
+      const app = await openApp({ services });
+      await openReminders(app);
+      await turn(true);
+      expect(screen.getByTestId('reminders-late')).toBeTruthy();
+      await act(app);
+      const on = services.reminders.scheduled.length > 0;
+      expect(screen.queryByTestId('reminders-late') !== null).toBe(on);
+    },
+  );
 });

@@ -1,16 +1,21 @@
 import React from 'react';
-import { Switch, Text, View } from 'react-native';
+import { Pressable, Switch, Text, View } from 'react-native';
 
 import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
 import { screenStyles } from '@/components/ScreenHeader/styles';
 import { t } from '@/localisation/registry';
 import type { ScreenProps } from '@/navigation/types';
 import { styles, SWITCH_COLOURS } from './styles';
-import { useNotificationScreen } from './useNotificationScreen';
+import {
+  OPEN_ALARM_SETTINGS,
+  remindersMayComeLate,
+  useNotificationScreen,
+} from './useNotificationScreen';
 
 /** Where the listener turns the two daily reminders on and off. */
 export function NotificationScreen({ navigation }: ScreenProps) {
-  const { switchOfferImage, toggleSwitchOfferImage } = useNotificationScreen();
+  const { switchOfferImage, toggleSwitchOfferImage, mayComeLate, openAlarmSettings } =
+    useNotificationScreen();
   const label = t('recommendImage');
   return (
     <View style={screenStyles.page}>
@@ -34,6 +39,20 @@ export function NotificationScreen({ navigation }: ScreenProps) {
           ios_backgroundColor={SWITCH_COLOURS.trackOff}
         />
       </View>
+      {mayComeLate ? (
+        <View style={[screenStyles.card, styles.lateCard]} testID="reminders-late">
+          <Text style={styles.lateText}>{remindersMayComeLate()}</Text>
+          <Pressable
+            testID="exact-alarm-settings"
+            accessibilityRole="button"
+            accessibilityLabel={OPEN_ALARM_SETTINGS}
+            onPress={openAlarmSettings}
+            style={({ pressed }) => [styles.lateButton, pressed && styles.lateButtonPressed]}
+          >
+            <Text style={styles.lateButtonText}>{OPEN_ALARM_SETTINGS}</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { appName } from '@/config/appName';
 import { t } from '@/localisation/registry';
@@ -15,6 +16,15 @@ export const PERMISSION_REFUSED_TITLE = 'Notifications are off';
 export function permissionRefusedMessage(): string {
   return `${appName.displayName} may not show notifications, so the reminders cannot be turned on. Allow notifications for ${appName.displayName} in your device's settings (in a browser, in the site settings), then turn the switch on again.`;
 }
+
+/**
+ * Shown under the switch while reminders are on and the platform would hold them back
+ * (Android 12 and later without "Alarms & reminders"): fixed English, like the Info message.
+ */
+export function remindersMayComeLate(): string {
+  return `Reminders may come late. Allow "Alarms & reminders" for ${appName.displayName} to have them on time.`;
+}
+export const OPEN_ALARM_SETTINGS = 'Open settings';
 
 /** A daily reminder with the texts of the language current now. */
 function reminder(title: string, message: string, date: number): Reminder {
@@ -46,12 +56,16 @@ export async function turnOnNottification(scheduler: ReminderScheduler, times: F
  * schedules both reminders; when permission is refused nothing is scheduled, the
  * switch goes back off, since no reminder could be shown, and an alert says why. Turning it off cancels
  * every notification the app has scheduled. Presses are handled one after another.
+ * Where the platform denies exact alarms the reminders are still scheduled (they may come
+ * late) and `mayComeLate` says so, until the listener allows them in the system settings.
  */
 export function useNotificationScreen() {
   const { reminders, clock, alert } = useServices();
   // Fixed when the screen opens.
   const [times] = useState(() => firstFireTimes(clock.now()));
   const [switchOfferImage, setSwitchOfferImage] = useState(false);
+  const [mayComeLate, setMayComeLate] = useState(false);
+  const remindersOn = useRef(false);
   const pressed = useRef(false);
   const mounted = useRef(true);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
@@ -60,25 +74,42 @@ export function useNotificationScreen() {
     if (mounted.current) setSwitchOfferImage(value);
   }, []);
 
+  const checkOnTime = useCallback(async () => {
+    const onTime = reminders.canScheduleExact
+      ? await reminders.canScheduleExact().catch(() => true)
+      : true;
+    if (mounted.current) setMayComeLate(remindersOn.current && !onTime);
+  }, [reminders]);
+
   useEffect(() => {
     mounted.current = true;
     reminders
       .getScheduled()
       .then((scheduled) => {
         // A press made before the answer has already decided what the switch shows.
-        if (!pressed.current) show(scheduled.length > 0);
+        if (pressed.current) return undefined;
+        show(scheduled.length > 0);
+        remindersOn.current = scheduled.length > 0;
+        return remindersOn.current ? checkOnTime() : undefined;
       })
       .catch(() => undefined);
+    // Back from the system settings: the note goes once exact alarms are allowed.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active' && remindersOn.current) void checkOnTime();
+    });
     return () => {
       mounted.current = false;
+      subscription.remove();
     };
-  }, [reminders, show]);
+  }, [reminders, show, checkOnTime]);
 
   const toggleSwitchOfferImage = useCallback(
     (value: boolean) => {
       pressed.current = true;
       setSwitchOfferImage(value);
       const step = async () => {
+        remindersOn.current = false;
+        if (mounted.current) setMayComeLate(false);
         if (!value) {
           await reminders.cancelAll();
           return;
@@ -99,13 +130,19 @@ export function useNotificationScreen() {
         // Starting from nothing keeps a second "on" from doubling the reminders.
         await reminders.cancelAll();
         await turnOnNottification(reminders, times);
+        remindersOn.current = true;
+        await checkOnTime();
       };
       const run = queue.current.then(step).catch(() => undefined);
       queue.current = run;
       return run;
     },
-    [reminders, times, show, alert],
+    [reminders, times, show, alert, checkOnTime],
   );
 
-  return { switchOfferImage, toggleSwitchOfferImage, times };
+  const openAlarmSettings = useCallback(() => {
+    void reminders.openExactAlarmSettings?.().catch(() => undefined);
+  }, [reminders]);
+
+  return { switchOfferImage, toggleSwitchOfferImage, times, mayComeLate, openAlarmSettings };
 }

@@ -6,6 +6,10 @@ export interface FakeScheduler extends ReminderScheduler {
   permission: 'granted' | 'denied' | 'undetermined';
   /** What a permission prompt answers. */
   promptAnswer: 'granted' | 'denied';
+  /** Whether the platform lets reminders fire on time (Android: "Alarms & reminders"). */
+  exactAllowed: boolean;
+  /** Times the app opened the exact-alarm setting. */
+  exactSettingsOpened: number;
 }
 
 export function createFakeScheduler(): FakeScheduler {
@@ -14,6 +18,8 @@ export function createFakeScheduler(): FakeScheduler {
     scheduled: [],
     permission: 'undetermined',
     promptAnswer: 'granted',
+    exactAllowed: true,
+    exactSettingsOpened: 0,
     configure(config) {
       scheduler.configs.push(config);
     },
@@ -29,6 +35,12 @@ export function createFakeScheduler(): FakeScheduler {
     async requestPermission() {
       if (scheduler.permission === 'undetermined') scheduler.permission = scheduler.promptAnswer;
       return scheduler.permission === 'granted';
+    },
+    async canScheduleExact() {
+      return scheduler.exactAllowed;
+    },
+    async openExactAlarmSettings() {
+      scheduler.exactSettingsOpened += 1;
     },
   };
   return scheduler;

@@ -4,7 +4,10 @@
 //   - warm listing requests per second and p99, one replica and two;
 //   - the health check's p99 alone and while 200 cache-busting requests run;
 //   - upstream requests for 1,000 listeners (two pages and one play each);
-//   - characters forwarded upstream for 40 anonymous /translate requests.
+//   - characters forwarded upstream for 40 anonymous /translate requests;
+//   - upstream calls for 1,000 listening requests spread over a 10 s SoundCloud outage;
+//   - with nothing held yet, the time to the first answer after the replica holding the
+//     listing walk's lease dies mid-walk.
 // GATEWAY_BENCH_SECONDS (default 5) sets how long each throughput run lasts.
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
@@ -20,6 +23,14 @@ const { ACCOUNT_ID, APP_CLIENT_ID } = await tsImport(
   import.meta.url,
 );
 const { ENDPOINTS } = await tsImport('../tools/dev-server/soundcloud/standIn.ts', import.meta.url);
+const { startFaultyUpstream } = await tsImport(
+  '../server/gateway/test/faultyUpstream.ts',
+  import.meta.url,
+);
+const { SC_CLIENT_ID, SC_CLIENT_SECRET } = await tsImport(
+  '../server/gateway/testChain.ts',
+  import.meta.url,
+);
 const { startDevServer } = await tsImport('../tools/dev-server/server.ts', import.meta.url);
 
 const SECONDS = Math.min(20, Math.max(1, Number(process.env.GATEWAY_BENCH_SECONDS || 5)));
@@ -82,6 +93,11 @@ const row = (figure, value) => rows.push([figure, value]);
 const ms = (value) => `${value.toFixed(1)} ms`;
 
 const upstream = await startUpstream(TRACKS);
+const faultyAccount = {
+  accounts: [{ userId: ACCOUNT_ID, trackCount: TRACKS }],
+  clientId: SC_CLIENT_ID,
+  clientSecret: SC_CLIENT_SECRET,
+};
 const stops = [() => upstream.close()];
 try {
   // One replica, memory state.
@@ -154,7 +170,58 @@ try {
       'warm first page (1,000 tracks, gzip), 2 replicas + Redis',
       `${double.rps.toFixed(0)} req/s, p99 ${ms(double.p99)}`,
     );
+
+    // The replica holding the walk's lease dies mid-walk, nothing held yet: how long until the
+    // other one answers.
+    const hanging = await startFaultyUpstream(faultyAccount);
+    stops.push(() => hanging.close());
+    const [holder, other] = await Promise.all(
+      [0, 1].map(() => startReplica(hanging.url, { REDIS_URL: redis.url.replace(/\/?$/, '/1') })),
+    );
+    stops.push(
+      () => holder.stop(),
+      () => other.stop(),
+    );
+    hanging.set({ endpoint: 'listing', fault: { kind: 'hang' }, times: 1 });
+    const held = get(holder.url, FIRST);
+    await hanging.untilHits('listing', 1);
+    const waiting = get(other.url, FIRST);
+    holder.kill();
+    const killed = performance.now();
+    const answer = await waiting;
+    row(
+      'first answer after the walk holder dies, nothing held',
+      `${ms(performance.now() - killed)} (status ${answer.status})`,
+    );
+    hanging.release();
+    await held;
   } else row('warm first page, 2 replicas + Redis', 'n/a (no redis-server)');
+
+  // A 10 s outage of SoundCloud (connections reset) while 1,000 listening requests come in,
+  // 100 a second, to a replica whose listing is past its lifetime.
+  const faulty = await startFaultyUpstream(faultyAccount);
+  stops.push(() => faulty.close());
+  const outageReplica = await startReplica(faulty.url, { GATEWAY_LISTING_TTL_SECONDS: '1' });
+  stops.push(() => outageReplica.stop());
+  await get(outageReplica.url, FIRST);
+  await new Promise((resolve) => setTimeout(resolve, 1100));
+  const before = Object.values(faulty.hits).reduce((sum, n) => sum + n, 0);
+  faulty.set({ endpoint: 'api', fault: { kind: 'reset' } });
+  const outageStatuses = [];
+  const outageStart = performance.now();
+  await Promise.all(
+    Array.from({ length: 1000 }, async (_, i) => {
+      const due = outageStart + i * 10 - performance.now();
+      if (due > 0) await new Promise((resolve) => setTimeout(resolve, due));
+      outageStatuses.push((await get(outageReplica.url, FIRST)).status);
+    }),
+  );
+  const calls = Object.values(faulty.hits).reduce((sum, n) => sum + n, 0) - before;
+  faulty.release();
+  row(
+    'upstream calls for 1,000 listening requests over a 10 s outage',
+    `${calls} (${outageStatuses.filter((status) => status === 200).length} answered 200 from the held listing)`,
+  );
 
   // 40 anonymous translation requests against a counting service.
   const service = await startDevServer({ translateKey: 'bench-key-0000' });

@@ -14,7 +14,7 @@ import {
   type Upstream,
 } from './replicaHarness';
 import { startFaultyUpstream, type FaultyUpstream } from './test/faultyUpstream';
-import { ACCOUNT_ID, FIRST_PAGE, SC_CLIENT_ID, SC_CLIENT_SECRET } from './testChain';
+import { ACCOUNT_ID, APP_CLIENT_ID, FIRST_PAGE, SC_CLIENT_ID, SC_CLIENT_SECRET } from './testChain';
 
 jest.setTimeout(90_000);
 
@@ -45,6 +45,16 @@ async function pair(
 }
 
 const counts = () => upstream.standIn.counts;
+
+/** Resolves once a series of the replica's /metrics matching `series` is above 0. */
+async function untilMetric(replica: Replica, series: RegExp): Promise<void> {
+  for (;;) {
+    const text = await (await fetch(`${replica.url}/metrics`)).text();
+    if (text.split('\n').some((line) => series.test(line) && Number(line.split(' ').pop()) > 0))
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 const SECOND_PAGE = `${FIRST_PAGE}&cursor=1000`;
 /** 1,000 listeners, each reading both pages: 2,000 requests. */
 const listenerPaths = (listeners = 1000) =>
@@ -162,6 +172,34 @@ describe('two replicas in front of a failing SoundCloud', () => {
     expect(Date.now() - killed).toBeLessThan(15_000);
     expect(faulty.hits.listing).toBe(1 + 8);
     await held;
+  });
+
+  it('never share a walk held back as too short: a replica started after it serves the whole listing', async () => {
+    const env = { REDIS_URL: redis.url, GATEWAY_LISTING_TTL_SECONDS: '3' };
+    const a = await startReplica(faulty.url, env);
+    replicas.push(a);
+    const whole = await balancer([a]).burst([FIRST_PAGE, SECOND_PAGE], 1);
+    expect(whole).toEqual([200, 200]);
+    // The next walk meets a page of nothing that names no next one: 400 of 1,500 tracks.
+    faulty.set({ endpoint: 'listing', page: 2, fault: { kind: 'empty-page', next: false } });
+    let stale = false;
+    while (!stale) {
+      const answer = await fetch(`${a.url}${FIRST_PAGE}&client_id=${APP_CLIENT_ID}`);
+      await answer.arrayBuffer();
+      stale = answer.headers.get('warning') !== null;
+      if (!stale) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await untilMetric(a, /^gateway_listing_walks_total\{result="held_back"/);
+    const b = await startReplica(faulty.url, env);
+    replicas.push(b);
+    const ids: unknown[] = [];
+    for (const path of [FIRST_PAGE, SECOND_PAGE]) {
+      const answer = await fetch(`${b.url}${path}&client_id=${APP_CLIENT_ID}`);
+      ids.push(
+        ...((await answer.json()) as { collection: { id: number }[] }).collection.map((t) => t.id),
+      );
+    }
+    expect(ids).toEqual(faulty.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((t) => t.numericId));
   });
 
   it('share the backoff after a failed walk: one upstream call for 50 more requests', async () => {

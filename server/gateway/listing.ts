@@ -8,16 +8,10 @@
  * backoff that all replicas share. Past its time-to-live the held listing is served at once
  * while one refresh runs behind it.
  */
+import { UpstreamError, type Clock, type Json } from './http';
 import type { Logger } from './logger';
+import { UPSTREAM_PAGE, UnusableAnswer, type SoundCloudClient } from './soundCloud';
 import { singleFlight, type SharedState } from './state';
-import {
-  UPSTREAM_PAGE,
-  UnusableAnswer,
-  UpstreamError,
-  type Clock,
-  type Json,
-  type SoundCloudClient,
-} from './soundCloud';
 
 export interface ListedTrack {
   id: number;

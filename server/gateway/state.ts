@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 import type { Logger } from './logger';
-import type { Clock } from './soundCloud';
+import type { Clock } from './http';
 
 export interface SharedState {
   get(key: string): Promise<string | null>;

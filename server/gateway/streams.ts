@@ -3,7 +3,8 @@
  * address kept (in the shared state) for less than it is valid, so a play of a track that was just
  * played costs SoundCloud nothing.
  */
-import type { SoundCloudClient, Clock } from './soundCloud';
+import type { Clock } from './http';
+import type { SoundCloudClient } from './soundCloud';
 import type { SharedState } from './state';
 
 /** Kept for this long when the address names no expiry of its own. */

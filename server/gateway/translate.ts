@@ -7,7 +7,7 @@
 import { languageNames } from '../../App/localisation/languageNames';
 import { vietnameseStrings } from '../../App/localisation/strings';
 import type { Logger } from './logger';
-import { isRecord, readText, type Json } from './soundCloud';
+import { isRecord, readText, type Json } from './http';
 
 export interface TranslateReply {
   status: number;

@@ -7,13 +7,14 @@
  * liked list a previous run stored is still there after a restart.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { renderAppRoot } from '@test/support/appRoot';
 import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
 import { createGoogleTranslator } from '@/localisation/googleTranslator';
 import { loadLocale } from '@/localisation/loadLocale';
 import { i18n, t } from '@/localisation/registry';
+import { englishStrings, vietnameseStrings } from '@/localisation/strings';
 import { resetRegistry } from '../support/resetRegistry';
 import { createAppStore, RESTORE_TIMEOUT_MS, type AppStore } from '@/state/createAppStore';
 import PlayTrackActions from '@/state/playTrack';
@@ -42,13 +43,42 @@ function hugeHandler(req: IncomingMessage, res: ServerResponse, url: URL): boole
   return true;
 }
 
-/** Answers `/stale/...` late, with a catalogue of one stale track. */
+/**
+ * The slow answer: `/stale/...` is answered with a catalogue of one stale track once the
+ * test lets it go (`releaseStale`); `staleSent` resolves when that answer has been written.
+ */
+let releaseStale: () => void = () => undefined;
+let staleSent: Promise<void> = Promise.resolve();
+function holdStaleAnswers() {
+  const release = Promise.withResolvers<void>();
+  const sent = Promise.withResolvers<void>();
+  releaseStale = release.resolve;
+  staleSent = sent.promise;
+  return { release: release.promise, sent: sent.resolve };
+}
+let stale = holdStaleAnswers();
 async function staleHandler(req: IncomingMessage, res: ServerResponse, url: URL) {
   if (!url.pathname.startsWith('/stale/users/')) return false;
-  await new Promise((r) => setTimeout(r, 400));
+  const { release, sent } = stale;
+  await release;
   res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ collection: [{ ...huge[0], id: 1, title: 'stale answer' }] }));
+  res.end(JSON.stringify({ collection: [{ ...huge[0], id: 1, title: 'stale answer' }] }), sent);
   return true;
+}
+
+/**
+ * Resolves once a request to the dev server, sent now, has come back. The server runs in
+ * this process: an answer it wrote before the request was sent has been read by then.
+ */
+function roundTrip(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${server.url}/nothing-here`, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      })
+      .on('error', reject);
+  });
 }
 
 beforeAll(async () => {
@@ -61,6 +91,7 @@ beforeAll(async () => {
   }));
 });
 afterAll(async () => {
+  releaseStale();
   await server.close();
   process.stdout.write(
     `hostile: ${summary.tried} cases tried, ${summary.crashes} crashes, ${summary.likesLost} likes lost\n`,
@@ -258,13 +289,19 @@ const CASES: Case[] = [
   {
     name: 'catalogue: a slow answer overtaken by a newer request',
     act: async (run) => {
+      stale = holdStaleAnswers();
+      const titles = () => run.store.getState().track.dataTrack.collection.map((t) => t.title);
       run.pointAt(settings('/stale'));
       run.store.dispatch(TrackActions.getTracksRequest(false));
       run.pointAt(settings());
       run.store.dispatch(TrackActions.getTracksRequest(false));
-      await new Promise((r) => setTimeout(r, 600));
-      const titles = run.store.getState().track.dataTrack.collection.map((t) => t.title);
-      if (titles.includes('stale answer')) throw new Error('the overtaken answer was stored');
+      // The newer request ends first; only then does the older one get its answer.
+      await until(run, () => !run.store.getState().track.fetching && titles().length === SIZE);
+      releaseStale();
+      await staleSent;
+      await roundTrip();
+      if (titles().includes('stale answer')) throw new Error('the overtaken answer was stored');
+      if (titles().length !== SIZE) throw new Error('the newer answer was not kept');
     },
   },
   {
@@ -319,13 +356,20 @@ const CASES: Case[] = [
   })),
 ];
 
-/** Plain keys, read by the interstitial gate, the player screen and the language start-up. */
-const PLAIN_KEYS: [string, string][] = [
-  ['timeShowAd', '1e999'],
-  ['initAdTime', 'soon'],
-  ['isRepeat', '{"mode":3}'],
-  ['language', '\u0000'],
-  ['locale', GARBAGE],
+/**
+ * Plain keys, read by the interstitial gate, the player screen and the language start-up,
+ * with what the player screen's repeat control and the search box then say. A stored
+ * mode that is not one is "off". Beside a broken key the English table is stored as the
+ * interface's, except where the broken key is the language or its table: a language that
+ * names nothing leaves the built-in English, and a table with no language stored is
+ * translated anew (the fake translator marks each text with the target).
+ */
+const PLAIN_KEYS: [key: string, value: string, repeat: string, search: string][] = [
+  ['timeShowAd', '1e999', 'Repeat off', englishStrings.search],
+  ['initAdTime', 'soon', 'Repeat off', englishStrings.search],
+  ['isRepeat', '{"mode":3}', 'Repeat off', englishStrings.search],
+  ['language', '\u0000', 'Repeat off', englishStrings.search],
+  ['locale', GARBAGE, 'Repeat off', `[en] ${vietnameseStrings.search}`],
 ];
 
 const translationCase = (name: string, faults: FaultSettings): [string, FaultSettings] => [
@@ -381,13 +425,16 @@ describe('hostile input', () => {
 
   it.each(PLAIN_KEYS)(
     'storage: garbage under "%s"; a track still plays from the music list',
-    async (key, value) => {
+    async (key, value, repeat, search) => {
       const keyValue = await previousRun();
       await survives(async () => {
+        // The app's own clock is the test's from here, so what the app leaves on it
+        // when it closes (the store's throttled write-back) can be run to its end.
+        jest.useFakeTimers();
         keyValue.data.set(key, value);
         if (key !== 'language' && key !== 'locale') {
           keyValue.data.set('language', 'en');
-          keyValue.data.set('locale', '{}');
+          keyValue.data.set('locale', JSON.stringify(englishStrings));
         }
         const services = createFakeServices({ keyValue });
         const view = renderAppRoot(services);
@@ -398,15 +445,17 @@ describe('hostile input', () => {
         await waitFor(() => {
           if (services.ads.interstitial.showing) services.ads.interstitial.close();
           expect(String(services.player.current()?.id)).toBe(String(id));
+          expect(services.player.state).toBe('playing');
         });
         await waitFor(() => expect(screen.getByTestId('player-repeat')).toBeTruthy());
-        expect(screen.getByTestId('player-repeat').props.accessibilityLabel).toEqual(
-          expect.any(String),
-        );
-        expect(t('search')).toEqual(expect.any(String));
+        expect(screen.getByTestId('player-repeat').props.accessibilityLabel).toBe(repeat);
+        expect(t('search')).toBe(search);
         view.unmount();
-        await new Promise((r) => setTimeout(r, 300));
+        await act(async () => {
+          jest.runAllTimers();
+        });
         await keyValue.settle();
+        jest.useRealTimers();
         const run = await start(keyValue);
         return likedIds(run);
       });

@@ -10,13 +10,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { renderAppRoot } from '@test/support/appRoot';
-import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
+import type { CatalogueSettings } from '@/config/catalogue';
 import { createGoogleTranslator } from '@/localisation/googleTranslator';
 import { loadLocale } from '@/localisation/loadLocale';
 import { i18n, t } from '@/localisation/registry';
 import { englishStrings, vietnameseStrings } from '@/localisation/strings';
+import { buildTestApp, restored, type AppHarness } from '../support/render';
 import { resetRegistry } from '../support/resetRegistry';
-import { createAppStore, RESTORE_TIMEOUT_MS, type AppStore } from '@/state/createAppStore';
+import { RESTORE_TIMEOUT_MS } from '@/state/createAppStore';
 import PlayTrackActions from '@/state/playTrack';
 import TrackActions from '@/state/track';
 import type { Track } from '@/state/trackTypes';
@@ -118,31 +119,14 @@ const settings = (path = ''): CatalogueSettings => ({
   clientId: server.clientId,
 });
 
-interface Run extends AppStore {
+interface Run extends AppHarness {
   keyValue: FakeKeyValue;
-  pointAt(settings: CatalogueSettings): void;
 }
 
-async function restored(app: AppStore): Promise<void> {
-  await new Promise<void>((resolve) => {
-    if (app.persistor.getState().bootstrapped) return resolve();
-    const off = app.persistor.subscribe(() => {
-      if (app.persistor.getState().bootstrapped) {
-        off();
-        resolve();
-      }
-    });
-  });
-}
-
-/** Starts the app's store over `keyValue`, as a start of the app would, and waits for its restore. */
+/** Starts the app over `keyValue`, as a start of the app would, and waits for its restore. */
 async function start(keyValue: FakeKeyValue, options: { hangs?: boolean } = {}): Promise<Run> {
-  const services = createFakeServices({ keyValue });
   if (options.hangs) jest.useFakeTimers();
-  const app = createAppStore(services);
-  const pointAt = (s: CatalogueSettings) =>
-    (app.store.sagaMiddleware.setContext as (props: object) => void)({ [CATALOGUE_CONFIG]: s });
-  pointAt(settings());
+  const app = buildTestApp({ services: createFakeServices({ keyValue }), settings: settings() });
   if (options.hangs) {
     // The read never answers: the restore gives up after its timeout.
     await act(async () => {
@@ -151,7 +135,7 @@ async function start(keyValue: FakeKeyValue, options: { hangs?: boolean } = {}):
     jest.useRealTimers();
   }
   await restored(app);
-  return { ...app, keyValue, pointAt };
+  return { ...app, keyValue };
 }
 
 async function until(run: Run, done: () => boolean, timeoutMs = 8000): Promise<void> {

@@ -1,27 +1,23 @@
 import type { Action } from 'redux';
 import { takeEvery } from 'redux-saga/effects';
 
-import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
-import { createFakeServices, type FakeServices } from './fakes';
-import { createAppStore, type AppStore } from '@/state/createAppStore';
+import type { CatalogueSettings } from '@/config/catalogue';
+import type { FakeServices } from './fakes';
+import { buildTestApp, restored, type AppHarness } from './render';
 
-export interface CatalogueStore extends AppStore {
-  services: FakeServices;
+export interface CatalogueStore extends AppHarness {
   /** Every action that reached the store since it was built, puts of the workers included. */
   actions: Action[];
   ofType(type: string): Action[];
-  /** Points the catalogue worker at other settings from now on. */
-  setSettings(settings: Partial<CatalogueSettings>): void;
   /** Resolves once `done` holds, re-checked after every action; fails after `timeoutMs`. */
   until(done: () => boolean, timeoutMs?: number): Promise<void>;
 }
 
-/** A real store (reducers, persistence over the fake key-value store, workers), restored. */
+/** The app under test (buildTestApp) with a log of its actions, restored. */
 export async function createCatalogueStore(
   options: { settings?: Partial<CatalogueSettings>; services?: FakeServices } = {},
 ): Promise<CatalogueStore> {
-  const services = options.services ?? createFakeServices();
-  const app = createAppStore(services);
+  const app = buildTestApp(options);
   const actions: Action[] = [];
   const watchers = new Set<() => void>();
   // The log sees an action after the reducers and subscribers did, so waiters are
@@ -32,14 +28,6 @@ export async function createCatalogueStore(
       for (const watcher of [...watchers]) watcher();
     });
   });
-  const setSettings = (settings: Partial<CatalogueSettings>) => {
-    // The store's context is typed for the services alone; the catalogue worker also
-    // looks up this optional entry.
-    const setContext = app.store.sagaMiddleware.setContext as (props: object) => void;
-    setContext({ [CATALOGUE_CONFIG]: settings });
-  };
-  if (options.settings) setSettings(options.settings);
-
   const until = (done: () => boolean, timeoutMs = 5000): Promise<void> =>
     new Promise((resolve, reject) => {
       if (done()) return resolve();
@@ -61,21 +49,12 @@ export async function createCatalogueStore(
       watchers.add(check);
     });
 
-  await new Promise<void>((resolve) => {
-    if (app.persistor.getState().bootstrapped) return resolve();
-    const unsubscribe = app.persistor.subscribe(() => {
-      if (!app.persistor.getState().bootstrapped) return;
-      unsubscribe();
-      resolve();
-    });
-  });
+  await restored(app);
 
   return {
     ...app,
-    services,
     actions,
     ofType: (type) => actions.filter((action) => action.type === type),
-    setSettings,
     until,
   };
 }

@@ -153,7 +153,7 @@ describe('a failed catalogue request', () => {
     const liked = app.store.getState().track.dataTrack.collection[3]!;
     app.store.dispatch(TrackActions.getLikeTracksRequest(1, liked.id));
     app.store.dispatch(PlayTrackActions.setPlayTrack({ search: 'a', sort: 1 }));
-    if (options.settings) app.setSettings(options.settings);
+    if (options.settings) app.pointAt(options.settings);
     server.requests.length = 0;
     return { app, before: app.store.getState() };
   }

@@ -11,7 +11,15 @@ export interface CatalogueSettings {
   userId: string;
   /** Client identifier: 32 lowercase hexadecimal digits. */
   clientId: string;
+  /** How long one catalogue request may take before it ends as a failure. */
+  timeoutMs?: number;
 }
+
+/**
+ * A catalogue request that has not been answered in this time has failed: a hung
+ * connection would otherwise keep the spinner up for as long as it hangs.
+ */
+export const CATALOGUE_TIMEOUT_MS = 15000;
 
 export const catalogueSettings: CatalogueSettings = Object.freeze({
   apiBase: orDefault(
@@ -23,6 +31,7 @@ export const catalogueSettings: CatalogueSettings = Object.freeze({
     process.env.EXPO_PUBLIC_CATALOGUE_CLIENT_ID,
     'c1e7a9d04b3f5286a0d9e4b7f2c63a18',
   ),
+  timeoutMs: CATALOGUE_TIMEOUT_MS,
 });
 
 /** Appended to every catalogue request and every stream address. */

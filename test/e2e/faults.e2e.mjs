@@ -204,3 +204,46 @@ test('a stream that never answers fails once the stall watch runs out; Play load
   await context.close();
   assert.deepEqual(wrong, []);
 });
+
+test('a first catalogue that fails says so; "Try again" asks again and lists the music', async () => {
+  const wrong = [];
+  const catalogueRequests = () => app.server.requests.filter((r) => r.group === 'catalogue');
+  app.server.requests.length = 0;
+  app.server.faults.set({ catalogue: { status: 503 } });
+  let opened;
+  try {
+    opened = await openApp(browser, app.url, {
+      expectedConsole: [/status of 503|Failed to load resource/],
+    });
+    const { page } = opened;
+    await shows(page, wrong, 'the list says the music could not be loaded', () => {
+      const text = document.querySelector('[data-testid="catalogue-failed"]')?.textContent;
+      return (
+        text === 'Could not load the music. Check your connection.' &&
+        !!document.querySelector('[data-testid="catalogue-retry"]') &&
+        !document.querySelector('[data-testid="no-result"]')
+      );
+    });
+    const asked = catalogueRequests().length;
+    assert.equal(asked, 1);
+
+    app.server.faults.set({ catalogue: null });
+    // Nothing asks again on its own, also once the service is back.
+    if (catalogueRequests().length !== asked)
+      wrong.push('the catalogue was asked for again unasked');
+    await byTestId(page, 'catalogue-retry').click();
+    await shows(
+      page,
+      wrong,
+      '"Try again" lists the music',
+      () =>
+        document.querySelectorAll('[data-testid^="track-row-"]').length > 0 &&
+        !document.querySelector('[data-testid="catalogue-failed"]'),
+    );
+    assert.equal(catalogueRequests().length, asked + 1);
+  } finally {
+    app.server.faults.reset();
+    await opened?.context.close();
+  }
+  assert.deepEqual(wrong, []);
+});

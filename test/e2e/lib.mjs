@@ -158,19 +158,27 @@ const countLoads = () => {
 
 /**
  * Opens the app in a fresh context and waits until the store is exposed and restored.
- * `contextOptions` go to browser.newContext (locale, permissions...). With `settle`
+ * `contextOptions` go to browser.newContext (locale, permissions...); `expectedConsole`
+ * lets messages the test provokes from the first load on pass (see expectConsole). With `settle`
  * (the default) it also waits for the first start's interface translation, which
  * stores the language and applies it in place, so tests begin on a settled app.
  */
 export async function openApp(
   browser,
   url,
-  { contextOptions = {}, initScripts = [], settle = true, settleTimeout = 8000 } = {},
+  {
+    contextOptions = {},
+    initScripts = [],
+    settle = true,
+    settleTimeout = 8000,
+    expectedConsole = [],
+  } = {},
 ) {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     ...contextOptions,
   });
+  if (expectedConsole.length > 0) expectConsole(context, ...expectedConsole);
   await context.addInitScript(countLoads);
   for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();

@@ -117,6 +117,23 @@ describe('music list against the catalogue stand-in', () => {
     expect(drawn).not.toContain('no result');
   });
 
+  it('a failed first catalogue says so and offers to try again, which only a press does', async () => {
+    server.faults.set({ catalogue: { status: 503, times: 1 } });
+    const app = await createApp();
+    mount(app);
+    expect(await screen.findByTestId('catalogue-failed', {}, { timeout: 10000 })).toHaveTextContent(
+      'Could not load the music. Check your connection.',
+    );
+    expect(screen.queryByTestId('no-result')).not.toBeOnTheScreen();
+    await flush();
+    expect(server.requests.filter((r) => r.group === 'catalogue')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(5), { timeout: 10000 });
+    expect(screen.queryByTestId('catalogue-failed')).not.toBeOnTheScreen();
+    expect(server.requests.filter((r) => r.group === 'catalogue')).toHaveLength(2);
+  });
+
   it('newMusic fetches again and lists every track in the service order, even with a stored search; typing then filters newest first', async () => {
     const app = await createApp();
     mount(app);
@@ -265,6 +282,19 @@ describe('music list with a stored catalogue', () => {
     mount(app);
     await waitFor(() => expect(rowIds()).toEqual([1005, 1004, 1003, 1002, 1001, 1000]));
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps the stored list when newMusic fails, and says nothing of it', async () => {
+    const app = await appWith(catalogue(6));
+    mount(app);
+    await waitFor(() => expect(rowIds()).toHaveLength(6));
+    server.faults.set({ catalogue: { status: 500, times: 1 } });
+    fireEvent.press(screen.getByTestId('sort-new'));
+    await waitFor(() => expect(app.store.getState().track.error).not.toBe(false), {
+      timeout: 10000,
+    });
+    await waitFor(() => expect(rowIds()).toEqual([1005, 1004, 1003, 1002, 1001, 1000]));
+    expect(screen.queryByTestId('catalogue-failed')).not.toBeOnTheScreen();
   });
 
   it('filters once, with the final text, 500 ms after the last keystroke', async () => {

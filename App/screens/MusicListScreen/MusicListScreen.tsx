@@ -19,7 +19,7 @@ import type { Track } from '@/state/trackTypes';
 import { useLikes } from '@/state/useLikes';
 import { Colors } from '@/Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
-import { useMusicList, type Sort } from './useMusicList';
+import { CATALOGUE_FAILED_TEXT, TRY_AGAIN_TEXT, useMusicList, type Sort } from './useMusicList';
 
 const layoutOf = fixedRows(TRACK_ROW_HEIGHT);
 const loadNothing = () => undefined;
@@ -126,9 +126,30 @@ export function MusicListScreen({ navigation }: ScreenProps) {
           onEndReached={loadNothing}
           contentContainerStyle={list.tracks.length === 0 ? styles.empty : undefined}
           ListEmptyComponent={
-            <Text testID="no-result" style={styles.noResult}>
-              {t('noResult')}
-            </Text>
+            list.catalogueFailed ? (
+              <View style={styles.failed}>
+                <Text
+                  testID="catalogue-failed"
+                  accessibilityLiveRegion="polite"
+                  style={styles.noResult}
+                >
+                  {CATALOGUE_FAILED_TEXT}
+                </Text>
+                <Pressable
+                  testID="catalogue-retry"
+                  accessibilityRole="button"
+                  accessibilityLabel={TRY_AGAIN_TEXT}
+                  onPress={list.retryCatalogue}
+                  style={styles.retry}
+                >
+                  <Text style={styles.retryText}>{TRY_AGAIN_TEXT}</Text>
+                </Pressable>
+              </View>
+            ) : (
+              <Text testID="no-result" style={styles.noResult}>
+                {t('noResult')}
+              </Text>
+            )
           }
         />
       )}

@@ -38,4 +38,13 @@ export const styles = StyleSheet.create({
   spinner: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingTop: 40 },
   noResult: { textAlign: 'center', color: Colors.black, fontSize: 14 },
+  failed: { alignItems: 'center', paddingHorizontal: 24 },
+  retry: {
+    marginTop: 12,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 4,
+    backgroundColor: Colors.main_bgColor,
+  },
+  retryText: { color: Colors.snow, fontSize: 14, fontWeight: '600' },
 });

@@ -15,6 +15,13 @@ import TrackActions from '@/state/track';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
+/**
+ * Shown in place of the list when the catalogue could not be fetched and none is
+ * stored. Fixed English, like the Info message.
+ */
+export const CATALOGUE_FAILED_TEXT = 'Could not load the music. Check your connection.';
+export const TRY_AGAIN_TEXT = 'Try again';
+
 export type Sort = 0 | 1;
 
 const NEXT_WRITES_LIST_PLAYED = { writeListPlayed: true };
@@ -30,6 +37,12 @@ export function useMusicList(navigation: ScreenNavigation) {
   const store = useStore<RootState>();
   const { ads } = useServices();
   const fetching = useSelector((s: RootState) => s.track.fetching);
+  // The last catalogue request failed and there is nothing to show instead; a stored
+  // catalogue stays on screen as it was.
+  const catalogueFailed = useSelector(
+    (s: RootState) =>
+      !s.track.fetching && s.track.error !== false && s.track.dataTrack.collection.length === 0,
+  );
   const list = usePlayingList(navigation, {
     newTrack: MUSIC_LIST_NEW_TRACK,
     next: NEXT_WRITES_LIST_PLAYED,
@@ -115,5 +128,18 @@ export function useMusicList(navigation: ScreenNavigation) {
     [dispatch],
   );
 
-  return { ...list, fetching: fetching || awaitingRequest, sort, onChangeText, handleChangeSort };
+  /** Asks for the catalogue again, as the chosen order asked for it; only when pressed. */
+  const retryCatalogue = useCallback(() => {
+    dispatch(TrackActions.getTracksRequest(sortNow.current === 1, search.current));
+  }, [dispatch]);
+
+  return {
+    ...list,
+    fetching: fetching || awaitingRequest,
+    catalogueFailed,
+    retryCatalogue,
+    sort,
+    onChangeText,
+    handleChangeSort,
+  };
 }

@@ -1,3 +1,4 @@
+import type { CatalogueSettings } from '@/config/catalogue';
 import { requestJson } from '@/http/requestJson';
 import {
   startDevServer,
@@ -147,7 +148,7 @@ describe('fetching the catalogue', () => {
 
 describe('a failed catalogue request', () => {
   /** A store that already holds a catalogue, a like and a filtered visible list. */
-  async function storeWithHistory(options: { settings?: ReturnType<typeof settings> } = {}) {
+  async function storeWithHistory(options: { settings?: CatalogueSettings } = {}) {
     const app = await createCatalogueStore({ settings: settings() });
     await fetchCatalogue(app, false);
     const liked = app.store.getState().track.dataTrack.collection[3]!;
@@ -219,6 +220,25 @@ describe('a failed catalogue request', () => {
     await fetchCatalogue(app, false);
     expect(expectOneFailureAndNothingStored(app, before)).toMatch(/"code":401/);
   });
+
+  it.each<[string, { page: 'first' | 'next' }]>([
+    ['first page', { page: 'first' }],
+    ['second page', { page: 'next' }],
+  ])(
+    'a %s that never answers ends in one failure once the time allowed has run out',
+    async (_name, where) => {
+      const { app, before } = await storeWithHistory({
+        settings: { ...settings(), timeoutMs: 300 },
+      });
+      if (where.page === 'next') server.setCatalogueSize(1500);
+      // Held far longer than the time allowed.
+      server.faults.set({ catalogue: { delayMs: 20000, ...where } });
+      await fetchCatalogue(app, false);
+      expect(expectOneFailureAndNothingStored(app, before)).toMatch(
+        /^Code sai\. \(no response: timeout of 300ms exceeded.*\)$/,
+      );
+    },
+  );
 
   it('a refused connection ends in one failure that says no response came', async () => {
     const gone = await startDevServer();

@@ -2,7 +2,12 @@ import type { SagaIterator } from 'redux-saga';
 import type { StrictEffect } from 'redux-saga/effects';
 import { call, getContext, put } from 'typed-redux-saga';
 
-import { CATALOGUE_CONFIG, catalogueSettings, type CatalogueSettings } from '@/config/catalogue';
+import {
+  CATALOGUE_CONFIG,
+  CATALOGUE_TIMEOUT_MS,
+  catalogueSettings,
+  type CatalogueSettings,
+} from '@/config/catalogue';
 import { requestJson } from '@/http/requestJson';
 import { toQueryString } from '@/http/toQueryString';
 import {
@@ -34,7 +39,8 @@ function* fetchCatalogue(settings: CatalogueSettings): Generator<StrictEffect, C
     client_id: settings.clientId,
   });
   const address = `${settings.apiBase}/users/${settings.userId}/tracks?${query}`;
-  const firstBody = yield* call(requestJson, address, { method: 'GET' });
+  const timeout = settings.timeoutMs ?? CATALOGUE_TIMEOUT_MS;
+  const firstBody = yield* call(requestJson, address, { method: 'GET', timeout });
   // An empty answer ends as a failure, so the music list's spinner does not stay up.
   if (isEmptyBody(firstBody)) throw emptyBodyError(firstBody);
   const first = readPage(firstBody);
@@ -43,6 +49,7 @@ function* fetchCatalogue(settings: CatalogueSettings): Generator<StrictEffect, C
   if (nextHref === null) return first;
   const secondBody = yield* call(requestJson, `${nextHref}&client_id=${settings.clientId}`, {
     method: 'GET',
+    timeout,
   });
   if (isEmptyBody(secondBody)) throw emptyBodyError(secondBody);
   // Whatever the second page says of a third, no further page is read; the first

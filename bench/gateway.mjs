@@ -15,20 +15,20 @@ import http from 'node:http';
 import { tsImport } from 'tsx/esm/api';
 
 const { balancer, startRedis, startReplica, startUpstream } = await tsImport(
-  '../server/gateway/replicaHarness.ts',
+  '../test/support/gateway/replicaHarness.ts',
   import.meta.url,
 );
 const { ACCOUNT_ID, APP_CLIENT_ID } = await tsImport(
-  '../server/gateway/testChain.ts',
+  '../test/support/gateway/testChain.ts',
   import.meta.url,
 );
 const { ENDPOINTS } = await tsImport('../tools/dev-server/soundcloud/standIn.ts', import.meta.url);
 const { startFaultyUpstream } = await tsImport(
-  '../server/gateway/test/faultyUpstream.ts',
+  '../test/support/gateway/faultyUpstream.ts',
   import.meta.url,
 );
 const { SC_CLIENT_ID, SC_CLIENT_SECRET } = await tsImport(
-  '../server/gateway/testChain.ts',
+  '../test/support/gateway/testChain.ts',
   import.meta.url,
 );
 const { startDevServer } = await tsImport('../tools/dev-server/server.ts', import.meta.url);

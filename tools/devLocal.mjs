@@ -51,7 +51,7 @@ const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport(
   import.meta.url,
 );
 const { createLocalSoundCloud, startLocalGateway } = await tsImport(
-  '../server/gateway/localChain.ts',
+  './localChain.ts',
   import.meta.url,
 );
 

@@ -22,7 +22,7 @@ const { DEV_USER_ID, DEV_CLIENT_ID, startDevServer } = await tsImport(
 );
 
 const { createLocalSoundCloud, startLocalGateway } = await tsImport(
-  '../server/gateway/localChain.ts',
+  './localChain.ts',
   import.meta.url,
 );
 

@@ -20,7 +20,7 @@ import {
   START,
   startChain,
   type Chain,
-} from './testChain';
+} from '../../test/support/gateway/testChain';
 
 type Json = Record<string, unknown>;
 interface Page {

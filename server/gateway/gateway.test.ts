@@ -11,7 +11,7 @@ import {
   START,
   startChain,
   type Chain,
-} from './testChain';
+} from '../../test/support/gateway/testChain';
 
 type Json = Record<string, unknown>;
 interface Page {

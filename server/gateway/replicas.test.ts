@@ -12,9 +12,18 @@ import {
   type Replica,
   type RunningRedis,
   type Upstream,
-} from './replicaHarness';
-import { startFaultyUpstream, type FaultyUpstream } from './test/faultyUpstream';
-import { ACCOUNT_ID, APP_CLIENT_ID, FIRST_PAGE, SC_CLIENT_ID, SC_CLIENT_SECRET } from './testChain';
+} from '../../test/support/gateway/replicaHarness';
+import {
+  startFaultyUpstream,
+  type FaultyUpstream,
+} from '../../test/support/gateway/faultyUpstream';
+import {
+  ACCOUNT_ID,
+  APP_CLIENT_ID,
+  FIRST_PAGE,
+  SC_CLIENT_ID,
+  SC_CLIENT_SECRET,
+} from '../../test/support/gateway/testChain';
 
 jest.setTimeout(90_000);
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import { vietnameseStrings } from '../../App/localisation/strings';
 import { pseudoTranslate, startDevServer, type DevServer } from '../../tools/dev-server/server';
-import { APP_CLIENT_ID, startChain, type Chain } from './testChain';
+import { APP_CLIENT_ID, startChain, type Chain } from '../../test/support/gateway/testChain';
 
 const KEY = 'AIzaTranslateKey-9c1e77d2';
 const TABLE = Object.values(vietnameseStrings);

@@ -4,8 +4,14 @@
  * bodies cut off halfway, outages and answers that never come. Everything goes over real sockets
  * on 127.0.0.1, through a proxy in front of the SoundCloud stand-in.
  */
-import type { Fault, FaultRule } from './test/faultyUpstream';
-import { ACCOUNT_ID, FIRST_PAGE, START, startChain, type Chain } from './testChain';
+import type { Fault, FaultRule } from '../../test/support/gateway/faultyUpstream';
+import {
+  ACCOUNT_ID,
+  FIRST_PAGE,
+  START,
+  startChain,
+  type Chain,
+} from '../../test/support/gateway/testChain';
 
 type Json = Record<string, unknown>;
 interface Page {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { createLocalSoundCloud, startLocalGateway } from '../../server/gateway/localChain.ts';
+import { createLocalSoundCloud, startLocalGateway } from '../../tools/localChain.ts';
 import { startDevServer } from '../../tools/dev-server/server.ts';
 import { VARIANTS } from './variants.mjs';
 

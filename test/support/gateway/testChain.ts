@@ -5,11 +5,11 @@ import {
   type SoundCloudStandIn,
   type SoundCloudStandInOptions,
   type StandaloneStandIn,
-} from '../../tools/dev-server/soundcloud/standIn';
-import { loadGatewayConfig } from './config';
-import { startFaultyUpstream, type FaultyUpstream } from './test/faultyUpstream';
-import { startGateway, type RunningGateway } from './gateway';
-import { memoryLogger } from './logger';
+} from '../../../tools/dev-server/soundcloud/standIn';
+import { loadGatewayConfig } from '../../../server/gateway/config';
+import { startFaultyUpstream, type FaultyUpstream } from './faultyUpstream';
+import { startGateway, type RunningGateway } from '../../../server/gateway/gateway';
+import { memoryLogger } from '../../../server/gateway/logger';
 
 export const APP_CLIENT_ID = '0123456789abcdef0123456789abcdef';
 export const ACCOUNT_ID = '42';
@@ -36,7 +36,7 @@ export interface ChainOptions {
   standIn?: Partial<SoundCloudStandInOptions>;
   /** Extra or overriding gateway settings. */
   env?: Record<string, string>;
-  /** Puts a proxy that can be told to fail (see test/faultyUpstream.ts) before the stand-in. */
+  /** Puts a proxy that can be told to fail (see faultyUpstream.ts) before the stand-in. */
   faulty?: boolean;
 }
 

@@ -3,17 +3,17 @@
  * SoundCloud stand-in mounted in the dev server under /soundcloud. The credentials here are the
  * stand-in's development ones and mean nothing anywhere else.
  */
-import { DEV_CLIENT_ID, DEV_USER_ID } from '../../tools/dev-server/catalogue';
+import { DEV_CLIENT_ID, DEV_USER_ID } from './dev-server/catalogue';
 import {
   DEMO_TRACK_COUNT,
   STAND_IN_CLIENT_ID,
   STAND_IN_CLIENT_SECRET,
   createSoundCloudStandIn,
   type SoundCloudStandIn,
-} from '../../tools/dev-server/soundcloud/standIn';
-import { loadGatewayConfig } from './config';
-import { startGateway, type RunningGateway } from './gateway';
-import type { Logger } from './logger';
+} from './dev-server/soundcloud/standIn';
+import { loadGatewayConfig } from '../server/gateway/config';
+import { startGateway, type RunningGateway } from '../server/gateway/gateway';
+import type { Logger } from '../server/gateway/logger';
 
 export const LOCAL_SOUNDCLOUD_PREFIX = '/soundcloud';
 /** What the app is built with to talk to the local gateway. */

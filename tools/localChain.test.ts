@@ -1,12 +1,12 @@
-import { vietnameseStrings } from '../../App/localisation/strings';
-import { pseudoTranslate, startDevServer } from '../../tools/dev-server/server';
+import { vietnameseStrings } from '../App/localisation/strings';
+import { pseudoTranslate, startDevServer } from './dev-server/server';
 import {
   LOCAL_ACCOUNT_ID,
   LOCAL_APP_CLIENT_ID,
   createLocalSoundCloud,
   startLocalGateway,
 } from './localChain';
-import { memoryLogger } from './logger';
+import { memoryLogger } from '../server/gateway/logger';
 
 describe('the local chain', () => {
   it('lists and plays the demo account through the gateway and the stand-in mounted in the dev server', async () => {

@@ -12,10 +12,10 @@ import path from 'node:path';
 import {
   startSoundCloudStandIn,
   type StandaloneStandIn,
-} from '../../tools/dev-server/soundcloud/standIn';
+} from '../../../tools/dev-server/soundcloud/standIn';
 import { ACCOUNT_ID, APP_CLIENT_ID, SC_CLIENT_ID, SC_CLIENT_SECRET } from './testChain';
 
-const ROOT = path.resolve(__dirname, '..', '..');
+const ROOT = path.resolve(__dirname, '..', '..', '..');
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
 
 function freePort(): Promise<number> {

@@ -1,8 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { admobAppIds } = require('./plugins/adSettings') as {
-  admobAppIds(env: NodeJS.ProcessEnv): { androidAppId: string; iosAppId: string };
+const { admobPluginOptions } = require('./plugins/adSettings') as {
+  admobPluginOptions(env: NodeJS.ProcessEnv): Record<string, unknown>;
 };
 
 // Same record as App/config/appName.ts; the config loader reads this file on its own.
@@ -34,7 +34,39 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_NOTIFICATION_POLICY',
     ],
   },
-  ios: { bundleIdentifier: 'app.quorvine', supportsTablet: false },
+  ios: {
+    bundleIdentifier: 'app.quorvine',
+    supportsTablet: false,
+    // The app's privacy manifest (PrivacyInfo.xcprivacy): the required-reason APIs the app
+    // and its libraries call. Libraries that bring no manifest of their own count as the
+    // app's: react-native-notify-kit reads and writes NSUserDefaults (its own settings);
+    // React Native and Expo's modules read file timestamps, disk space, the boot time and
+    // NSUserDefaults. The app itself tracks no one and collects nothing; the ads SDK
+    // declares what it collects in its own manifest.
+    privacyManifests: {
+      NSPrivacyTracking: false,
+      NSPrivacyTrackingDomains: [],
+      NSPrivacyCollectedDataTypes: [],
+      NSPrivacyAccessedAPITypes: [
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+          NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+          NSPrivacyAccessedAPITypeReasons: ['0A2A.1', '3B52.1', 'C617.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+          NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+        },
+        {
+          NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+          NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+        },
+      ],
+    },
+  },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     // Playback only: no recording, so no RECORD_AUDIO and no microphone text on iOS.
@@ -64,8 +96,9 @@ const config: ExpoConfig = {
     ['./plugins/withMainComponentName', { name: appName.name }],
     './plugins/withAlertSound',
     // AdMob's sample app ids in development; a release build refuses to be made without
-    // the label's own (plugins/adSettings.js).
-    ['react-native-google-mobile-ads', admobAppIds(process.env)],
+    // the label's own app ids and units for both platforms (plugins/adSettings.js). Also
+    // the SKAdNetwork identifiers and the tracking text of iOS.
+    ['react-native-google-mobile-ads', admobPluginOptions(process.env)],
   ],
   extra: {},
 };

@@ -13,7 +13,30 @@ const APP_ID_SETTINGS = {
   android: 'EXPO_PUBLIC_AD_ANDROID_APP_ID',
   ios: 'EXPO_PUBLIC_AD_IOS_APP_ID',
 };
-const UNIT_SETTINGS = ['EXPO_PUBLIC_AD_BANNER', 'EXPO_PUBLIC_AD_INIT', 'EXPO_PUBLIC_AD_REWARD'];
+// A unit belongs to one platform's app: each platform has its own three.
+const UNIT_SETTINGS = [
+  'EXPO_PUBLIC_AD_ANDROID_BANNER',
+  'EXPO_PUBLIC_AD_ANDROID_INIT',
+  'EXPO_PUBLIC_AD_ANDROID_REWARD',
+  'EXPO_PUBLIC_AD_IOS_BANNER',
+  'EXPO_PUBLIC_AD_IOS_INIT',
+  'EXPO_PUBLIC_AD_IOS_REWARD',
+];
+
+/**
+ * SKAdNetwork identifiers written into the iOS app's Info.plist, so ad networks can
+ * attribute installs without tracking. Google's own is the one AdMob needs; the full
+ * list of the third-party buyers Google recommends is published at
+ * https://developers.google.com/admob/ios/3p-skadnetworks (README: Ads).
+ */
+const SKADNETWORK_ITEMS = ['cstr6suwn9.skadnetwork'];
+
+/**
+ * The text iOS shows if AdMob's consent messages ask for tracking (UMP's IDFA message,
+ * chosen in the AdMob console); iOS refuses to ask without one.
+ */
+const TRACKING_USAGE =
+  'Your answer decides whether the ads you see may be chosen using data about your activity in other apps.';
 
 /** A release build: `APP_VARIANT=production`, or EAS building its "production" profile. */
 function isReleaseBuild(env) {
@@ -49,4 +72,20 @@ function admobAppIds(env) {
   return { androidAppId: pick('android'), iosAppId: pick('ios') };
 }
 
-module.exports = { admobAppIds, isReleaseBuild, SAMPLE_APP_IDS };
+/** The options of react-native-google-mobile-ads' config plugin for this build. */
+function admobPluginOptions(env) {
+  return {
+    ...admobAppIds(env),
+    skAdNetworkItems: SKADNETWORK_ITEMS,
+    userTrackingUsageDescription: TRACKING_USAGE,
+  };
+}
+
+module.exports = {
+  admobAppIds,
+  admobPluginOptions,
+  isReleaseBuild,
+  SAMPLE_APP_IDS,
+  SKADNETWORK_ITEMS,
+  UNIT_SETTINGS,
+};

@@ -27,6 +27,23 @@ const app = path.join(scratch, 'app');
 // Ids of the shape the label's own have, so the check sees them come through.
 const ANDROID_APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 const IOS_APP_ID = 'ca-app-pub-1234567890123456~0987654321';
+const OWN_UNITS = {
+  EXPO_PUBLIC_AD_ANDROID_BANNER: 'ca-app-pub-1234567890123456/1111111111',
+  EXPO_PUBLIC_AD_ANDROID_INIT: 'ca-app-pub-1234567890123456/2222222222',
+  EXPO_PUBLIC_AD_ANDROID_REWARD: 'ca-app-pub-1234567890123456/3333333333',
+  EXPO_PUBLIC_AD_IOS_BANNER: 'ca-app-pub-1234567890123456/4444444444',
+  EXPO_PUBLIC_AD_IOS_INIT: 'ca-app-pub-1234567890123456/5555555555',
+  EXPO_PUBLIC_AD_IOS_REWARD: 'ca-app-pub-1234567890123456/6666666666',
+};
+// Google's own SKAdNetwork identifier, which AdMob needs on iOS.
+const GOOGLE_SKADNETWORK = 'cstr6suwn9.skadnetwork';
+// Required-reason API categories the app's privacy manifest must declare, with reasons.
+const PRIVACY_REASONS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['0A2A.1', '3B52.1', 'C617.1'],
+  NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1', '85F4.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+};
 
 // The app's manifest: what it uses, and what it removes from the libraries' manifests.
 const ANDROID_PERMISSIONS = [
@@ -202,17 +219,79 @@ function checkIos() {
     existsSync(path.join(app, 'ios/quorvine/alert_sound.wav')) &&
       read('ios/quorvine.xcodeproj/project.pbxproj').includes('alert_sound.wav in Resources'),
   );
+  const skadnetworks = [
+    ...(plistValue(plist, 'SKAdNetworkItems') ?? '').matchAll(
+      /<key>SKAdNetworkIdentifier<\/key>\s*<string>([^<]+)<\/string>/g,
+    ),
+  ].map((m) => m[1]);
+  check(
+    `iOS lists Google's SKAdNetwork identifier (${GOOGLE_SKADNETWORK})`,
+    skadnetworks.includes(GOOGLE_SKADNETWORK),
+    skadnetworks.join(', ') || 'no SKAdNetworkItems',
+  );
+  check(
+    'iOS carries the text shown if the consent messages ask for tracking',
+    (plistValue(plist, 'NSUserTrackingUsageDescription') ?? '').trim().length > 0,
+  );
+  const manifestPath = path.join(app, 'ios/quorvine/PrivacyInfo.xcprivacy');
+  const manifest = existsSync(manifestPath) ? readFileSync(manifestPath, 'utf8') : '';
+  const declared = Object.fromEntries(
+    [
+      ...manifest.matchAll(
+        /<key>NSPrivacyAccessedAPIType<\/key>\s*<string>([^<]+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].map((m) => [m[1], [...m[2].matchAll(/<string>([^<]+)<\/string>/g)].map((r) => r[1])]),
+  );
+  const missing = Object.entries(PRIVACY_REASONS).flatMap(([category, reasons]) =>
+    reasons.filter((r) => !declared[category]?.includes(r)).map((r) => `${category} ${r}`),
+  );
+  check(
+    'iOS carries the app privacy manifest with the required-reason APIs the app and its libraries use',
+    manifest !== '' &&
+      missing.length === 0 &&
+      /<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(manifest) &&
+      read('ios/quorvine.xcodeproj/project.pbxproj').includes('PrivacyInfo.xcprivacy in Resources'),
+    manifest === '' ? 'no PrivacyInfo.xcprivacy' : missing.join(', '),
+  );
 }
 
 function checkReleaseRefusesSamples() {
-  const r = expo(['config', '--type', 'public', '--json'], {
+  const cases = [
+    [
+      "a release build refuses AdMob's sample ids",
+      { EXPO_PUBLIC_AD_ANDROID_APP_ID: '', EXPO_PUBLIC_AD_IOS_APP_ID: '' },
+      /release build needs the label's own AdMob ids/,
+    ],
+    [
+      'a release build refuses one without the iOS ad units',
+      { ...OWN_UNITS, EXPO_PUBLIC_AD_IOS_BANNER: '', EXPO_PUBLIC_AD_IOS_INIT: '' },
+      /EXPO_PUBLIC_AD_IOS_BANNER, EXPO_PUBLIC_AD_IOS_INIT$/m,
+    ],
+    [
+      'a release build refuses a sample unit',
+      { ...OWN_UNITS, EXPO_PUBLIC_AD_ANDROID_REWARD: 'ca-app-pub-3940256099942544/5224354917' },
+      /EXPO_PUBLIC_AD_ANDROID_REWARD$/m,
+    ],
+  ];
+  for (const [what, settings, message] of cases) {
+    const r = expo(['config', '--type', 'public', '--json'], {
+      APP_VARIANT: 'production',
+      ...settings,
+    });
+    check(
+      what,
+      r.status !== 0 && message.test(r.stdout + r.stderr),
+      (r.stdout + r.stderr).slice(-400),
+    );
+  }
+  const ok = expo(['config', '--type', 'public', '--json'], {
     APP_VARIANT: 'production',
-    EXPO_PUBLIC_AD_ANDROID_APP_ID: '',
-    EXPO_PUBLIC_AD_IOS_APP_ID: '',
+    ...OWN_UNITS,
   });
   check(
-    "a release build refuses AdMob's sample ids",
-    r.status !== 0 && /release build needs the label's own AdMob ids/.test(r.stdout + r.stderr),
+    "a release build with the label's own ids and units of both platforms is made",
+    ok.status === 0,
+    (ok.stdout + ok.stderr).slice(-400),
   );
 }
 

@@ -1,20 +1,76 @@
+import { Platform } from 'react-native';
+
 /**
  * Ad units and test devices, fixed when the bundle is built (Expo inlines the
- * EXPO_PUBLIC_* variables, which is why each is referenced literally). Without a
- * setting the units are AdMob's published test units, which serve test ads only.
+ * EXPO_PUBLIC_* variables, which is why each is referenced literally). An AdMob unit
+ * belongs to one platform's app, so Android and iOS have their own settings; without
+ * one, a platform's unit is AdMob's published test unit of that platform, which serves
+ * test ads only. A release build refuses to be made without the label's own units for
+ * both platforms (plugins/adSettings.js).
  */
 const UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const DEVICE_ID = /^[0-9A-F]{32}$/;
 
-export const TEST_BANNER = 'ca-app-pub-3940256099942544/6300978111';
-export const TEST_INTERSTITIAL = 'ca-app-pub-3940256099942544/1033173712';
-export const TEST_REWARDED = 'ca-app-pub-3940256099942544/5224354917';
+export type AdPlatform = 'android' | 'ios';
+
+export interface AdUnitSet {
+  banner: string;
+  interstitial: string;
+  rewarded: string;
+}
+
+/** AdMob's sample units; each works only in an app of its own platform. */
+export const TEST_UNITS: Record<AdPlatform, AdUnitSet> = {
+  android: {
+    banner: 'ca-app-pub-3940256099942544/6300978111',
+    interstitial: 'ca-app-pub-3940256099942544/1033173712',
+    rewarded: 'ca-app-pub-3940256099942544/5224354917',
+  },
+  ios: {
+    banner: 'ca-app-pub-3940256099942544/2934735716',
+    interstitial: 'ca-app-pub-3940256099942544/4411468910',
+    rewarded: 'ca-app-pub-3940256099942544/1712485313',
+  },
+};
+
+/** The platform whose units this build uses; the browser's placeholder ads take Android's. */
+export const adPlatform: AdPlatform = Platform.OS === 'ios' ? 'ios' : 'android';
+
+export const TEST_BANNER = TEST_UNITS[adPlatform].banner;
+export const TEST_INTERSTITIAL = TEST_UNITS[adPlatform].interstitial;
+export const TEST_REWARDED = TEST_UNITS[adPlatform].rewarded;
 
 /** An AdMob unit id of the form ca-app-pub-<16 digits>/<10 digits>, or the fallback. */
 export function unitOrDefault(value: string | undefined, fallback: string): string {
   const v = value?.trim() ?? '';
   return UNIT_ID.test(v) ? v : fallback;
 }
+
+/** The build's settings of one platform's units (undefined: not set). */
+export type UnitSettings = Partial<Record<keyof AdUnitSet, string>>;
+
+/** One platform's units: its own settings where they are well formed, else its test units. */
+export function unitsFor(platform: AdPlatform, settings: UnitSettings): AdUnitSet {
+  const test = TEST_UNITS[platform];
+  return {
+    banner: unitOrDefault(settings.banner, test.banner),
+    interstitial: unitOrDefault(settings.interstitial, test.interstitial),
+    rewarded: unitOrDefault(settings.rewarded, test.rewarded),
+  };
+}
+
+const SETTINGS: Record<AdPlatform, UnitSettings> = {
+  android: {
+    banner: process.env.EXPO_PUBLIC_AD_ANDROID_BANNER,
+    interstitial: process.env.EXPO_PUBLIC_AD_ANDROID_INIT,
+    rewarded: process.env.EXPO_PUBLIC_AD_ANDROID_REWARD,
+  },
+  ios: {
+    banner: process.env.EXPO_PUBLIC_AD_IOS_BANNER,
+    interstitial: process.env.EXPO_PUBLIC_AD_IOS_INIT,
+    rewarded: process.env.EXPO_PUBLIC_AD_IOS_REWARD,
+  },
+};
 
 /** The team's six test phones, served test ads whatever unit they ask for. */
 export const DEFAULT_TEST_DEVICES: readonly string[] = [
@@ -38,9 +94,10 @@ export function parseTestDevices(value: string | undefined): readonly string[] {
   return ids.length === 6 && ids.every((s) => DEVICE_ID.test(s)) ? ids : DEFAULT_TEST_DEVICES;
 }
 
-export const BANNER = unitOrDefault(process.env.EXPO_PUBLIC_AD_BANNER, TEST_BANNER);
-export const INIT = unitOrDefault(process.env.EXPO_PUBLIC_AD_INIT, TEST_INTERSTITIAL);
-export const REWARD = unitOrDefault(process.env.EXPO_PUBLIC_AD_REWARD, TEST_REWARDED);
+const units = unitsFor(adPlatform, SETTINGS[adPlatform]);
+export const BANNER = units.banner;
+export const INIT = units.interstitial;
+export const REWARD = units.rewarded;
 export const TEST_DEVICES: readonly string[] = Object.freeze(
   parseTestDevices(process.env.EXPO_PUBLIC_AD_TEST_DEVICES),
 );

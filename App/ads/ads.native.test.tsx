@@ -5,111 +5,24 @@ import { createFakeKeyValue } from '@test/support/fakes/keyValue';
 import { ads } from './ads.native';
 import { createInterstitialGate } from './interstitialGate';
 
-/*
- * A model of the parts of react-native-google-mobile-ads 16.5 the adapter uses:
- * one ad object per createForAdRequest, `loaded` set on the load event and cleared
- * (before the listeners run) on close and error, show() refused before a load,
- * and the rewarded ad refusing AdEventType.LOADED, as the SDK does; and the consent
- * step of AdMob's User Messaging Platform, whose update fails without network and whose
- * stored answer is then read with getConsentInfo.
- */
-jest.mock('react-native-google-mobile-ads', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
-  const AdEventType = { LOADED: 'loaded', ERROR: 'error', CLOSED: 'closed', OPENED: 'opened' };
-  const RewardedAdEventType = {
-    LOADED: 'rewarded_loaded',
-    EARNED_REWARD: 'rewarded_earned_reward',
-  };
-  const sdk = {
-    ads: [] as SdkAd[],
-    config: null as null | { testDeviceIdentifiers?: string[] },
-    initialised: 0,
-    consent: { canRequestAds: true, updateFails: false, stored: false, asked: 0 },
-  };
-  class SdkAd {
-    loaded = false;
-    loadCalls = 0;
-    shown = 0;
-    kind: 'interstitial' | 'rewarded';
-    unitId: string;
-    private listeners = new Map<string, Set<(p?: unknown) => void>>();
-    constructor(kind: 'interstitial' | 'rewarded', unitId: string) {
-      this.kind = kind;
-      this.unitId = unitId;
-      sdk.ads.push(this);
-    }
-    addAdEventListener(type: string, listener: (p?: unknown) => void) {
-      if (this.kind === 'rewarded' && type === AdEventType.LOADED) {
-        throw new Error('use RewardedAdEventType.LOADED instead of AdEventType.LOADED');
-      }
-      const set = this.listeners.get(type) ?? new Set();
-      set.add(listener);
-      this.listeners.set(type, set);
-      return () => set.delete(listener);
-    }
-    load() {
-      this.loadCalls += 1;
-    }
-    async show() {
-      if (!this.loaded) throw new Error('has not loaded and could not be shown');
-      this.shown += 1;
-    }
-    /** The native side reports an event. */
-    emit(type: string, payload?: unknown) {
-      if (type === AdEventType.LOADED || type === RewardedAdEventType.LOADED) this.loaded = true;
-      if (type === AdEventType.CLOSED || type === AdEventType.ERROR) this.loaded = false;
-      for (const l of [...(this.listeners.get(type) ?? [])]) l(payload);
-    }
-  }
-  return {
-    __esModule: true,
-    __sdk: sdk,
-    default: () => ({
-      initialize: async () => {
-        sdk.initialised += 1;
-        return [];
-      },
-      setRequestConfiguration: async (c: { testDeviceIdentifiers?: string[] }) => {
-        sdk.config = c;
-      },
-    }),
-    AdsConsent: {
-      gatherConsent: async () => {
-        sdk.consent.asked += 1;
-        if (sdk.consent.updateFails) throw new Error('consent info update failed');
-        return { canRequestAds: sdk.consent.canRequestAds };
-      },
-      getConsentInfo: async () => ({ canRequestAds: sdk.consent.stored }),
-    },
-    AdEventType,
-    RewardedAdEventType,
-    BannerAdSize: { MEDIUM_RECTANGLE: 'MEDIUM_RECTANGLE' },
-    BannerAd: (props: object) => createElement('BannerAd', props),
-    InterstitialAd: {
-      createForAdRequest: (unitId: string) => new SdkAd('interstitial', unitId),
-    },
-    RewardedAd: { createForAdRequest: (unitId: string) => new SdkAd('rewarded', unitId) },
-  };
-});
+import { TEST_UNITS, unitsFor, INIT, BANNER, REWARD } from './adUnits';
 
-interface ModelAd {
-  kind: string;
-  unitId: string;
-  loaded: boolean;
-  loadCalls: number;
-  shown: number;
-  emit(type: string, payload?: unknown): void;
-}
-const sdk = (
-  jest.requireMock('react-native-google-mobile-ads') as {
-    __sdk: {
-      ads: ModelAd[];
-      config: { testDeviceIdentifiers?: string[] } | null;
-      initialised: number;
-      consent: { canRequestAds: boolean; updateFails: boolean; stored: boolean; asked: number };
-    };
-  }
-).__sdk;
+/*
+ * The adapter over a model of react-native-google-mobile-ads 17.5 per platform
+ * (test/support/sdkModels/googleMobileAds.ts): one ad object per request, units that
+ * belong to one platform's app, and AdMob's User Messaging Platform with its privacy
+ * options form.
+ */
+jest.mock(
+  'react-native-google-mobile-ads',
+  () =>
+    jest.requireActual<typeof import('@test/support/sdkModels/googleMobileAds')>(
+      '@test/support/sdkModels/googleMobileAds',
+    ).googleMobileAdsModule,
+);
+
+type Sdk = typeof import('@test/support/sdkModels/googleMobileAds').sdk;
+const sdk = (jest.requireMock('react-native-google-mobile-ads') as { __sdk: Sdk }).__sdk;
 const lastAd = () => sdk.ads[sdk.ads.length - 1]!;
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
@@ -249,9 +162,9 @@ describe('AdMob adapter: banner', () => {
 });
 
 describe('AdMob adapter: consent before the first request', () => {
-  type Consent = { canRequestAds: boolean; updateFails: boolean; stored: boolean };
+  type Consent = Partial<Sdk['consent']>;
   /** A fresh start of the app: the adapter and the SDK model loaded anew. */
-  function freshStart(consent: Partial<Consent>) {
+  function freshStart(consent: Consent) {
     let fresh!: { ads: typeof ads; sdk: typeof sdk };
     jest.isolateModules(() => {
       // The same React as the renderer's, or the banner's hooks would find no renderer.
@@ -332,5 +245,83 @@ describe('AdMob adapter: consent before the first request', () => {
       banners,
     );
     expect(events).toEqual(seen);
+  });
+});
+
+describe('AdMob adapter: each platform its own units', () => {
+  it.each(['android', 'ios'] as const)(
+    "on %s its own test unit loads, and the other platform's unit fails to load",
+    async (platform) => {
+      sdk.platform = platform;
+      const other = platform === 'ios' ? 'android' : 'ios';
+      const seen: string[] = [];
+      const off = ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('failed'));
+      ads.interstitial.setAdUnitID(unitsFor(platform, {}).interstitial);
+      const own = ads.interstitial.requestAd();
+      await flush();
+      lastAd().emit('loaded');
+      await expect(own).resolves.toBeUndefined();
+      ads.interstitial.setAdUnitID(TEST_UNITS[other].interstitial);
+      await expect(ads.interstitial.requestAd()).rejects.toThrow(/invalid-request/);
+      expect(seen).toEqual(['failed']);
+      off();
+      sdk.platform = 'android';
+    },
+  );
+
+  it("an iOS build without unit settings uses iOS's test units, each platform its own settings", () => {
+    // The test renderer runs as iOS.
+    expect([BANNER, INIT, REWARD]).toEqual([
+      TEST_UNITS.ios.banner,
+      TEST_UNITS.ios.interstitial,
+      TEST_UNITS.ios.rewarded,
+    ]);
+    const own = 'ca-app-pub-1234567890123456/1111111111';
+    expect(unitsFor('android', { banner: own, rewarded: 'ca-app-pub-39/1' })).toEqual({
+      banner: own,
+      interstitial: TEST_UNITS.android.interstitial,
+      rewarded: TEST_UNITS.android.rewarded,
+    });
+  });
+});
+
+describe('AdMob adapter: the privacy options entry', () => {
+  function freshStart(consent: Partial<Sdk['consent']>) {
+    let fresh!: { ads: typeof ads; sdk: Sdk };
+    jest.isolateModules(() => {
+      jest.doMock('react', () => React);
+      const model = (jest.requireMock('react-native-google-mobile-ads') as { __sdk: Sdk }).__sdk;
+      model.reset('ios');
+      Object.assign(model.consent, consent);
+      fresh = { ads: jest.requireActual<{ ads: typeof ads }>('./ads.native').ads, sdk: model };
+    });
+    return fresh;
+  }
+
+  it.each([
+    ['in the EEA', { region: 'EEA' }, true],
+    ['in a regulated US state', { region: 'regulated-us-state' }, true],
+    ['elsewhere', { region: 'other' }, false],
+    [
+      'in the EEA, offline, with an answer stored',
+      { region: 'EEA', updateFails: true, stored: true },
+      true,
+    ],
+  ] as const)('is required %s: %s', async (_case, consent, required) => {
+    const app = freshStart(consent);
+    expect(await app.ads.privacyOptions!.required()).toBe(required);
+  });
+
+  it('shows UMP’s form; an answer withdrawn there holds for the requests after it', async () => {
+    const app = freshStart({ region: 'EEA', formAnswer: false });
+    app.ads.interstitial.setAdUnitID(UNIT);
+    expect(await app.ads.privacyOptions!.required()).toBe(true);
+    await app.ads.privacyOptions!.show();
+    expect(app.sdk.consent.privacyFormsShown).toBe(1);
+    const seen: string[] = [];
+    app.ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('failed'));
+    await expect(app.ads.interstitial.requestAd()).rejects.toThrow(/consent/);
+    expect(seen).toEqual(['failed']);
+    expect(app.sdk.ads).toHaveLength(0);
   });
 });

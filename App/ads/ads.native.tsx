@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import mobileAds, {
   AdEventType,
   AdsConsent,
+  AdsConsentPrivacyOptionsRequirementStatus,
   BannerAd,
   BannerAdSize,
   InterstitialAd as SdkInterstitial,
@@ -9,7 +10,13 @@ import mobileAds, {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 
-import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '@/platform/adsPort';
+import type {
+  AdsPort,
+  BannerProps,
+  InterstitialAd,
+  PrivacyOptions,
+  RewardedAd,
+} from '@/platform/adsPort';
 import { createInterstitialEvents } from './interstitialEvents';
 
 /*
@@ -196,4 +203,23 @@ function Banner(props: BannerProps) {
   );
 }
 
-export const ads: AdsPort = { gatherConsent, interstitial, rewarded, Banner };
+/**
+ * UMP's privacy options form. UMP says, after its consent update, whether the listener's
+ * region requires the app to offer it (REQUIRED); the answer given there decides the
+ * requests made from then on.
+ */
+const privacyOptions: PrivacyOptions = {
+  async required() {
+    await gatherConsent();
+    const info = await AdsConsent.getConsentInfo();
+    return (
+      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+    );
+  },
+  async show() {
+    const info = await AdsConsent.showPrivacyOptionsForm();
+    consent = Promise.resolve(info.canRequestAds);
+  },
+};
+
+export const ads: AdsPort = { gatherConsent, interstitial, rewarded, Banner, privacyOptions };

@@ -27,6 +27,17 @@ export interface BannerProps {
   onAdFailedToLoad?: () => void;
 }
 
+/**
+ * The listener's way back to their consent answer: the ad network's privacy options
+ * form, which its consent policy requires the app to offer where consent applies.
+ */
+export interface PrivacyOptions {
+  /** Once the consent step has run: whether the listener's region requires the entry point. */
+  required(): Promise<boolean>;
+  /** Shows the form; resolves once it is closed, the new answer in force for later requests. */
+  show(): Promise<void>;
+}
+
 export interface AdsPort {
   /**
    * The consent step, run once per start before the first ad request: where the law asks
@@ -37,4 +48,6 @@ export interface AdsPort {
   interstitial: InterstitialAd;
   rewarded: RewardedAd;
   Banner: ComponentType<BannerProps>;
+  /** Absent where ads need no consent entry point (the browser's placeholders). */
+  privacyOptions?: PrivacyOptions;
 }

@@ -28,6 +28,7 @@ export const MaterialIconsGlyphs = {
   apps: 58819,
   info: 59534,
   notifications: 59380,
+  'privacy-tip': 61660,
   star: 59448,
 } as const;
 

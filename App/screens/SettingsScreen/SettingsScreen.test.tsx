@@ -5,6 +5,7 @@ import { registerTable } from '@/localisation/registry';
 import { resetRegistry } from '@test/support/resetRegistry';
 import { englishStrings, vietnameseStrings, type StringKey } from '@/localisation/strings';
 import { openApp, settle, type OpenApp } from '@test/support/appScreen';
+import { createFakeServices } from '@test/support/fakes';
 import { Colors } from '@/Themes';
 import { buildVersion } from './infoMessage';
 
@@ -144,4 +145,32 @@ describe('Settings screen', () => {
       expect(settings().getByText(table.setting)).toBeVisible();
     },
   );
+
+  it.each([
+    ['requires it (UMP: REQUIRED)', true],
+    ['does not', false],
+  ])('shows a fifth row for the ad consent only where the region %s', async (_case, required) => {
+    const services = createFakeServices();
+    services.ads.privacy.required = required;
+    const app = await openApp({ services });
+    await openSettings(app);
+    const ids = settings()
+      .getAllByRole('button')
+      .map((row) => row.props.testID as string)
+      .filter((id) => id?.startsWith('settings-row-'));
+    expect(ids).toEqual([
+      'settings-row-notification',
+      'settings-row-apps',
+      'settings-row-rating',
+      'settings-row-info',
+      ...(required ? ['settings-row-privacy'] : []),
+    ]);
+    if (!required) return;
+    expect(settings().getByTestId('settings-row-privacy')).toHaveTextContent(
+      /Privacy choices.*Review or change your consent for ads/,
+    );
+    await press('settings-row-privacy');
+    expect(services.ads.privacy.shown).toBe(1);
+    expect(app.focused()).toBe('SettingsScreen');
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { ScreenHeader } from '@/components/ScreenHeader/ScreenHeader';
@@ -16,14 +16,48 @@ import { styles } from './styles';
 export const INFO_TITLE = 'Infomation';
 export const INFO_DESCRIPTION = 'Infomation app';
 
+// The consent row, shown only where the ad network requires it; fixed English as the Info row.
+export const PRIVACY_TITLE = 'Privacy choices';
+export const PRIVACY_DESCRIPTION = 'Review or change your consent for ads';
+
 function openStorePage(device: DevicePort, url: string): void {
   // A store the system cannot open leaves the listener where they are.
   void device.openURL(url).catch(() => undefined);
 }
 
-/** The settings tab: reminders, the maker's other apps, rating, and the information alert. */
+/**
+ * Whether the card shows the consent row: only where the ad network reports, after its
+ * consent step, that the listener's region requires a way back to the consent answer.
+ */
+function usePrivacyRow(): (() => void) | null {
+  const { ads } = useServices();
+  const options = ads.privacyOptions;
+  const [required, setRequired] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void options
+      ?.required()
+      .then((value) => {
+        if (live) setRequired(value);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [options]);
+  const open = useCallback(() => {
+    void options?.show().catch(() => undefined);
+  }, [options]);
+  return required && options ? open : null;
+}
+
+/**
+ * The settings tab: reminders, the maker's other apps, rating, and the information alert;
+ * where the ad network's consent policy asks for it, a fifth row opens its privacy options.
+ */
 export function SettingsScreen({ navigation }: ScreenProps) {
   const { device, alert } = useServices();
+  const openPrivacyOptions = usePrivacyRow();
 
   const openReminders = useCallback(() => navigation.navigate('NotificationScreen'), [navigation]);
   const openOtherApps = useCallback(() => openStorePage(device, developerPageURL()), [device]);
@@ -67,6 +101,15 @@ export function SettingsScreen({ navigation }: ScreenProps) {
             description={INFO_DESCRIPTION}
             onPress={showInfo}
           />
+          {openPrivacyOptions ? (
+            <SettingsRow
+              testID="settings-row-privacy"
+              icon="privacy-tip"
+              title={PRIVACY_TITLE}
+              description={PRIVACY_DESCRIPTION}
+              onPress={openPrivacyOptions}
+            />
+          ) : null}
         </View>
       </ScrollView>
     </View>

@@ -44,6 +44,8 @@ export interface FakeAds extends AdsPort {
   banners: BannerProps[];
   /** Banners created so far. */
   bannerLoads: number;
+  /** Whether the region requires the privacy options entry, and how often its form was shown. */
+  privacy: { required: boolean; shown: number };
 }
 
 export function createFakeAds(): FakeAds {
@@ -144,6 +146,15 @@ export function createFakeAds(): FakeAds {
     rewarded,
     banners: [],
     bannerLoads: 0,
+    privacy: { required: false, shown: 0 },
+    privacyOptions: {
+      async required() {
+        return ads.privacy.required;
+      },
+      async show() {
+        ads.privacy.shown += 1;
+      },
+    },
     Banner: function FakeBanner(props: BannerProps) {
       useEffect(() => {
         ads.banners.push(props);

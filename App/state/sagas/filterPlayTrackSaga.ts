@@ -1,5 +1,5 @@
 import type { SagaIterator } from 'redux-saga';
-import { call, delay, put, select } from 'typed-redux-saga';
+import { call, delay, put, select } from './effects';
 
 import {
   compileSearch,

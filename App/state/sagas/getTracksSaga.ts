@@ -1,6 +1,6 @@
 import type { SagaIterator } from 'redux-saga';
 import type { StrictEffect } from 'redux-saga/effects';
-import { call, getContext, put } from 'typed-redux-saga';
+import { call, getContext, put } from './effects';
 
 import {
   CATALOGUE_CONFIG,

@@ -1,5 +1,5 @@
 import type { SagaIterator } from 'redux-saga';
-import { put, select } from 'typed-redux-saga';
+import { put, select } from './effects';
 
 import { sameTrackId } from '@/lib/trackId';
 import TrackActions, { TrackSelectors } from '../track';

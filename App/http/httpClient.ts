@@ -1,14 +1,42 @@
-import axios from 'axios';
+import type { AxiosError, AxiosInstance } from 'axios';
 
-/** The app's one HTTP client: no base address, hooks that pass everything through. */
-// eslint-disable-next-line import/no-named-as-default-member -- the instance factory lives on the default export
-export const httpClient = axios.create();
+import { importAxios } from './axiosModule';
 
-httpClient.interceptors.request.use(
-  (config) => config,
-  (error: unknown) => Promise.reject(error),
-);
-httpClient.interceptors.response.use(
-  (response) => response,
-  (error: unknown) => Promise.reject(error),
-);
+/**
+ * The app's one HTTP client: no base address, hooks that pass everything through. It is
+ * made with the first request: in the browser axios is a chunk of its own, fetched then
+ * rather than with the page (a start with a stored catalogue and language sends none).
+ */
+let client: Promise<AxiosInstance> | null = null;
+
+export function httpClient(): Promise<AxiosInstance> {
+  client ??= importAxios().then(
+    (axios) => {
+      const instance = axios.create();
+      instance.interceptors.request.use(
+        (config) => config,
+        (error: unknown) => Promise.reject(error),
+      );
+      instance.interceptors.response.use(
+        (response) => response,
+        (error: unknown) => Promise.reject(error),
+      );
+      return instance;
+    },
+    (error: unknown) => {
+      // The next request tries again (a chunk that could not be fetched offline).
+      client = null;
+      throw error;
+    },
+  );
+  return client;
+}
+
+/** axios's own test of its errors (`isAxiosError`), without loading axios to ask it. */
+export function isHttpClientError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}

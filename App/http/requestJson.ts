@@ -33,6 +33,7 @@ export async function requestJson<T = unknown>(url: string, options: RequestOpti
     url,
     headers: withDefaultContentType(headers),
   };
-  const response = await httpClient.request<T>(config);
+  const client = await httpClient();
+  const response = await client.request<T>(config);
   return response.data;
 }

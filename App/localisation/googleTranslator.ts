@@ -1,7 +1,7 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { translateSettings, type TranslateSettings } from '@/config/translate';
-import { httpClient } from '@/http/httpClient';
+import { httpClient, isHttpClientError } from '@/http/httpClient';
 import type { Translator } from '@/platform/translatorPort';
 
 export interface GoogleTranslatorOptions extends TranslateSettings {
@@ -50,12 +50,13 @@ export function parseTranslations(answer: unknown): string[] {
  * detects it.
  */
 export function createGoogleTranslator(options: GoogleTranslatorOptions): Translator {
-  const { url, key, client = httpClient, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
+  const { url, key, client, timeoutMs = DEFAULT_TIMEOUT_MS } = options;
   return {
     async translate(texts, target) {
       if (!url) throw new TranslationError('no translation service is configured');
       try {
-        const response = await client.post<unknown>(
+        const http = client ?? (await httpClient());
+        const response = await http.post<unknown>(
           url,
           { q: [...texts], target, format: 'text' },
           {
@@ -68,7 +69,7 @@ export function createGoogleTranslator(options: GoogleTranslatorOptions): Transl
       } catch (error) {
         if (error instanceof TranslationError) throw error;
         // Rethrown without the request config: it holds the address with the key.
-        if (isAxiosError(error)) {
+        if (isHttpClientError(error)) {
           const status = error.response?.status;
           throw new TranslationError(
             status

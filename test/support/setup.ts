@@ -1,6 +1,4 @@
-import type { AxiosAdapter } from 'axios';
-
-import { httpClient } from '@/http/httpClient';
+import axios, { type AxiosAdapter } from 'axios';
 
 // Native modules that have no JavaScript side under jest. The app reaches them only
 // through adapters; tests hand fakes to the app instead.
@@ -16,9 +14,10 @@ jest.mock('expo-font', () => ({
 
 // Under jest the app's axios is the browser build over Expo's fetch, which has no
 // native side here: send the app's requests through Node's http, so tests still go
-// over a real socket to the dev server.
+// over a real socket to the dev server. The app's client is made from axios's defaults
+// when its first request loads it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the Node build, picked by path on purpose
 const nodeAxios = require('axios/dist/node/axios.cjs') as {
   getAdapter(name: string): AxiosAdapter;
 };
-httpClient.defaults.adapter = nodeAxios.getAdapter('http');
+axios.defaults.adapter = nodeAxios.getAdapter('http');

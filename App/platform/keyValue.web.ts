@@ -9,15 +9,30 @@ import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
  * key was written or removed first.
  */
 type EarlyReads = Promise<Record<string, unknown> | null>;
-const earlyReads = (globalThis as { __quorvineEarlyReads?: EarlyReads }).__quorvineEarlyReads;
+const page = globalThis as { __quorvineEarlyReads?: EarlyReads };
+let earlyReads = page.__quorvineEarlyReads;
 const earlyKeys = new Set(['quorvineroot', 'quorvineroot.state', 'persist:track']);
 
+/**
+ * Once every early answer is taken or no longer wanted, the page lets go of them: the
+ * catalogue's text is megabytes that nothing reads again.
+ */
+function releaseEarlyReads(): void {
+  if (earlyKeys.size > 0 || !earlyReads) return;
+  earlyReads = undefined;
+  delete page.__quorvineEarlyReads;
+}
+
 async function earlyRead(key: string): Promise<{ value: unknown } | null> {
-  if (!earlyReads || !earlyKeys.delete(key)) return null;
-  const values = await earlyReads.catch(() => null);
-  return values && Object.prototype.hasOwnProperty.call(values, key)
-    ? { value: values[key] }
-    : null;
+  const reads = earlyReads;
+  if (!reads || !earlyKeys.delete(key)) return null;
+  releaseEarlyReads();
+  const values = await reads.catch(() => null);
+  if (!values || !Object.prototype.hasOwnProperty.call(values, key)) return null;
+  const value = values[key];
+  // Handed over once: the answers' record keeps no copy.
+  delete values[key];
+  return { value };
 }
 
 /** Other tabs of the app share the same IndexedDB; they announce the keys they change. */
@@ -46,11 +61,11 @@ export const createKeyValue: CreateKeyValue = () => {
         return typeof value === 'string' ? value : null;
       },
       async setItem(key, value) {
-        earlyKeys.delete(key);
+        if (earlyKeys.delete(key)) releaseEarlyReads();
         await set(key, value, store);
       },
       async removeItem(key) {
-        earlyKeys.delete(key);
+        if (earlyKeys.delete(key)) releaseEarlyReads();
         await del(key, store);
       },
     },

@@ -12,8 +12,18 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { startRedis, startUpstream, type RunningRedis, type Upstream } from '../replicaHarness';
-import { ACCOUNT_ID, APP_CLIENT_ID, SC_CLIENT_ID, SC_CLIENT_SECRET } from '../testChain';
+import {
+  startRedis,
+  startUpstream,
+  type RunningRedis,
+  type Upstream,
+} from '../../../test/support/gateway/replicaHarness';
+import {
+  ACCOUNT_ID,
+  APP_CLIENT_ID,
+  SC_CLIENT_ID,
+  SC_CLIENT_SECRET,
+} from '../../../test/support/gateway/testChain';
 
 jest.setTimeout(90_000);
 

@@ -1,17 +1,35 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
+import { FLUSH, PAUSE } from 'redux-persist';
 
 import AppRoot from '@/app/AppRoot';
 import { createPlaybackController } from '@/playback/playbackController';
-import type { Services } from '@/platform/services';
+import * as exposed from '@/platform/exposeForTests';
+import type { FakeServices } from './fakes';
+import { closeWhenDone } from './openApps';
 
 /**
  * The whole app as the entry point starts it: the root over `services` (fakes) and one
  * playback controller of their player, made beside them as index.ts makes it. The root
- * builds and restores its own store.
+ * builds and restores its own store; the test learns of it where the browser tests do
+ * (exposeForTests), to stop its persistence when the file ends.
  */
-export function renderAppRoot(services: Services) {
+export function renderAppRoot(services: FakeServices) {
   const controller = createPlaybackController(services.player);
+  const expose = jest.spyOn(exposed, 'exposeForTests').mockImplementationOnce((store) => {
+    closeWhenDone({
+      pause: () => store.dispatch({ type: PAUSE }),
+      flush: () => {
+        const results: unknown[] = [];
+        store.dispatch({ type: FLUSH, result: (r: unknown) => results.push(r) } as {
+          type: string;
+        });
+        return Promise.all(results);
+      },
+      settle: () => services.keyValue.settle(),
+    });
+  });
   const view = render(<AppRoot services={services} controller={controller} />);
+  expose.mockRestore();
   return Object.assign(view, { controller });
 }

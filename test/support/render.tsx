@@ -6,6 +6,7 @@ import { CATALOGUE_CONFIG, type CatalogueSettings } from '@/config/catalogue';
 import { createPlaybackController, type PlaybackController } from '@/playback/playbackController';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { createFakeServices, type FakeServices } from './fakes';
+import { closeWhenDone } from './openApps';
 
 export interface AppHarness {
   services: FakeServices;
@@ -42,6 +43,11 @@ export function buildTestApp(options: TestAppOptions = {}): AppHarness {
   const pointAt = (settings: Partial<CatalogueSettings>) =>
     setContext({ [CATALOGUE_CONFIG]: settings });
   if (options.settings) pointAt(options.settings);
+  closeWhenDone({
+    pause: () => app.persistor.pause(),
+    flush: () => app.persistor.flush(),
+    settle: () => services.keyValue.settle(),
+  });
   return { services, controller, ...app, pointAt };
 }
 

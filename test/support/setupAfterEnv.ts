@@ -1,6 +1,8 @@
 import { act, configure } from '@testing-library/react-native';
 import { VirtualizedList } from 'react-native';
 
+import { closeOpenApps } from './openApps';
+
 // Screens here wait on real HTTP to the dev server; on a loaded machine that can take a
 // while, and these waits say nothing about speed (benchmarks measure that).
 configure({ asyncUtilTimeout: 5000 });
@@ -21,3 +23,6 @@ listPrototype._scheduleCellsToRenderUpdate = function (this: unknown, ...args: u
     globalThis.setTimeout = realSetTimeout;
   }
 };
+
+// The stores the file's tests started stop writing before the worker is told to end.
+afterAll(closeOpenApps);

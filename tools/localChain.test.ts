@@ -1,4 +1,4 @@
-import { vietnameseStrings } from '../App/localisation/strings';
+import { vietnameseStrings } from '../shared/strings';
 import { pseudoTranslate, startDevServer } from './dev-server/server';
 import {
   LOCAL_ACCOUNT_ID,

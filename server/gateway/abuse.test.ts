@@ -5,8 +5,8 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 
-import { languageNames } from '../../App/localisation/languageNames';
-import { vietnameseStrings } from '../../App/localisation/strings';
+import { languageNames } from '../../shared/languageNames';
+import { vietnameseStrings } from '../../shared/strings';
 import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
 import { loadGatewayConfig } from './config';
 import { startGateway, type RunningGateway } from './gateway';

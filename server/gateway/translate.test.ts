@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { vietnameseStrings } from '../../App/localisation/strings';
+import { vietnameseStrings } from '../../shared/strings';
 import { pseudoTranslate, startDevServer, type DevServer } from '../../tools/dev-server/server';
 import { APP_CLIENT_ID, startChain, type Chain } from '../../test/support/gateway/testChain';
 

@@ -4,8 +4,8 @@
  * texts per language, so successful answers are kept. Refusals and failures are passed on as
  * failures and never kept.
  */
-import { languageNames } from '../../App/localisation/languageNames';
-import { vietnameseStrings } from '../../App/localisation/strings';
+import { languageNames } from '../../shared/languageNames';
+import { vietnameseStrings } from '../../shared/strings';
 import type { Logger } from './logger';
 import { isRecord, readText, type Json } from './http';
 

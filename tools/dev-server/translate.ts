@@ -6,7 +6,7 @@
  * reader sees at once that a text went through it and into which language, and can still read
  * the interface.
  */
-import { englishStrings, vietnameseStrings } from '../../App/localisation/strings';
+import { englishStrings, vietnameseStrings } from '../../shared/strings';
 
 /**
  * Codes it refuses as Google refuses an unsupported target: two that are no language, and

@@ -40,6 +40,21 @@ const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
   message: 'A lower layer does not import from a higher one (README: Layout).',
 }));
 
+// The repository's own folders as layers, lowest first, held the same way: shared/ (the
+// texts the app and its servers both read) imports none of ours; the app and the gateway
+// import shared/ only, never each other; tools/ (npm start, the stand-ins, the checks) may
+// use the gateway and the app, and nothing below imports tools/. Tests, benchmarks and the
+// browser suite stand above them all and are held by none of this (README: Layout).
+const REPO_ZONES = [
+  { target: './shared', from: ['./App', './server', './tools'] },
+  { target: './App', from: ['./server', './tools'] },
+  { target: './server', from: ['./App', './tools'] },
+  { target: ['./shared', './App', './server', './tools'], from: ['./test', './bench'] },
+].map((zone) => ({
+  ...zone,
+  message: 'A lower folder of the repository does not import from a higher one (README: Layout).',
+}));
+
 // What screens and components may use of the store: the actions, the RootState type, the
 // track types and display helpers, and the hooks; not the sagas, persistence or filtering.
 // (Exceptions are matched against the imported file's absolute path.)
@@ -91,10 +106,18 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['{shared,server,tools}/**/*.{ts,tsx,js,mjs}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: REPO_ZONES }] },
+  },
+  {
     files: ['App/**/*.{ts,tsx}'],
     ignores: ['App/**/*.test.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...interfaceZones] }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...interfaceZones, ...REPO_ZONES] },
+      ],
     },
   },
   {

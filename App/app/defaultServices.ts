@@ -5,6 +5,7 @@ import { alert } from '@/platform/alert';
 import { createDevice } from '@/platform/device';
 import { createKeyValue } from '@/platform/keyValue';
 import type { Services } from '@/platform/services';
+import { createTabs } from '@/platform/tabs';
 import { reminders } from '@/reminders/scheduler';
 
 /**
@@ -14,6 +15,7 @@ import { reminders } from '@/reminders/scheduler';
 export function createDefaultServices(): Services {
   return {
     keyValue: createKeyValue(),
+    tabs: createTabs(),
     player: createPlayer(),
     ads,
     reminders,

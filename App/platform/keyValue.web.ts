@@ -70,5 +70,8 @@ export const createKeyValue: CreateKeyValue = () => {
       },
     },
     tabsChannel(),
+    // The persistence records are read once at start, and the liked list's by the tabs'
+    // shared writes, which must see what another tab has just written.
+    (key) => !key.startsWith('persist:'),
   );
 };

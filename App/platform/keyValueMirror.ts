@@ -14,9 +14,14 @@ export interface ChangeChannel {
  * that reading a plain key such as the ad times costs no trip to the store once it
  * has been read or written here. Every write still goes to the store first; the
  * memory follows only what the store has confirmed, and a change announced by
- * another instance drops the key, so the next read goes to the store again.
+ * another instance drops the key, so the next read goes to the store again. Keys for
+ * which `mirrored` is false are always read from the store.
  */
-export function mirrorSmallValues(store: KeyValueStore, channel?: ChangeChannel): KeyValueStore {
+export function mirrorSmallValues(
+  store: KeyValueStore,
+  channel?: ChangeChannel,
+  mirrored: (key: string) => boolean = () => true,
+): KeyValueStore {
   const known = new Map<string, string | null>();
   // Bumped by each write: an answer that arrives after a newer write is not kept.
   const versions = new Map<string, number>();
@@ -28,6 +33,7 @@ export function mirrorSmallValues(store: KeyValueStore, channel?: ChangeChannel)
     return next;
   };
   const remember = (key: string, value: string | null) => {
+    if (!mirrored(key)) return;
     if (value === null || value.length <= MIRRORED_MAX_LENGTH) known.set(key, value);
   };
   channel?.onChange((key) => bump(key));

@@ -6,10 +6,13 @@ import type { PlayerPort } from './playerPort';
 import type { ReminderScheduler } from './schedulerPort';
 import type { AlertPort, Clock, DevicePort } from './devicePort';
 import type { KeyValueStore } from './keyValuePort';
+import type { TabsPort } from './tabsPort';
 
 /** Every platform service the app talks to, handed in as one object. */
 export interface Services {
   keyValue: KeyValueStore;
+  /** The other open instances of the app (browser tabs), which share the key-value store. */
+  tabs: TabsPort;
   player: PlayerPort;
   ads: AdsPort;
   reminders: ReminderScheduler;

@@ -1,8 +1,15 @@
-import { applyMiddleware, combineReducers, legacy_createStore, type Reducer } from 'redux';
+import {
+  applyMiddleware,
+  combineReducers,
+  legacy_createStore,
+  type Middleware,
+  type Reducer,
+} from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import {
   persistReducer,
   persistStore,
+  REHYDRATE,
   type PersistConfig,
   type PersistedState,
   type Persistor,
@@ -28,9 +35,12 @@ import {
   TRACK_RECORD_STAMP,
   type LikesLedger,
 } from './likesStamp';
+import { likeOpOf } from './likeOps';
+import { createLikesSync, LIKES_SHARED, withSharedLikes, type LikesSync } from './likesSync';
 import { recordStorage, rootRecordStorage } from './recordStorage';
 import { rootSaga } from './sagas/rootSaga';
-import { reducer as trackReducer, type TrackState } from './track';
+import TrackActions, { reducer as trackReducer, TrackTypes, type TrackState } from './track';
+import type { Track } from './trackTypes';
 
 /** How long the restore waits for storage before it starts from the initial values. */
 export const RESTORE_TIMEOUT_MS = 10000;
@@ -41,12 +51,28 @@ export const RESTORE_TIMEOUT_MS = 10000;
  */
 export const PERSIST_THROTTLE_MS = 250;
 
-function trackPersistConfig(services: Services, ledger: LikesLedger): PersistConfig<TrackState> {
+/** The track record's storage as the persistence layer sees it: read at start, written by likesSync. */
+function trackRecordStorage(services: Services, ledger: LikesLedger) {
+  const storage = recordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock);
+  return {
+    storage,
+    readOnly: {
+      getItem: (key: string) => storage.getItem(key),
+      setItem: () => Promise.resolve(),
+      removeItem: () => Promise.resolve(),
+    },
+  };
+}
+
+function trackPersistConfig(
+  storage: ReturnType<typeof trackRecordStorage>,
+  ledger: LikesLedger,
+): PersistConfig<TrackState> {
   const whitelist: (keyof TrackState)[] = ['likes'];
   const blacklist: (keyof TrackState)[] = ['dataTrack'];
   return {
     key: 'track',
-    storage: recordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock),
+    storage: storage.readOnly,
     whitelist,
     blacklist,
     // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
@@ -118,8 +144,15 @@ function sanitiseTrack<T extends TrackState>(track: T, fallback: T): T {
   return { ...track, likes, dataTrack, fetching: false };
 }
 
-export function createRootReducer(services: Services, ledger = createLikesLedger()) {
-  const persistedTrack = persistReducer(trackPersistConfig(services, ledger), trackReducer);
+export function createRootReducer(
+  services: Services,
+  ledger = createLikesLedger(),
+  trackStorage = trackRecordStorage(services, ledger),
+) {
+  const persistedTrack = persistReducer(
+    trackPersistConfig(trackStorage, ledger),
+    withSharedLikes(trackReducer),
+  );
   return combineReducers({
     nav: navReducer as Reducer<NavState>,
     track: persistedTrack,
@@ -142,15 +175,69 @@ const ownTextForm = { serialize: false, deserialize: false } as Pick<
   'serialize'
 >;
 
+/** The later of the two restored copies' stamps (see likesStamp). */
+const restoredStamp = (ledger: LikesLedger): number | undefined => {
+  const stamps = [ledger.track?.stamp, ledger.root?.stamp].filter(
+    (stamp): stamp is number => stamp !== undefined,
+  );
+  return stamps.length > 0 ? Math.max(...stamps) : undefined;
+};
+
+/**
+ * Hands every change of the liked list to likesSync, which stores it for all tabs: a
+ * like request's change (as the like worker makes it), and a list put in the store
+ * directly. Each restore tells it what the store holds now.
+ */
+function likesMiddleware(sync: () => LikesSync, ledger: LikesLedger): Middleware {
+  let inRequest = 0;
+  return (api) => (next) => (action) => {
+    const a = action as { type?: unknown } & Record<string, unknown>;
+    if (a.type === TrackTypes.GET_LIKE_TRACKS_REQUEST) {
+      const request = a as ReturnType<typeof TrackActions.getLikeTracksRequest>;
+      let op = null;
+      try {
+        op = likeOpOf(
+          (api.getState() as RootState).track.dataTrack.collection,
+          request.option,
+          request.id,
+        );
+      } catch {
+        // The like worker reports it.
+      }
+      inRequest += 1;
+      try {
+        return next(action);
+      } finally {
+        inRequest -= 1;
+        if (op) void sync().perform(op);
+      }
+    }
+    const result = next(action);
+    if (a.type === TrackTypes.GET_LIKE_TRACKS_SUCCESS && inRequest === 0) {
+      void sync().perform({ kind: 'replace', likes: [...(a.data as Track[])] });
+    } else if (a.type === REHYDRATE) {
+      const likes = (api.getState() as RootState).track.likes;
+      sync().restored(Array.isArray(likes) ? likes : [], restoredStamp(ledger));
+    }
+    return result;
+  };
+}
+
 function buildStore(services: Services) {
   const ledger = createLikesLedger();
-  const reducers = createRootReducer(services, ledger);
+  const trackStorage = trackRecordStorage(services, ledger);
+  const reducers = createRootReducer(services, ledger, trackStorage);
+  // Made once the store exists: it reads and sets the store's liked list.
+  let sync: LikesSync | undefined;
+  const likes = () => sync!;
   const rootConfig: PersistConfig<RootState> = {
     key: 'root',
     keyPrefix: appName.name,
     // The record's storage writes its own texts: the catalogue apart from the liked list
     // and the flags, so a like does not write the catalogue again (see recordStorage).
-    storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock),
+    storage: rootRecordStorage(services.keyValue, RESTORE_TIMEOUT_MS, ledger.clock, (list) =>
+      sync?.rootStamp(list),
+    ),
     ...ownTextForm,
     whitelist: ['track'],
     // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
@@ -171,8 +258,16 @@ function buildStore(services: Services) {
   // the browser's start-up code.
   const store = legacy_createStore(
     persistReducer(rootConfig, reducers),
-    applyMiddleware(navigationMiddleware, sagaMiddleware),
+    applyMiddleware(navigationMiddleware, likesMiddleware(likes, ledger), sagaMiddleware),
   );
+  sync = createLikesSync({
+    keyValue: services.keyValue,
+    tabs: services.tabs,
+    clock: ledger.clock,
+    writable: () => trackStorage.storage.readable,
+    shown: () => store.getState().track.likes ?? [],
+    show: (list) => void store.dispatch({ type: LIKES_SHARED, likes: list }),
+  });
   return Object.assign(store, { sagaMiddleware, navigationEvents });
 }
 

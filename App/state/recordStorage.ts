@@ -61,10 +61,14 @@ export function recordStorage(
   keyValue: KeyValueStore,
   timeoutMs: number,
   clock?: StampClock,
-): KeyValueStore {
+): KeyValueStore & { readonly readable: boolean } {
   const gate = readGate(timeoutMs);
   let last: { text: string; stamp: number } | undefined;
   return {
+    /** Whether the record's read answered in time, so that it may be written. */
+    get readable() {
+      return gate.readable;
+    },
     getItem: (key) =>
       gate.read(keyValue.getItem(key)).then((text) => {
         const read = text === null ? undefined : unstampedTrackRecordText(text);
@@ -95,11 +99,13 @@ const settleBoth = async (writes: Promise<void>[]): Promise<void> => {
  * was, does not write the catalogue's megabytes again. The catalogue is written when it
  * is not the one last stored, known by identity: state is never changed in place. The
  * restored catalogue counts as stored, so the write-back after a restore is small too.
+ * With `sharedStamp`, the liked list is stamped with that stamp (see likesSync).
  */
 export function rootRecordStorage(
   keyValue: KeyValueStore,
   timeoutMs: number,
   clock?: StampClock,
+  sharedStamp?: (likes: unknown) => { stamp: number | undefined } | undefined,
 ): Storage {
   const gate = readGate(timeoutMs);
   let stored: { value: unknown; stamp: number } | undefined;
@@ -126,7 +132,13 @@ export function rootRecordStorage(
       // The liked list's stamp (see likesStamp), new only when the list is: state is never
       // changed in place. The catalogue is kept by reference.
       let track = slice;
-      if (clock) {
+      const shared = sharedStamp?.(slice.likes);
+      if (shared) {
+        // The stamp the tabs' shared list gives this copy (see likesSync).
+        const { [ROOT_RECORD_STAMP]: _old, ...rest } = slice;
+        void _old;
+        track = shared.stamp === undefined ? rest : { ...rest, [ROOT_RECORD_STAMP]: shared.stamp };
+      } else if (clock) {
         const seen = likesSeen;
         const stamp =
           seen && seen.value === slice.likes && seen.stamp !== undefined

@@ -13,6 +13,7 @@ import {
   startSuite,
   stopSuite,
   trackMediaScript,
+  waitForApp,
   waitForState,
 } from './lib.mjs';
 
@@ -245,5 +246,83 @@ test('a first catalogue that fails says so; "Try again" asks again and lists the
     app.server.faults.reset();
     await opened?.context.close();
   }
+  assert.deepEqual(wrong, []);
+});
+
+/** Page side: likes and unlikes, each a turn of the page after the one before. */
+const likeInTurns = async (steps) => {
+  for (const [option, id] of steps) {
+    window.__quorvine.dispatch({ type: 'GET_LIKE_TRACKS_REQUEST', option, id });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+};
+
+const likedIds = (page) =>
+  page.evaluate(() => window.__quorvine.getState().track.likes.map((t) => t.id));
+
+/** Counts the liked ids a tab lacks, and the states where it holds what it should not. */
+function compareLikes(wrong, where, shown, expected) {
+  const lost = expected.filter((id) => !shown.includes(id));
+  summary.likesLost += lost.length;
+  const extra = shown.filter((id) => !expected.includes(id));
+  if (lost.length > 0 || extra.length > 0) {
+    summary.wrongStates += 1;
+    wrong.push(`${where}: lost ${JSON.stringify(lost)}, extra ${JSON.stringify(extra)}`);
+  }
+}
+
+test('two tabs liking at once share one liked list, which both keep after a reload', async () => {
+  const wrong = [];
+  const { page: a, context, tracks } = await openList();
+  const b = await context.newPage();
+  await b.goto(app.url);
+  await waitForApp(b);
+  await waitForState(b, (s) => s.track.dataTrack.collection.length > 12);
+  const id = (i) => tracks[i].id;
+  // Each tab likes its own tracks and unlikes one of them, both at the same time.
+  const inA = [...[0, 1, 2, 3, 4].map((i) => [1, id(i)]), [-1, id(1)]];
+  const inB = [...[6, 7, 8, 9, 10].map((i) => [1, id(i)]), [-1, id(8)]];
+  await Promise.all([a.evaluate(likeInTurns, inA), b.evaluate(likeInTurns, inB)]);
+  const expected = [0, 2, 3, 4, 6, 7, 9, 10].map(id);
+  const holds = (s, ids) =>
+    s.track.likes.length === ids.length && ids.every((i) => s.track.likes.some((t) => t.id === i));
+  for (const [name, page] of [
+    ['tab A', a],
+    ['tab B', b],
+  ]) {
+    try {
+      await waitForState(page, holds, expected, 10000);
+    } catch {
+      compareLikes(wrong, `${name} before the reload`, await likedIds(page), expected);
+    }
+  }
+
+  // A like in one tab reaches the other; an unlike made there after it wins.
+  await a.evaluate(likeInTurns, [[1, id(12)]]);
+  await shows(
+    b,
+    wrong,
+    'tab A’s like reaches tab B',
+    (i) => window.__quorvine.getState().track.likes.some((t) => t.id === i),
+    id(12),
+  );
+  await b.evaluate(likeInTurns, [[-1, id(12)]]);
+  await shows(
+    a,
+    wrong,
+    'tab B’s unlike reaches tab A',
+    (i) => !window.__quorvine.getState().track.likes.some((t) => t.id === i),
+    id(12),
+  );
+
+  await Promise.all([a.reload(), b.reload()]);
+  await Promise.all([waitForApp(a), waitForApp(b)]);
+  for (const [name, page] of [
+    ['tab A', a],
+    ['tab B', b],
+  ]) {
+    compareLikes(wrong, `${name} after the reload`, await likedIds(page), expected);
+  }
+  await context.close();
   assert.deepEqual(wrong, []);
 });

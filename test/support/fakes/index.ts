@@ -11,6 +11,7 @@ import {
 import { createFakeKeyValue, type FakeKeyValue } from './keyValue';
 import { createFakePlayer, type FakePlayer } from './player';
 import { createFakeScheduler, type FakeScheduler } from './reminders';
+import { createFakeTabs } from './tabs';
 import { createFakeTranslator, type FakeTranslator } from './translator';
 
 export * from './ads';
@@ -18,6 +19,7 @@ export * from './device';
 export * from './keyValue';
 export * from './player';
 export * from './reminders';
+export * from './tabs';
 export * from './translator';
 
 export interface FakeServices extends Services {
@@ -34,6 +36,7 @@ export interface FakeServices extends Services {
 export function createFakeServices(overrides: Partial<FakeServices> = {}): FakeServices {
   return {
     keyValue: createFakeKeyValue(),
+    tabs: createFakeTabs(),
     player: createFakePlayer(),
     ads: createFakeAds(),
     reminders: createFakeScheduler(),

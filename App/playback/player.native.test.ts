@@ -323,6 +323,22 @@ describe('phone player: a media STOP (Android: a headset or a car)', () => {
   });
 });
 
+describe.each(PLATFORMS)('phone player: loading ahead (%s)', (platform) => {
+  beforeEach(() => audioModel.reset(platform));
+
+  it('waits until the current track plays, so the two do not share its start', async () => {
+    audioModel.serve(item(1).url, { firstDataMs: 4000 });
+    const { player } = await startRun(platform);
+    player.preload!([item(2)]);
+    await time(1000);
+    expect(await player.getState()).toBe('buffering');
+    expect(audioModel.preloaded.size + audioModel.pendingDownloads).toBe(0);
+    await time(3000);
+    expect(await player.getState()).toBe('playing');
+    expect(audioModel.preloaded.size + audioModel.pendingDownloads).toBe(1);
+  });
+});
+
 describe('phone player: loading ahead on Android', () => {
   beforeEach(() => audioModel.reset('android'));
 

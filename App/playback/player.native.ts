@@ -75,7 +75,8 @@ const metadataOf = (item: QueueItem): AudioMetadata => ({
  *
  * The item the app expects next is loaded ahead with the library's preload(), which
  * replace() then uses: iOS moves the loaded item into the player; Android plays from
- * the downloaded bytes once the download is complete.
+ * the downloaded bytes once the download is complete. It starts once the loaded item
+ * plays, so that it does not share the network with that item's start.
  *
  * A load or playback error of the item (`status.error`), or a stall, ends its play as a
  * failed play does in the browser. A media STOP (Android: a headset or a car through
@@ -103,6 +104,8 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   let shownId: number | null = null;
   let queueEnd: ReturnType<typeof setTimeout> | null = null;
   let preloadedUrl: string | null = null;
+  // The item to load ahead once the loaded one plays (it would share the network with its start).
+  let aheadWaiting: QueueItem | null = null;
 
   const ensurePlayer = (): AudioPlayer => {
     if (!player) {
@@ -220,6 +223,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       if (phase !== 'playing') {
         phase = 'playing';
         emit('playing');
+        startLoadingAhead();
       }
     } else if (phase !== 'idle') {
       // Paused from the lock screen, a headset or the system: nothing is stalled.
@@ -234,6 +238,19 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     void clearPreloadedSource({ uri: preloadedUrl }).catch(() => undefined);
     preloadedUrl = null;
   };
+
+  function startLoadingAhead() {
+    const next = aheadWaiting;
+    aheadWaiting = null;
+    if (!next || next.url === loaded?.url || next.url === preloadedUrl) return;
+    forgetPreload();
+    const url = next.url;
+    preloadedUrl = url;
+    // Loading ahead is a nicety; the item still loads when it comes.
+    void preloadSource({ uri: url }).catch(() => {
+      if (preloadedUrl === url) preloadedUrl = null;
+    });
+  }
 
   const loadSource = (url: string) => {
     phase = 'idle';
@@ -256,21 +273,19 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     load(item: QueueItem) {
       cancelQueueEnd();
       settle();
+      aheadWaiting = null;
       loaded = item;
       loadSource(item.url);
       forgetPreload();
     },
     preload(items) {
       const next = items[0];
-      if (!next || next.url === loaded?.url || next.url === preloadedUrl) return;
-      if (platform === 'android' && next.duration > ANDROID_PRELOAD_MAX_SECONDS) return;
-      forgetPreload();
-      const url = next.url;
-      preloadedUrl = url;
-      // Loading ahead is a nicety; the item still loads when it comes.
-      void preloadSource({ uri: url }).catch(() => {
-        if (preloadedUrl === url) preloadedUrl = null;
-      });
+      if (!next || (platform === 'android' && next.duration > ANDROID_PRELOAD_MAX_SECONDS)) {
+        aheadWaiting = null;
+        return;
+      }
+      aheadWaiting = next;
+      if (phase === 'playing') startLoadingAhead();
     },
     play() {
       if (!loaded) return;

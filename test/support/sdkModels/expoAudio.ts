@@ -572,6 +572,11 @@ export class ExpoAudioModel {
     return [...this.preloaded.keys()];
   }
 
+  /** Android: preload() downloads still running. */
+  get pendingDownloads(): number {
+    return this.downloads.size;
+  }
+
   /** Android: memory held by preloaded sources. */
   get preloadedBytes(): number {
     let sum = 0;

@@ -67,7 +67,8 @@ const ADAPTERS = [
   './App/platform/{keyValue,device,deviceLocale,alert,runRoot,exposeForTests}.*',
   './App/platform/focusRing.*',
   './App/playback/player.*',
-  './App/ads/{ads,placeholderAds}.*',
+  // The ad network's units and test devices are the ads adapter's settings (the root hands them over).
+  './App/ads/{ads,placeholderAds,adUnits}.*',
   './App/reminders/scheduler.*',
   './App/localisation/googleTranslator.*',
 ];

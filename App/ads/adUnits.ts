@@ -1,7 +1,9 @@
 import { Platform } from 'react-native';
 
+import type { AdPlacement } from '@/platform/adsPort';
+
 /**
- * Ad units and test devices, fixed when the bundle is built (Expo inlines the
+ * The ads adapter's settings: AdMob's ad units and test devices, fixed when the bundle is built (Expo inlines the
  * EXPO_PUBLIC_* variables, which is why each is referenced literally). An AdMob unit
  * belongs to one platform's app, so Android and iOS have their own settings; without
  * one, a platform's unit is AdMob's published test unit of that platform, which serves
@@ -101,3 +103,22 @@ export const REWARD = units.rewarded;
 export const TEST_DEVICES: readonly string[] = Object.freeze(
   parseTestDevices(process.env.EXPO_PUBLIC_AD_TEST_DEVICES),
 );
+
+/**
+ * What the ads adapter is built with (in the composition root): the unit of each placement
+ * for each kind of ad, and the devices served test ads (the interstitial's and the
+ * banner's; the rewarded ad is given none).
+ */
+export interface AdSettings {
+  units: Record<'interstitial' | 'banner' | 'rewarded', Partial<Record<AdPlacement, string>>>;
+  testDevices: readonly string[];
+}
+
+export const adSettings: AdSettings = {
+  units: {
+    interstitial: { 'music list': INIT },
+    banner: { player: BANNER },
+    rewarded: { player: REWARD },
+  },
+  testDevices: TEST_DEVICES,
+};

@@ -2,10 +2,20 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { createFakeKeyValue } from '@test/support/fakes/keyValue';
-import { ads } from './ads.native';
+import type { AdsPort } from '@/platform/adsPort';
+import { createAds } from './ads.native';
 import { createInterstitialGate } from './interstitialGate';
 
-import { TEST_UNITS, unitsFor, INIT, BANNER, REWARD } from './adUnits';
+import {
+  adSettings,
+  BANNER,
+  INIT,
+  REWARD,
+  TEST_DEVICES,
+  TEST_UNITS,
+  unitsFor,
+  type AdSettings,
+} from './adUnits';
 
 /*
  * The adapter over a model of react-native-google-mobile-ads 17.5 per platform
@@ -27,6 +37,31 @@ const lastAd = () => sdk.ads[sdk.ads.length - 1]!;
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
 const DEVICES = Array.from({ length: 6 }, (_, i) => String(i).repeat(32));
+/** One unit for every placement, and six test devices. */
+const SETTINGS: AdSettings = {
+  units: {
+    interstitial: { 'music list': UNIT },
+    banner: { player: UNIT },
+    rewarded: { player: UNIT },
+  },
+  testDevices: DEVICES,
+};
+
+/** The adapter as the composition root builds it at a start, over a clean SDK. */
+function freshStart(
+  consent: Partial<Sdk['consent']> = {},
+  settings: AdSettings = SETTINGS,
+  platform: 'android' | 'ios' = 'android',
+): { ads: AdsPort; sdk: Sdk } {
+  sdk.reset(platform);
+  Object.assign(sdk.consent, consent);
+  const fresh = createAds(settings);
+  fresh.interstitial.setPlacement('music list');
+  fresh.rewarded.setPlacement('player');
+  return { ads: fresh, sdk };
+}
+
+let ads: AdsPort;
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
@@ -44,15 +79,13 @@ function gated() {
 }
 
 beforeEach(() => {
-  sdk.ads.length = 0;
-  ads.interstitial.setAdUnitID(UNIT);
+  ads = freshStart().ads;
 });
 
 describe('AdMob adapter: interstitial', () => {
   it('initialises the SDK once and sets the test devices on the request configuration', async () => {
     ads.interstitial.initialize();
     ads.interstitial.initialize();
-    ads.interstitial.setTestDevices(DEVICES);
     await flush();
     expect(sdk.initialised).toBe(1);
     expect(sdk.config).toEqual({ testDeviceIdentifiers: DEVICES });
@@ -113,7 +146,6 @@ describe('AdMob adapter: interstitial', () => {
 
 describe('AdMob adapter: rewarded ad', () => {
   it('loads on the rewarded load event and shows the loaded ad', async () => {
-    ads.rewarded.setAdUnitID(UNIT);
     const loading = ads.rewarded.requestAd();
     await flush();
     lastAd().emit('rewarded_loaded');
@@ -123,7 +155,6 @@ describe('AdMob adapter: rewarded ad', () => {
   });
 
   it('a failed load rejects, so nothing is shown', async () => {
-    ads.rewarded.setAdUnitID(UNIT);
     const loading = ads.rewarded.requestAd();
     await flush();
     lastAd().emit('error', new Error('no fill'));
@@ -139,8 +170,7 @@ describe('AdMob adapter: banner', () => {
     const view = render(
       <ads.Banner
         size="mediumRectangle"
-        unitId={UNIT}
-        testDevices={DEVICES}
+        placement="player"
         onAdClosed={() => seen.push('closed')}
         onAdFailedToLoad={() => seen.push('failed')}
       />,
@@ -162,33 +192,6 @@ describe('AdMob adapter: banner', () => {
 });
 
 describe('AdMob adapter: consent before the first request', () => {
-  type Consent = Partial<Sdk['consent']>;
-  /** A fresh start of the app: the adapter and the SDK model loaded anew. */
-  function freshStart(consent: Consent) {
-    let fresh!: { ads: typeof ads; sdk: typeof sdk };
-    jest.isolateModules(() => {
-      // The same React as the renderer's, or the banner's hooks would find no renderer.
-      jest.doMock('react', () => React);
-      const model = (jest.requireMock('react-native-google-mobile-ads') as { __sdk: typeof sdk })
-        .__sdk;
-      // The model outlives the adapter's module: it starts clean for each start.
-      Object.assign(model.consent, {
-        canRequestAds: true,
-        updateFails: false,
-        stored: false,
-        asked: 0,
-        ...consent,
-      });
-      model.initialised = 0;
-      model.ads.length = 0;
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      fresh = { ads: (require('./ads.native') as { ads: typeof ads }).ads, sdk: model };
-    });
-    fresh.ads.interstitial.setAdUnitID(UNIT);
-    fresh.ads.rewarded.setAdUnitID(UNIT);
-    return fresh;
-  }
-
   it.each([
     ['the form is answered (or none is needed)', { canRequestAds: true }, true],
     ['consent is refused', { canRequestAds: false }, false],
@@ -232,8 +235,7 @@ describe('AdMob adapter: consent before the first request', () => {
     const view = render(
       <app.ads.Banner
         size="mediumRectangle"
-        unitId={UNIT}
-        testDevices={DEVICES}
+        placement="player"
         onAdFailedToLoad={() => events.push('failed')}
       />,
     );
@@ -252,20 +254,24 @@ describe('AdMob adapter: each platform its own units', () => {
   it.each(['android', 'ios'] as const)(
     "on %s its own test unit loads, and the other platform's unit fails to load",
     async (platform) => {
-      sdk.platform = platform;
       const other = platform === 'ios' ? 'android' : 'ios';
-      const seen: string[] = [];
-      const off = ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('failed'));
-      ads.interstitial.setAdUnitID(unitsFor(platform, {}).interstitial);
-      const own = ads.interstitial.requestAd();
+      const start = (unit: string) =>
+        freshStart(
+          {},
+          { ...SETTINGS, units: { ...SETTINGS.units, interstitial: { 'music list': unit } } },
+          platform,
+        ).ads;
+      const own = start(unitsFor(platform, {}).interstitial);
+      const loading = own.interstitial.requestAd();
       await flush();
       lastAd().emit('loaded');
-      await expect(own).resolves.toBeUndefined();
-      ads.interstitial.setAdUnitID(TEST_UNITS[other].interstitial);
-      await expect(ads.interstitial.requestAd()).rejects.toThrow(/invalid-request/);
+      await expect(loading).resolves.toBeUndefined();
+
+      const wrong = start(TEST_UNITS[other].interstitial);
+      const seen: string[] = [];
+      wrong.interstitial.addEventListener('adFailedToLoad', () => seen.push('failed'));
+      await expect(wrong.interstitial.requestAd()).rejects.toThrow(/invalid-request/);
       expect(seen).toEqual(['failed']);
-      off();
-      sdk.platform = 'android';
     },
   );
 
@@ -286,18 +292,6 @@ describe('AdMob adapter: each platform its own units', () => {
 });
 
 describe('AdMob adapter: the privacy options entry', () => {
-  function freshStart(consent: Partial<Sdk['consent']>) {
-    let fresh!: { ads: typeof ads; sdk: Sdk };
-    jest.isolateModules(() => {
-      jest.doMock('react', () => React);
-      const model = (jest.requireMock('react-native-google-mobile-ads') as { __sdk: Sdk }).__sdk;
-      model.reset('ios');
-      Object.assign(model.consent, consent);
-      fresh = { ads: jest.requireActual<{ ads: typeof ads }>('./ads.native').ads, sdk: model };
-    });
-    return fresh;
-  }
-
   it.each([
     ['in the EEA', { region: 'EEA' }, true],
     ['in a regulated US state', { region: 'regulated-us-state' }, true],
@@ -314,7 +308,6 @@ describe('AdMob adapter: the privacy options entry', () => {
 
   it('shows UMP’s form; an answer withdrawn there holds for the requests after it', async () => {
     const app = freshStart({ region: 'EEA', formAnswer: false });
-    app.ads.interstitial.setAdUnitID(UNIT);
     expect(await app.ads.privacyOptions!.required()).toBe(true);
     await app.ads.privacyOptions!.show();
     expect(app.sdk.consent.privacyFormsShown).toBe(1);
@@ -322,6 +315,50 @@ describe('AdMob adapter: the privacy options entry', () => {
     app.ads.interstitial.addEventListener('adFailedToLoad', () => seen.push('failed'));
     await expect(app.ads.interstitial.requestAd()).rejects.toThrow(/consent/);
     expect(seen).toEqual(['failed']);
+    expect(app.sdk.ads).toHaveLength(0);
+  });
+});
+
+describe('AdMob adapter: placements in the app’s words', () => {
+  it('gives each placement the unit the build set for it, and the test devices', async () => {
+    // The test renderer runs as iOS: the build's units are iOS's.
+    const app = freshStart({}, adSettings, 'ios');
+    const loading = app.ads.interstitial.requestAd();
+    await flush();
+    expect(lastAd()).toMatchObject({ kind: 'interstitial', unitId: INIT });
+    expect(sdk.config).toEqual({ testDeviceIdentifiers: [...TEST_DEVICES] });
+    lastAd().emit('loaded');
+    await loading;
+
+    const rewarded = app.ads.rewarded.requestAd();
+    await flush();
+    expect(lastAd()).toMatchObject({ kind: 'rewarded', unitId: REWARD });
+    lastAd().emit('rewarded_loaded');
+    await rewarded;
+
+    const view = render(<app.ads.Banner size="mediumRectangle" placement="player" />);
+    await act(flush);
+    expect(view.UNSAFE_getByType('BannerAd' as unknown as React.ComponentType).props).toMatchObject(
+      { unitId: BANNER, size: 'MEDIUM_RECTANGLE' },
+    );
+  });
+
+  it('a placement the build has no unit for loads nothing and says so', async () => {
+    const app = freshStart(
+      {},
+      { units: { interstitial: {}, banner: {}, rewarded: {} }, testDevices: [] },
+    );
+    await expect(app.ads.interstitial.requestAd()).rejects.toThrow();
+    const failed: string[] = [];
+    render(
+      <app.ads.Banner
+        size="mediumRectangle"
+        placement="player"
+        onAdFailedToLoad={() => failed.push('banner')}
+      />,
+    );
+    await act(flush);
+    expect(failed).toEqual(['banner']);
     expect(app.sdk.ads).toHaveLength(0);
   });
 });

@@ -11,58 +11,22 @@ import mobileAds, {
 } from 'react-native-google-mobile-ads';
 
 import type {
+  AdPlacement,
   AdsPort,
   BannerProps,
   InterstitialAd,
   PrivacyOptions,
   RewardedAd,
 } from '@/platform/adsPort';
+import type { AdSettings } from './adUnits';
 import { createInterstitialEvents } from './interstitialEvents';
 
 /*
  * AdMob through react-native-google-mobile-ads. The SDK makes one ad object per
- * request; the port keeps the app's older shape (set the unit, request, show, and
- * the "adClosed" / "adFailedToLoad" events on the interstitial), so each request
- * here creates its ad and maps the SDK's events onto the port.
+ * request; the port speaks the app's words (a placement, request, show, and the
+ * "adClosed" / "adFailedToLoad" events on the interstitial), so each request here
+ * resolves the placement's unit, creates its ad and maps the SDK's events onto the port.
  */
-
-let initialised = false;
-let configuredDevices = '';
-let consent: Promise<boolean> | null = null;
-
-/**
- * AdMob's User Messaging Platform, once per start: it updates the consent information
- * and shows the form where the listener's region asks for one and no answer is stored.
- * When the update cannot be made (no network), the answer stored by an earlier start
- * decides; with none, no ads are requested.
- */
-function gatherConsent(): Promise<boolean> {
-  consent ??= AdsConsent.gatherConsent()
-    .then((info) => info.canRequestAds)
-    .catch(() =>
-      AdsConsent.getConsentInfo()
-        .then((info) => info.canRequestAds)
-        .catch(() => false),
-    );
-  return consent;
-}
-
-/** Waits for the consent step; a request it does not allow fails as an unfilled one does. */
-async function consented(onFailed: () => void): Promise<void> {
-  if (await gatherConsent()) return;
-  onFailed();
-  throw new Error('ads are not allowed without consent');
-}
-
-// Test devices are a setting of the whole SDK, applied before ads are requested.
-function applyTestDevices(ids: readonly string[]): void {
-  const key = ids.join(',');
-  if (key === configuredDevices) return;
-  configuredDevices = key;
-  void mobileAds()
-    .setRequestConfiguration({ testDeviceIdentifiers: [...ids] })
-    .catch(() => undefined);
-}
 
 interface Loadable {
   load(): void;
@@ -108,118 +72,164 @@ function request(
   });
 }
 
-const events = createInterstitialEvents();
-const emit = events.emit;
-
-let interstitialUnit: string | null = null;
-let interstitialAd: SdkInterstitial | null = null;
-
-const interstitial: InterstitialAd = {
-  initialize() {
-    if (initialised) return;
-    initialised = true;
-    // The SDK starts (and may fetch ads) only once the consent step allows it.
-    void gatherConsent()
-      .then((allowed) => (allowed ? mobileAds().initialize() : undefined))
-      .catch(() => undefined);
-  },
-  setAdUnitID(unitId) {
-    interstitialUnit = unitId;
-  },
-  setTestDevices(ids) {
-    applyTestDevices(ids);
-  },
-  async requestAd() {
-    if (!interstitialUnit) throw new Error('no interstitial unit set');
-    const unit = interstitialUnit;
-    await consented(() => emit('adFailedToLoad'));
-    const ad = SdkInterstitial.createForAdRequest(unit);
-    interstitialAd = ad;
-    return request(
-      ad as unknown as Loadable,
-      AdEventType.LOADED,
-      () => emit('adFailedToLoad'),
-      () => emit('adClosed'),
-    );
-  },
-  async showAd() {
-    if (!interstitialAd?.loaded) throw new Error('no interstitial loaded');
-    await interstitialAd.show();
-  },
-  addEventListener: events.addEventListener,
-};
-
-let rewardedUnit: string | null = null;
-let rewardedAd: SdkRewarded | null = null;
-
-const rewarded: RewardedAd = {
-  setAdUnitID(unitId) {
-    rewardedUnit = unitId;
-  },
-  async requestAd() {
-    if (!rewardedUnit) throw new Error('no rewarded unit set');
-    const unit = rewardedUnit;
-    await consented(() => undefined);
-    const ad = SdkRewarded.createForAdRequest(unit);
-    rewardedAd = ad;
-    return request(
-      ad as unknown as Loadable,
-      RewardedAdEventType.LOADED,
-      () => undefined,
-      () => undefined,
-    );
-  },
-  async showAd() {
-    if (!rewardedAd?.loaded) throw new Error('no rewarded ad loaded');
-    await rewardedAd.show();
-  },
-};
-
-function Banner(props: BannerProps) {
-  // Applied before the banner's first request; a repeat with the same ids does nothing.
-  applyTestDevices(props.testDevices);
-  const [allowed, setAllowed] = useState<boolean | null>(null);
-  const { onAdFailedToLoad } = props;
-  useEffect(() => {
-    let live = true;
-    void gatherConsent().then((ok) => {
-      if (!live) return;
-      setAllowed(ok);
-      if (!ok) onAdFailedToLoad?.();
-    });
-    return () => {
-      live = false;
-    };
-  }, [onAdFailedToLoad]);
-  // The banner requests its ad as it mounts: it waits for the consent step.
-  if (!allowed) return null;
-  return (
-    <BannerAd
-      unitId={props.unitId}
-      size={BannerAdSize.MEDIUM_RECTANGLE}
-      onAdClosed={props.onAdClosed}
-      onAdFailedToLoad={() => props.onAdFailedToLoad?.()}
-    />
-  );
-}
-
 /**
- * UMP's privacy options form. UMP says, after its consent update, whether the listener's
- * region requires the app to offer it (REQUIRED); the answer given there decides the
- * requests made from then on.
+ * The AdMob adapter, built once by the composition root with the units of each placement
+ * and the test devices; it holds the consent step and the SDK's start for the app's life.
  */
-const privacyOptions: PrivacyOptions = {
-  async required() {
-    await gatherConsent();
-    const info = await AdsConsent.getConsentInfo();
-    return (
-      info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
-    );
-  },
-  async show() {
-    const info = await AdsConsent.showPrivacyOptionsForm();
-    consent = Promise.resolve(info.canRequestAds);
-  },
-};
+export function createAds(settings: AdSettings): AdsPort {
+  let initialised = false;
+  let configuredDevices = '';
+  let consent: Promise<boolean> | null = null;
 
-export const ads: AdsPort = { gatherConsent, interstitial, rewarded, Banner, privacyOptions };
+  /**
+   * AdMob's User Messaging Platform, once per start: it updates the consent information
+   * and shows the form where the listener's region asks for one and no answer is stored.
+   * When the update cannot be made (no network), the answer stored by an earlier start
+   * decides; with none, no ads are requested.
+   */
+  function gatherConsent(): Promise<boolean> {
+    consent ??= AdsConsent.gatherConsent()
+      .then((info) => info.canRequestAds)
+      .catch(() =>
+        AdsConsent.getConsentInfo()
+          .then((info) => info.canRequestAds)
+          .catch(() => false),
+      );
+    return consent;
+  }
+
+  /** Waits for the consent step; a request it does not allow fails as an unfilled one does. */
+  async function consented(onFailed: () => void): Promise<void> {
+    if (await gatherConsent()) return;
+    onFailed();
+    throw new Error('ads are not allowed without consent');
+  }
+
+  // Test devices are a setting of the whole SDK, applied before ads are requested.
+  function applyTestDevices(ids: readonly string[]): void {
+    const key = ids.join(',');
+    if (key === configuredDevices) return;
+    configuredDevices = key;
+    void mobileAds()
+      .setRequestConfiguration({ testDeviceIdentifiers: [...ids] })
+      .catch(() => undefined);
+  }
+
+  const events = createInterstitialEvents();
+  const emit = events.emit;
+
+  let interstitialUnit: string | null = null;
+  let interstitialAd: SdkInterstitial | null = null;
+
+  const interstitial: InterstitialAd = {
+    initialize() {
+      if (initialised) return;
+      initialised = true;
+      // The SDK starts (and may fetch ads) only once the consent step allows it.
+      void gatherConsent()
+        .then((allowed) => (allowed ? mobileAds().initialize() : undefined))
+        .catch(() => undefined);
+    },
+    setPlacement(placement) {
+      interstitialUnit = settings.units.interstitial[placement] ?? null;
+      applyTestDevices(settings.testDevices);
+    },
+    async requestAd() {
+      if (!interstitialUnit) throw new Error('no interstitial unit set');
+      const unit = interstitialUnit;
+      await consented(() => emit('adFailedToLoad'));
+      const ad = SdkInterstitial.createForAdRequest(unit);
+      interstitialAd = ad;
+      return request(
+        ad as unknown as Loadable,
+        AdEventType.LOADED,
+        () => emit('adFailedToLoad'),
+        () => emit('adClosed'),
+      );
+    },
+    async showAd() {
+      if (!interstitialAd?.loaded) throw new Error('no interstitial loaded');
+      await interstitialAd.show();
+    },
+    addEventListener: events.addEventListener,
+  };
+
+  const bannerUnit = (placement: AdPlacement) => settings.units.banner[placement] ?? null;
+
+  let rewardedUnit: string | null = null;
+  let rewardedAd: SdkRewarded | null = null;
+
+  const rewarded: RewardedAd = {
+    setPlacement(placement) {
+      rewardedUnit = settings.units.rewarded[placement] ?? null;
+    },
+    async requestAd() {
+      if (!rewardedUnit) throw new Error('no rewarded unit set');
+      const unit = rewardedUnit;
+      await consented(() => undefined);
+      const ad = SdkRewarded.createForAdRequest(unit);
+      rewardedAd = ad;
+      return request(
+        ad as unknown as Loadable,
+        RewardedAdEventType.LOADED,
+        () => undefined,
+        () => undefined,
+      );
+    },
+    async showAd() {
+      if (!rewardedAd?.loaded) throw new Error('no rewarded ad loaded');
+      await rewardedAd.show();
+    },
+  };
+
+  function Banner(props: BannerProps) {
+    // Applied before the banner's first request; a repeat with the same ids does nothing.
+    applyTestDevices(settings.testDevices);
+    const unitId = bannerUnit(props.placement);
+    const [allowed, setAllowed] = useState<boolean | null>(null);
+    const { onAdFailedToLoad } = props;
+    useEffect(() => {
+      let live = true;
+      void gatherConsent().then((ok) => {
+        if (!live) return;
+        setAllowed(ok);
+        // A placement with no banner unit has nothing to load.
+        if (!ok || !unitId) onAdFailedToLoad?.();
+      });
+      return () => {
+        live = false;
+      };
+    }, [onAdFailedToLoad, unitId]);
+    // The banner requests its ad as it mounts: it waits for the consent step.
+    if (!allowed || !unitId) return null;
+    return (
+      <BannerAd
+        unitId={unitId}
+        size={BannerAdSize.MEDIUM_RECTANGLE}
+        onAdClosed={props.onAdClosed}
+        onAdFailedToLoad={() => props.onAdFailedToLoad?.()}
+      />
+    );
+  }
+
+  /**
+   * UMP's privacy options form. UMP says, after its consent update, whether the listener's
+   * region requires the app to offer it (REQUIRED); the answer given there decides the
+   * requests made from then on.
+   */
+  const privacyOptions: PrivacyOptions = {
+    async required() {
+      await gatherConsent();
+      const info = await AdsConsent.getConsentInfo();
+      return (
+        info.privacyOptionsRequirementStatus === AdsConsentPrivacyOptionsRequirementStatus.REQUIRED
+      );
+    },
+    async show() {
+      const info = await AdsConsent.showPrivacyOptionsForm();
+      consent = Promise.resolve(info.canRequestAds);
+    },
+  };
+
+  return { gatherConsent, interstitial, rewarded, Banner, privacyOptions };
+}

@@ -15,8 +15,8 @@ function withEvents(mode: 'placeholder' | 'off') {
   const events: string[] = [];
   ads.interstitial.addEventListener('adClosed', () => events.push('adClosed'));
   ads.interstitial.addEventListener('adFailedToLoad', () => events.push('adFailedToLoad'));
-  ads.interstitial.setAdUnitID(UNIT);
-  ads.rewarded.setAdUnitID(UNIT);
+  ads.interstitial.setPlacement('music list');
+  ads.rewarded.setPlacement('player');
   return { ads, events };
 }
 
@@ -92,8 +92,7 @@ describe('browser placeholder ads', () => {
     render(
       <ads.Banner
         size="mediumRectangle"
-        unitId={UNIT}
-        testDevices={[]}
+        placement="player"
         onAdClosed={() => seen.push('closed')}
         onAdFailedToLoad={() => seen.push('failed')}
       />,

@@ -2,7 +2,14 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/Themes';
-import type { AdsPort, BannerProps, InterstitialAd, RewardedAd } from '@/platform/adsPort';
+import type {
+  AdPlacement,
+  AdsPort,
+  BannerProps,
+  InterstitialAd,
+  RewardedAd,
+} from '@/platform/adsPort';
+import type { AdSettings } from './adUnits';
 import { createInterstitialEvents } from './interstitialEvents';
 import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholderOverlay';
 
@@ -100,12 +107,30 @@ function PlaceholderBanner(props: BannerProps & { mode: WebAdsMode }) {
   );
 }
 
-/** The browser's ads: the SDK's behaviour and events, with a labelled placeholder instead of ads. */
-export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
+/** Every placement served: what the placeholders do without settings of their own. */
+const EVERY_PLACEMENT: AdSettings = {
+  units: {
+    interstitial: { 'music list': 'placeholder', player: 'placeholder' },
+    banner: { 'music list': 'placeholder', player: 'placeholder' },
+    rewarded: { 'music list': 'placeholder', player: 'placeholder' },
+  },
+  testDevices: [],
+};
+
+/**
+ * The browser's ads: the SDK's behaviour and events, with a labelled placeholder instead of
+ * ads. A placement without a unit in the settings has no ad to load, as with the SDK.
+ */
+export function createPlaceholderAds(
+  mode: WebAdsMode,
+  settings: AdSettings = EVERY_PLACEMENT,
+): AdsPort {
   const events = createInterstitialEvents();
   const emit = events.emit;
   let interstitialUnit: string | null = null;
   let rewardedUnit: string | null = null;
+  const unitOf = (kind: keyof AdSettings['units'], placement: AdPlacement) =>
+    settings.units[kind][placement] ?? null;
 
   const inter = fullScreen(
     'interstitial',
@@ -116,10 +141,9 @@ export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
   );
   const interstitial: InterstitialAd = {
     initialize() {},
-    setAdUnitID(unitId) {
-      interstitialUnit = unitId;
+    setPlacement(placement) {
+      interstitialUnit = unitOf('interstitial', placement);
     },
-    setTestDevices() {},
     requestAd: inter.requestAd,
     showAd: inter.showAd,
     addEventListener: events.addEventListener,
@@ -133,15 +157,16 @@ export function createPlaceholderAds(mode: WebAdsMode): AdsPort {
     () => rewardedUnit !== null,
   );
   const rewarded: RewardedAd = {
-    setAdUnitID(unitId) {
-      rewardedUnit = unitId;
+    setPlacement(placement) {
+      rewardedUnit = unitOf('rewarded', placement);
     },
     requestAd: reward.requestAd,
     showAd: reward.showAd,
   };
 
   function Banner(props: BannerProps) {
-    return <PlaceholderBanner {...props} mode={mode} />;
+    const served = unitOf('banner', props.placement) !== null;
+    return <PlaceholderBanner {...props} mode={served ? mode : 'off'} />;
   }
 
   // The browser's placeholder shows no consent form: it counts as consent obtained.

@@ -40,6 +40,8 @@ describe('AppRoot', () => {
     await flush();
     expect(screen.getByTestId('tab-bar')).toBeTruthy();
     expect(screen.getByTestId('route-MusicListScreen')).toBeTruthy();
+    // Mounted, the music list gives the interstitial its unit and test devices.
+    expect(services.ads.interstitial.placement).toBe('music list');
 
     act(() => services.device.sendLink('quorvine://track/42'));
     let handled = false;

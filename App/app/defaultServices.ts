@@ -1,4 +1,5 @@
-import { ads } from '@/ads/ads';
+import { createAds } from '@/ads/ads';
+import { adSettings } from '@/ads/adUnits';
 import { googleTranslator } from '@/localisation/googleTranslator';
 import { createPlayer } from '@/playback/player';
 import { alert } from '@/platform/alert';
@@ -17,7 +18,7 @@ export function createDefaultServices(): Services {
     keyValue: createKeyValue(),
     tabs: createTabs(),
     player: createPlayer(),
-    ads,
+    ads: createAds(adSettings),
     reminders,
     translator: googleTranslator,
     device: createDevice(),

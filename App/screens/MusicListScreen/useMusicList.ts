@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import { INIT, TEST_DEVICES } from '@/ads/adUnits';
 import { takeShellPress } from '@/lib/shellHandover';
 import { sameTrackId } from '@/lib/trackId';
 import type { ScreenNavigation } from '@/navigation/types';
@@ -86,8 +85,8 @@ export function useMusicList(navigation: ScreenNavigation) {
   // After the first drawing.
   useEffect(() => {
     const offFocus = watchPlayer();
-    ads.interstitial.setAdUnitID(INIT);
-    ads.interstitial.setTestDevices(TEST_DEVICES);
+    // The interstitial's unit and test devices: the music list's.
+    ads.interstitial.setPlacement('music list');
     // A row pressed in the page's first rows, before the app was up, is pressed now: the
     // same track, the gate, and the list as it shows as the play list.
     const pressed = takeShellPress();

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeServices, type FakeServices } from '@test/support/fakes';
 import type { AppHarness } from '@test/support/render';
-import { BANNER, REWARD, TEST_DEVICES } from '@/ads/adUnits';
 import { createInterstitialGate } from '@/ads/interstitialGate';
 import { clientId } from '@/config/catalogue';
 import type { PlaybackContext } from '@/playback/operations';
@@ -60,14 +59,13 @@ async function acceptRemoveAds(services: FakeServices) {
 }
 
 describe('the banner slot', () => {
-  it('opens with the medium rectangle banner of the banner unit and the test devices', async () => {
+  it("opens with the medium rectangle banner of the player's placement", async () => {
     const { services } = await openPlayer({ current: tracks[0], state: 'playing' });
     expect(slot(services)).toBe('banner');
     expect(services.ads.banners).toEqual([
       expect.objectContaining({
         size: 'mediumRectangle',
-        unitId: BANNER,
-        testDevices: TEST_DEVICES,
+        placement: 'player',
       }),
     ]);
     expect(screen.getByTestId('remove-ads')).toHaveTextContent('Remove Ads');
@@ -165,7 +163,7 @@ describe('the "Remove Ads" offer', () => {
       expect(services.player.state).toBe('paused');
       expect(Number(services.keyValue.data.get('timeShowAd'))).toBeCloseTo(okAt / 1000 + 1200, 3);
       expect(slot(services)).toBe('disc');
-      expect(services.ads.rewarded.unitId).toBe(REWARD);
+      expect(services.ads.rewarded.placement).toBe('player');
       expect(services.ads.rewarded.showing).toBe(shows);
       // The controls show the pause the offer made.
       expect(screen.getByTestId('player-toggle').props.accessibilityLabel).toBe('Play');

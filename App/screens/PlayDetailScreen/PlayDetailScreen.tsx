@@ -143,8 +143,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
                 <>
                   <Banner
                     size="mediumRectangle"
-                    unitId={slot.bannerUnit}
-                    testDevices={slot.testDevices}
+                    placement="player"
                     onAdClosed={slot.onBannerClosed}
                     onAdFailedToLoad={slot.onBannerFailed}
                   />

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { BANNER, REWARD, TEST_DEVICES } from '@/ads/adUnits';
 import { readStoredSeconds, TIME_SHOW_AD_KEY } from '@/ads/interstitialGate';
 import { usePlaybackController } from '@/playback/PlaybackControllerContext';
 import type { Services } from '@/platform/services';
@@ -19,8 +18,6 @@ export interface AdSlot {
   isViewAds: boolean;
   /** The suspension check has answered; until then the banner is not requested. */
   ready: boolean;
-  bannerUnit: string;
-  testDevices: readonly string[];
   onBannerClosed(): void;
   onBannerFailed(): void;
   pressRemoveAds(): void;
@@ -92,7 +89,7 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
       .catch(() => undefined);
     if (mounted.current) hideForOpening();
     try {
-      ads.rewarded.setAdUnitID(REWARD);
+      ads.rewarded.setPlacement('player');
       await ads.rewarded.requestAd();
       await ads.rewarded.showAd();
     } catch {
@@ -115,8 +112,6 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
   return {
     isViewAds,
     ready,
-    bannerUnit: BANNER,
-    testDevices: TEST_DEVICES,
     onBannerClosed,
     onBannerFailed,
     pressRemoveAds,

@@ -2,6 +2,7 @@ import React, { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import type {
+  AdPlacement,
   AdsPort,
   BannerProps,
   InterstitialAd,
@@ -14,8 +15,8 @@ export type AdOutcome = 'load' | 'fail' | 'refuse' | 'hang';
 
 export interface FakeInterstitial extends InterstitialAd {
   initialised: number;
-  unitId: string | null;
-  testDevices: readonly string[];
+  /** The placement whose unit and test devices the interstitial has. */
+  placement: AdPlacement | null;
   /** Requests made so far. */
   requests: number;
   next: AdOutcome;
@@ -27,7 +28,7 @@ export interface FakeInterstitial extends InterstitialAd {
 }
 
 export interface FakeRewarded extends RewardedAd {
-  unitId: string | null;
+  placement: AdPlacement | null;
   requests: number;
   next: AdOutcome;
   showing: boolean;
@@ -76,8 +77,7 @@ export function createFakeAds(): FakeAds {
 
   const interstitial: FakeInterstitial = {
     initialised: 0,
-    unitId: null,
-    testDevices: [],
+    placement: null,
     requests: 0,
     next: 'load',
     showing: false,
@@ -85,11 +85,8 @@ export function createFakeAds(): FakeAds {
     initialize() {
       interstitial.initialised += 1;
     },
-    setAdUnitID(id) {
-      interstitial.unitId = id;
-    },
-    setTestDevices(ids) {
-      interstitial.testDevices = [...ids];
+    setPlacement(placement) {
+      interstitial.placement = placement;
     },
     requestAd() {
       return request(interstitial, () => emit('adFailedToLoad'));
@@ -115,13 +112,13 @@ export function createFakeAds(): FakeAds {
   };
 
   const rewarded: FakeRewarded = {
-    unitId: null,
+    placement: null,
     requests: 0,
     next: 'load',
     showing: false,
     loaded: false,
-    setAdUnitID(id) {
-      rewarded.unitId = id;
+    setPlacement(placement) {
+      rewarded.placement = placement;
     },
     requestAd() {
       return request(rewarded, () => undefined);
@@ -166,7 +163,7 @@ export function createFakeAds(): FakeAds {
       }, [props]);
       return (
         <View testID="fake-banner">
-          <Text>{props.unitId}</Text>
+          <Text>{props.placement}</Text>
         </View>
       );
     },

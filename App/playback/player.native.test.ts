@@ -353,6 +353,18 @@ describe('phone player: loading ahead on Android', () => {
     expect(await player.getState()).toBe('playing');
   });
 
+  it('lets go of a download that finishes after its track has started from the network', async () => {
+    const { player } = await startRun('android');
+    audioModel.serve(item(2).url, { downloadMs: 20000 });
+    player.preload!([item(2)]);
+    await time(2000);
+    await next(player, item(2));
+    await time(1000);
+    expect(await player.getState()).toBe('playing');
+    await time(20000);
+    expect(audioModel.preloadedBytes).toBe(0);
+  });
+
   it('lets go of a copy the listener did not need', async () => {
     const { player } = await startRun('android');
     player.preload!([item(2)]);

@@ -247,9 +247,16 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     const url = next.url;
     preloadedUrl = url;
     // Loading ahead is a nicety; the item still loads when it comes.
-    void preloadSource({ uri: url }).catch(() => {
-      if (preloadedUrl === url) preloadedUrl = null;
-    });
+    void preloadSource({ uri: url }).then(
+      () => {
+        // Android keeps a download that finished after its item was loaded (or the hint
+        // moved on) until told: nothing would take it any more.
+        if (preloadedUrl !== url) void clearPreloadedSource({ uri: url }).catch(() => undefined);
+      },
+      () => {
+        if (preloadedUrl === url) preloadedUrl = null;
+      },
+    );
   }
 
   const loadSource = (url: string) => {

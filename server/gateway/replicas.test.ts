@@ -10,6 +10,7 @@ import {
   startReplica,
   startUpstream,
   type Replica,
+  type ReplicaOptions,
   type RunningRedis,
   type Upstream,
 } from '../../test/support/gateway/replicaHarness';
@@ -45,9 +46,10 @@ afterEach(async () => {
 async function pair(
   env: Record<string, string> = {},
   upstreamUrl = upstream.url,
+  options: ReplicaOptions = {},
 ): Promise<[Replica, Replica]> {
   const both = await Promise.all(
-    [0, 1].map(() => startReplica(upstreamUrl, { REDIS_URL: redis.url, ...env })),
+    [0, 1].map(() => startReplica(upstreamUrl, { REDIS_URL: redis.url, ...env }, options)),
   );
   replicas.push(...both);
   return both as [Replica, Replica];
@@ -135,7 +137,10 @@ describe('two replicas sharing Redis', () => {
   });
 
   it('fall back to their own memory without failing a request when Redis goes away', async () => {
-    const [a, b] = await pair({ GATEWAY_LISTING_TTL_SECONDS: '3' });
+    // A lifetime no burst outlasts on the real clock; the test steps the replicas' clocks past it.
+    const [a, b] = await pair({ GATEWAY_LISTING_TTL_SECONDS: '60' }, upstream.url, {
+      steppedClock: true,
+    });
     const lb = balancer([a, b]);
     const burst = lb.burst(listenerPaths(600), 32);
     await lb.untilServed(300);
@@ -143,8 +148,17 @@ describe('two replicas sharing Redis', () => {
     const statuses = await burst;
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
     // A new period with Redis still away: each replica walks the listing on its own, once.
-    await new Promise((resolve) => setTimeout(resolve, 3200));
     const walked = counts()[ENDPOINTS.tracks];
+    await Promise.all([a, b].map((replica) => replica.stepClock(60_000)));
+    for (const replica of [a, b]) {
+      const answer = await fetch(`${replica.url}${FIRST_PAGE}&client_id=${APP_CLIENT_ID}`);
+      await answer.arrayBuffer();
+      // Past its lifetime: the held listing is served, a refresh behind it.
+      expect([answer.status, answer.headers.get('warning')]).toEqual([
+        200,
+        '110 - "Response is Stale"',
+      ]);
+    }
     const later = await lb.burst(listenerPaths(50), 16);
     expect(later.filter((status) => status !== 200)).toEqual([]);
     expect(counts()[ENDPOINTS.tracks] - walked).toBeLessThanOrEqual(16);

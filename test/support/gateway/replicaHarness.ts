@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import {
   startSoundCloudStandIn,
@@ -17,6 +18,7 @@ import { ACCOUNT_ID, APP_CLIENT_ID, SC_CLIENT_ID, SC_CLIENT_SECRET } from './tes
 
 const ROOT = path.resolve(__dirname, '..', '..', '..');
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
+const STEPPED_CLOCK = pathToFileURL(path.join(__dirname, 'steppedClock.mjs')).href;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -116,16 +118,28 @@ export interface Replica {
   /** SIGKILL, at once. */
   kill(): void;
   stop(): Promise<void>;
+  /**
+   * Moves the process's clock on by `ms` (a replica started with `steppedClock`); resolves once
+   * the process reads the new time.
+   */
+  stepClock(ms: number): Promise<void>;
+}
+
+export interface ReplicaOptions {
+  /** The process's clock runs on the real one, and `stepClock` moves it on (steppedClock.mjs). */
+  steppedClock?: boolean;
 }
 
 /** One gateway process (server/gateway/main.ts) in front of `upstreamUrl`. */
 export async function startReplica(
   upstreamUrl: string,
   env: Record<string, string>,
+  options: ReplicaOptions = {},
 ): Promise<Replica> {
+  const clock = options.steppedClock ? ['--import', STEPPED_CLOCK] : [];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/gateway/main.ts'],
+    ['--import', 'tsx', ...clock, 'server/gateway/main.ts'],
     {
       cwd: ROOT,
       env: {
@@ -145,7 +159,7 @@ export async function startReplica(
         GATEWAY_STREAM_RESOLVES_PER_HOUR: '600/600',
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: options.steppedClock ? ['ignore', 'pipe', 'pipe', 'ipc'] : ['ignore', 'pipe', 'pipe'],
     },
   );
   let output = '';
@@ -181,6 +195,24 @@ export async function startReplica(
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
       await exited(child);
       clearTimeout(timer);
+    },
+    stepClock: (ms) => {
+      if (!options.steppedClock) throw new Error('this replica was started on the real clock');
+      return new Promise((resolve, reject) => {
+        const stepped = (message: unknown): void => {
+          if (typeof message !== 'object' || message === null || !('clockStepped' in message))
+            return;
+          child.off('message', stepped);
+          resolve();
+        };
+        child.on('message', stepped);
+        child.send({ stepClock: ms }, (error) => {
+          if (error) {
+            child.off('message', stepped);
+            reject(error);
+          }
+        });
+      });
     },
   };
 }

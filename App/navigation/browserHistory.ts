@@ -8,9 +8,12 @@
  * A step deeper pushes, a step sideways (another tab's root) replaces, a step back goes
  * back in the history; the browser's Back therefore always lands where the back action
  * would, and leaves the app only from its first screen. Forward re-enters the screen an
- * entry names. Each entry carries its depth and the screen it shows, which is also what
- * a reload reads to reopen the tab it was on.
+ * entry names. Each entry carries its depth and the screen it shows, and has the address
+ * of that screen (`addresses.ts`); the current one names the track the player screen shows.
+ * A reload or a pasted address starts on the music list and then makes the presses that
+ * lead where the address says.
  */
+import { addressOf, pressesFor, type Address } from './addresses';
 import {
   getActiveStack,
   getFocusedRoute,
@@ -30,14 +33,28 @@ export interface HistoryEntry {
 /** The parts of `window.history` used here. */
 export interface SessionHistory {
   readonly state: unknown;
-  pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  pushState(data: unknown, unused: string, url?: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
 export interface PopEvents {
   addEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
   removeEventListener(type: 'popstate', listener: (event: { state: unknown }) => void): void;
+}
+
+/** The id of the track the player screen shows ('' while none), and its changes. */
+export interface ShownTrack {
+  get(): string;
+  subscribe(listener: () => void): () => void;
+}
+
+const NO_TRACK: ShownTrack = { get: () => '', subscribe: () => () => undefined };
+
+export interface MirrorOptions {
+  /** The address the page opened on; its screen is opened once the mirror starts. */
+  open?: Address;
+  shownTrack?: ShownTrack;
 }
 
 export interface NavStore {
@@ -98,6 +115,7 @@ export function forgetTab(history: SessionHistory): void {
       [KEY]: { depth: entry.depth, tab: 'TrendingTab', route: 'MusicListScreen' },
     },
     '',
+    '/',
   );
 }
 
@@ -106,7 +124,9 @@ export function mirrorNavigation(
   store: NavStore,
   history: SessionHistory,
   events: PopEvents,
+  options: MirrorOptions = {},
 ): () => void {
+  const shownTrack = options.shownTrack ?? NO_TRACK;
   // The depth of the history entry the browser is on.
   let position = 0;
   // The depth a history.go of ours is on its way to; entries are written when it lands.
@@ -115,6 +135,10 @@ export function mirrorNavigation(
   // Navigation dispatched here to follow the history must not be written back to it.
   let following = false;
   let lastNav = store.getState().nav;
+  // The address of the entry the browser is on, as last written here.
+  let address: string | null = null;
+  const addressAt = (nav: NavState, current: boolean) =>
+    addressOf(nav, current ? shownTrack.get() : '');
 
   const follow = (actions: { type: string }[]) => {
     following = true;
@@ -143,11 +167,24 @@ export function mirrorNavigation(
       }, GO_TIMEOUT_MS);
       return;
     }
-    history.replaceState(withEntry(history.state, chain[depth - position]!, position), '');
+    const here = chain[depth - position]!;
+    address = addressAt(here, position === depth);
+    history.replaceState(withEntry(history.state, here, position), '', address);
     for (let d = position + 1; d <= depth; d += 1) {
-      history.pushState(entryFor(chain[depth - d]!, d), '');
+      address = addressAt(chain[depth - d]!, d === depth);
+      history.pushState(entryFor(chain[depth - d]!, d), '', address);
     }
     position = depth;
+  };
+
+  // The player screen's address follows the track it shows.
+  const onShownTrack = () => {
+    if (going !== null) return;
+    const next = addressAt(store.getState().nav, true);
+    if (next !== address) {
+      address = next;
+      history.replaceState(history.state, '', next);
+    }
   };
 
   const onPop = (event: { state: unknown }) => {
@@ -171,11 +208,15 @@ export function mirrorNavigation(
   };
 
   const saved = readEntry(history.state);
-  if (saved) {
-    position = saved.depth;
-    // A reload keeps the tab; the screens above its root need the state they were opened
-    // with (the player's track, a settings row's screen), so the tab opens on its root.
-    if (saved.tab !== 'TrendingTab') follow([NavigationActions.navigate(saved.tab)]);
+  if (saved) position = saved.depth;
+  // The app has started on the music list; the presses that lead where the address says
+  // follow. The player screen opens only on a track that is current; a track's own
+  // address is pressed by the music list once its rows are there.
+  const open = options.open;
+  if (open && 'screen' in open && open.screen === 'PlayDetailScreen') {
+    if (shownTrack.get() !== '') follow([NavigationActions.navigate('PlayDetailScreen')]);
+  } else if (open) {
+    follow(pressesFor(open).map((name) => NavigationActions.navigate(name)));
   }
   reconcile();
 
@@ -185,8 +226,10 @@ export function mirrorNavigation(
     reconcile();
   });
   events.addEventListener('popstate', onPop);
+  const unsubscribeTrack = shownTrack.subscribe(onShownTrack);
   return () => {
     unsubscribe();
+    unsubscribeTrack();
     clearTimeout(goTimer);
     events.removeEventListener('popstate', onPop);
   };

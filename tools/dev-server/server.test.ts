@@ -481,6 +481,11 @@ describe('web build, CORS and extra handlers', () => {
   it.each([
     ['/', 200, '<html>app</html>'],
     ['/music/list', 200, '<html>app</html>'],
+    ['/track/2041', 200, '<html>app</html>'],
+    ['/settings/notice', 200, '<html>app</html>'],
+    ['/track/%E0%A4%A', 200, '<html>app</html>'],
+    ['/%', 200, '<html>app</html>'],
+    ['/%ZZ.js', 404, undefined],
     ['/_expo/app.js', 200, 'console.log(1)'],
     ['/_expo/missing.js', 404, undefined],
     ['/../secret.txt', 404, undefined],

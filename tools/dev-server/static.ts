@@ -64,11 +64,13 @@ export async function serveStatic(
 ): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false;
   const absoluteRoot = path.resolve(root);
+  const page = path.extname(url.pathname) === '';
   const target = resolveInside(absoluteRoot, url.pathname);
-  if (!target) return false;
-  let found = await fileAt(target);
-  if (!found && path.extname(url.pathname) === '')
-    found = await fileAt(path.join(absoluteRoot, 'index.html'));
+  // A page address the server cannot read as a file (a broken escape) still gets the app,
+  // which opens its music list for an address it cannot read.
+  if (!target && !page) return false;
+  let found = target ? await fileAt(target) : null;
+  if (!found && page) found = await fileAt(path.join(absoluteRoot, 'index.html'));
   if (!found) return false;
   const type = TYPES[path.extname(found.file).toLowerCase()] ?? 'application/octet-stream';
   res.writeHead(200, {

@@ -40,6 +40,8 @@ export interface IconButtonProps<S extends SetName> {
   /** What a screen reader speaks: every control has one. */
   label: string;
   state?: AccessibilityState;
+  /** A toggle's state (repeat): spoken as selected on phones, `aria-pressed` in the browser. */
+  pressed?: boolean;
   onPress: () => void;
   disabled?: boolean;
   testID?: string;
@@ -55,6 +57,7 @@ export function IconButton<S extends SetName = 'Ionicons'>({
   color,
   label,
   state,
+  pressed,
   onPress,
   disabled,
   testID,
@@ -67,7 +70,9 @@ export function IconButton<S extends SetName = 'Ionicons'>({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={state}
+      accessibilityState={pressed === undefined ? state : { ...state, selected: pressed }}
+      // react-native-web drops accessibilityState; a toggle button in a page says aria-pressed.
+      aria-pressed={pressed}
       disabled={disabled}
       onPress={onPress}
       hitSlop={hitSlop}

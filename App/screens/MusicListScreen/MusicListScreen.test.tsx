@@ -4,6 +4,7 @@ import { Pressable } from 'react-native';
 
 import { PlayerBar } from '@/components/PlayerBar/PlayerBar';
 import { catalogueSettings } from '@/config/catalogue';
+import { holdAddressTrack } from '@/navigation/addresses';
 import { makeNavigation } from '@/navigation/makeNavigation';
 import { getFocusedRoute, NavigationActions } from '@/navigation/router';
 import type { ScreenNavigation } from '@/navigation/types';
@@ -21,7 +22,7 @@ import type { Track } from '@/state/trackTypes';
 import { renderWithApp } from '@test/support/render';
 import { startDevServer, type DevServer } from '../../../tools/dev-server/server';
 import { MusicListScreen } from './MusicListScreen';
-import { SEARCH_DEBOUNCE_MS, useMusicList } from './useMusicList';
+import { SEARCH_DEBOUNCE_MS, TRACK_NOT_FOUND_TEXT, useMusicList } from './useMusicList';
 
 let server: DevServer;
 
@@ -255,6 +256,65 @@ describe('music list against the catalogue stand-in', () => {
     });
     await waitFor(() => expect(screen.getByTestId(`track-row-${third}-playing`)).toBeTruthy());
     expect(screen.queryByTestId(`track-row-${first}-playing`)).not.toBeOnTheScreen();
+  });
+});
+
+describe("a page opened on a track's address", () => {
+  afterEach(() => holdAddressTrack(null));
+
+  it('waits for the catalogue, then presses that row: it plays with the visible list as the play list', async () => {
+    server.faults.set({ catalogue: { delayMs: 200, times: 1 } });
+    const app = await createApp();
+    // The catalogue stand-in's ids are generated; the list order is by play count.
+    const probe = await createApp();
+    probe.store.dispatch(TrackActions.getTracksRequest(false, ''));
+    await waitFor(() => expect(probe.store.getState().track.dataTrack.collection).toHaveLength(30));
+    const id = probe.store.getState().track.dataTrack.collection[7]!.id;
+    holdAddressTrack(String(id));
+
+    mount(app);
+    expect(app.services.player.current()).toBeFalsy();
+    await waitFor(() => expect(app.services.player.state).toBe('playing'), { timeout: 10000 });
+    expect(app.services.player.current()?.id).toBe(id);
+    expect(getFocusedRoute(app.store.getState().nav).routeName).toBe('PlayDetailScreen');
+    expect(app.store.getState().playTrack.listPlay.map((t) => t.id)).toEqual(visibleIds(app));
+    expect(screen.queryByTestId('track-not-found')).not.toBeOnTheScreen();
+  });
+
+  it.each(['999999', 'abc'])(
+    'stays on the music list and says so when %s is not in the catalogue',
+    async (id) => {
+      holdAddressTrack(id);
+      const app = await createApp();
+      mount(app);
+      await waitFor(
+        () => expect(screen.getByTestId('track-not-found')).toHaveTextContent(TRACK_NOT_FOUND_TEXT),
+        {
+          timeout: 10000,
+        },
+      );
+      expect(rowIds().length).toBeGreaterThan(3);
+      expect(app.services.player.current()).toBeFalsy();
+      expect(getFocusedRoute(app.store.getState().nav).routeName).toBe('MusicListScreen');
+      // A row the listener presses then plays, and the notice goes.
+      fireEvent.press(screen.getByTestId(`track-row-${rowIds()[0]}`));
+      await waitFor(() => expect(screen.queryByTestId('track-not-found')).not.toBeOnTheScreen());
+    },
+  );
+
+  it('after a failed catalogue, the address waits for "Try again" to bring the catalogue', async () => {
+    server.faults.set({ catalogue: { status: 500, times: 1 } });
+    const app = await createApp();
+    holdAddressTrack('__first__');
+    mount(app);
+    await waitFor(() => expect(screen.getByTestId('catalogue-failed')).toBeTruthy(), {
+      timeout: 10000,
+    });
+    expect(screen.queryByTestId('track-not-found')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('catalogue-retry'));
+    await waitFor(() => expect(screen.getByTestId('track-not-found')).toBeTruthy(), {
+      timeout: 10000,
+    });
   });
 });
 

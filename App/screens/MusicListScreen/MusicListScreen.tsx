@@ -19,7 +19,13 @@ import type { Track } from '@/state/trackTypes';
 import { useLikes } from '@/state/useLikes';
 import { Colors } from '@/Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
-import { CATALOGUE_FAILED_TEXT, TRY_AGAIN_TEXT, useMusicList, type Sort } from './useMusicList';
+import {
+  CATALOGUE_FAILED_TEXT,
+  TRACK_NOT_FOUND_TEXT,
+  TRY_AGAIN_TEXT,
+  useMusicList,
+  type Sort,
+} from './useMusicList';
 
 const layoutOf = fixedRows(TRACK_ROW_HEIGHT);
 const loadNothing = () => undefined;
@@ -43,6 +49,8 @@ function SortButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // react-native-web drops accessibilityState; a toggle button in a page says aria-pressed.
+      aria-pressed={selected}
       onPress={() => onPress(value)}
       style={[
         styles.sort,
@@ -88,7 +96,10 @@ export function MusicListScreen({ navigation }: ScreenProps) {
       </View>
       <View style={styles.searchBox}>
         <FontAwesome name="search" size={16} color={Colors.main_bgColor} />
-        <Text style={styles.divider}>|</Text>
+        {/* A drawn divider, not a text to read out. */}
+        <Text style={styles.divider} aria-hidden>
+          |
+        </Text>
         <TextInput
           testID="search-input"
           accessibilityLabel={t('search')}
@@ -101,6 +112,11 @@ export function MusicListScreen({ navigation }: ScreenProps) {
           autoCapitalize="none"
         />
       </View>
+      {list.trackNotFound ? (
+        <Text testID="track-not-found" accessibilityLiveRegion="polite" style={styles.notice}>
+          {TRACK_NOT_FOUND_TEXT}
+        </Text>
+      ) : null}
       {list.fetching ? (
         <View style={styles.spinner}>
           <ActivityIndicator

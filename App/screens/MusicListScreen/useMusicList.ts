@@ -3,6 +3,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { takeShellPress } from '@/lib/shellHandover';
 import { sameTrackId } from '@/lib/trackId';
+import { takeAddressTrack } from '@/navigation/addresses';
 import type { ScreenNavigation } from '@/navigation/types';
 import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
@@ -11,6 +12,7 @@ import { noteListShown, releaseShellRows } from '@/platform/shellLayer';
 import type { RootState } from '@/state/createAppStore';
 import PlayTrackActions, { fillFirstFilter, FIRST_QUERY } from '@/state/playTrack';
 import TrackActions from '@/state/track';
+import type { Track } from '@/state/trackTypes';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -20,6 +22,8 @@ export const SEARCH_DEBOUNCE_MS = 500;
  */
 export const CATALOGUE_FAILED_TEXT = 'Could not load the music. Check your connection.';
 export const TRY_AGAIN_TEXT = 'Try again';
+/** Shown above the list when the page's address named a track the catalogue does not hold. */
+export const TRACK_NOT_FOUND_TEXT = 'That track is not in the catalogue.';
 
 export type Sort = 0 | 1;
 
@@ -98,6 +102,28 @@ export function useMusicList(navigation: ScreenNavigation) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // The page opened on a track's address: once the catalogue is in and the rows show, its
+  // row is pressed as the listener would press it (the gate, the visible list as the play
+  // list). A failed catalogue keeps it waiting for "Try again".
+  const [addressTrack, setAddressTrack] = useState(takeAddressTrack);
+  const [trackNotFound, setTrackNotFound] = useState(false);
+  const [addressPress, setAddressPress] = useState<Track | null>(null);
+  const filtering = useSelector((s: RootState) => s.playTrack.fetching);
+  const rowsSettled = !fetching && !awaitingRequest && !filtering && !catalogueFailed;
+  if (addressTrack !== null && rowsSettled) {
+    const track = store.getState().playTrack.tracks.find((t) => sameTrackId(addressTrack, t.id));
+    setAddressTrack(null);
+    if (track) setAddressPress(track);
+    else setTrackNotFound(true);
+  }
+  useEffect(() => {
+    if (addressPress) list.playNewTrack(addressPress);
+    // Pressed once, with the play list of that moment.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [addressPress]);
+  // The notice goes once a track plays.
+  if (trackNotFound && list.trackId !== null) setTrackNotFound(false);
+
   useEffect(
     () => () => {
       if (debounce.current) clearTimeout(debounce.current);
@@ -137,6 +163,7 @@ export function useMusicList(navigation: ScreenNavigation) {
     fetching: fetching || awaitingRequest,
     catalogueFailed,
     retryCatalogue,
+    trackNotFound,
     sort,
     onChangeText,
     handleChangeSort,

@@ -257,6 +257,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         <IconButton
           testID="player-repeat"
           label={repeatLabel[screen.isRepeat]}
+          pressed={screen.isRepeat !== 1}
           set="MaterialCommunityIcons"
           name={screen.isRepeat === 3 ? 'repeat-once' : 'repeat'}
           size={25}

@@ -18,6 +18,7 @@ import {
 import { screens } from './screens';
 import { TabBar } from '@/components/TabBar/TabBar';
 import { useBrowserHistory } from './useBrowserHistory';
+import { useKeyboardShortcuts } from './useKeyboardShortcuts';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
   // Every screen reads its texts while drawing; a newly applied language redraws them all.
@@ -62,6 +63,7 @@ export function NavigationHost() {
   // A tab stays mounted once it has been shown.
   if (!visited.has(tabs.index)) setVisited(new Set([...visited, tabs.index]));
   useBrowserHistory();
+  useKeyboardShortcuts();
 
   useEffect(
     () =>

@@ -1,5 +1,5 @@
 // The browser's Back and Forward move through the app as the Android back key does, the app
-// stays loaded while they do, and a reload reopens the tab it was on.
+// stays loaded while they do, and a reload reopens the screen it was on.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -126,14 +126,17 @@ test('a reload keeps the tab, and Back from there returns to the first tab', asy
   await context.close();
 });
 
-test('a reload on a sub-screen opens its tab at the root, Back still stays in the app', async () => {
+test('a reload on a sub-screen reopens it, and Back still follows the back rules', async () => {
   const { page, context } = await openOnList();
+  await byTestId(page, 'tab-SettingTab').click();
   await navigate(page, 'LocaleScreen');
   await waitWhere(page, 'SettingTab/LocaleScreen');
   await page.reload();
   await waitForApp(page);
-  await waitWhere(page, 'SettingTab/SettingsScreen');
+  await waitWhere(page, 'SettingTab/LocaleScreen');
   await markLoad(page);
+  await page.goBack();
+  await waitWhere(page, 'SettingTab/SettingsScreen');
   await page.goBack();
   await waitWhere(page, 'TrendingTab/MusicListScreen');
   assert.equal(await sameLoad(page), true);

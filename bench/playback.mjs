@@ -311,6 +311,17 @@ const visibleRows = (page) =>
       .map(Number),
   );
 
+/** The rows on screen once at least `count` are drawn (the list draws its first window first). */
+async function rowsOnScreen(page, count, timeout = 10000) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const rows = await visibleRows(page);
+    if (rows.length >= count) return rows;
+    if (Date.now() > deadline) throw new Error(`only ${rows.length} rows on screen`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
 const loaded = (s, size) =>
   s.track.dataTrack.collection.length === size && s.playTrack.tracks.length > 0;
 
@@ -439,7 +450,7 @@ async function main() {
     // The first press after a load, each in a fresh context (its own storage and cache).
     for (let n = 0; n < LOADS; n++) {
       const { page, context, errors } = await open(app);
-      const rows = await visibleRows(page);
+      const rows = await rowsOnScreen(page, 2 * n + 1);
       await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
       if (tracing) await page.evaluate(() => (window.__trace.length = 0));
       recordPress('first-press', await pressRow(page, app, rows[2 * n], 'first press'));
@@ -448,10 +459,9 @@ async function main() {
     }
 
     const { page, errors } = await open(app);
-    const visible = await visibleRows(page);
     // Every other row, so that no pressed track is the neighbour of the one before
     // (which the player may have loaded ahead): each press starts a cold stream.
-    if (visible.length < 2 * RUNS) throw new Error(`only ${visible.length} rows on screen`);
+    const visible = await rowsOnScreen(page, 2 * RUNS + 2);
     await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
     if (tracing) await page.evaluate(() => (window.__trace.length = 0));
 
@@ -582,7 +592,7 @@ async function main() {
         `before each of ${ADS_RUNS} presses, as 150 s later, so an interstitial is due on each`,
     );
     const { page, errors } = await open(server);
-    const rows = await visibleRows(page);
+    const rows = await rowsOnScreen(page, 2 * ADS_RUNS);
     await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
     for (let i = 0; i < ADS_RUNS; i++) {
       const id = rows[2 * i];

@@ -254,6 +254,13 @@ function startupRows() {
         '',
       ],
       [
+        `first track row drawn by React without the page's early paint, ${label[at]} (vs plain page)`,
+        first('app-unpainted', at),
+        first('plain', at),
+        ms,
+        '',
+      ],
+      [
         `first visible track row, 2,000 restored, ${label[at]} (vs list page)`,
         first('app', at),
         first('list', at),

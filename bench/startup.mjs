@@ -87,12 +87,19 @@ const watchFirstPaint = ([selector, reactSelector]) => {
   observer.observe(document, { childList: true, subtree: true });
 };
 
+/** Init script: the page's early paint of the first rows finds no painter to call. */
+const blockEarlyPaint = () => {
+  Object.defineProperty(window, '__quorvinePaintShellRows', { get: () => undefined, set() {} });
+};
+
 /**
  * A page of its own context that reports its first row, with its caches on or off and its
  * service worker (the app's) answering or bypassed.
  */
-async function measuredPage(browser, kind, contextOptions = {}) {
+async function measuredPage(browser, kind, contextOptions = {}, { earlyPaint = true } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT, ...contextOptions });
+  // The app as it was before its page drew the first rows: the painter never takes its place.
+  if (!earlyPaint) await context.addInitScript(blockEarlyPaint);
   // The blank page the harness stores records from is a 404 on purpose: nothing of the app
   // runs there. The floor pages have no favicon.
   expectConsole(context, /\/__bench-blank\.txt/, ...(kind === 'app' ? [] : [/\/favicon\.ico/]));
@@ -303,6 +310,8 @@ async function main() {
   try {
     const pages = {
       app: await measuredPage(browser, 'app'),
+      // The same build with its early paint held back: React's first row as it was before.
+      'app-unpainted': await measuredPage(browser, 'app', {}, { earlyPaint: false }),
       list: await measuredPage(browser, 'list'),
       plain: await measuredPage(browser, 'plain'),
       bare: await measuredPage(browser, 'bare'),
@@ -322,12 +331,13 @@ async function main() {
     const entries = await storedEntries(first.page);
     await first.context.close();
     await storeEntries(pages.app.page, `${urls.app}/__bench-blank.txt`, entries);
+    await storeEntries(pages['app-unpainted'].page, `${urls.app}/__bench-blank.txt`, entries);
 
     for (const size of CURVE) {
       // Every page reads the same record, in its own origin.
       const text = entryOfSize(stored, size);
-      for (const kind of ['app', 'list', 'plain']) {
-        await storeEntries(pages[kind].page, `${urls[kind]}/__bench-blank.txt`, {
+      for (const kind of ['app', 'app-unpainted', 'list', 'plain']) {
+        await storeEntries(pages[kind].page, `${urls[kind] ?? urls.app}/__bench-blank.txt`, {
           quorvineroot: text,
         });
       }
@@ -342,12 +352,12 @@ async function main() {
             ? ['app', 'plain', 'list']
             : worker
               ? ['app', 'plain']
-              : ['app', 'list', 'plain', 'bare'];
+              : ['app', 'app-unpainted', 'list', 'plain', 'bare'];
         for (let n = 0; n < WARMUP + runs; n++) {
           // Interleaved, so a busy moment of the machine falls on every page alike.
           for (const kind of kinds) {
             const measured = pages[kind];
-            const { ms, emptyFrames, react } = await measured.load(`${urls[kind]}/`, {
+            const { ms, emptyFrames, react } = await measured.load(`${urls[kind] ?? urls.app}/`, {
               cold,
               worker,
             });
@@ -389,6 +399,10 @@ async function main() {
       });
     }
     for (const [kind, measured] of Object.entries(pages)) {
+      if (!urls[kind]) {
+        await measured.context.close();
+        continue;
+      }
       const sizes = await bytesAtStart(measured, `${urls[kind]}/`);
       for (const [name, value] of Object.entries(sizes)) {
         figures[`startup:bytes:${kind}:${name}`] = [value];

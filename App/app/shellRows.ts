@@ -107,6 +107,8 @@ export function paintShellRows(values: Record<string, unknown> | null, page: Pag
     if (texts.artwork) {
       const img = styled(doc, 'img', `${art}object-fit:cover;`);
       img.alt = '';
+      // The rows' frame does not wait for the pictures.
+      img.decoding = 'async';
       img.src = texts.artwork;
       row.appendChild(img);
     } else row.appendChild(styled(doc, 'div', art));

@@ -20,6 +20,7 @@ import type {
 } from '@/platform/adsPort';
 import type { AdSettings } from './adUnits';
 import { createInterstitialEvents } from './interstitialEvents';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /*
  * AdMob through react-native-google-mobile-ads. The SDK makes one ad object per
@@ -90,11 +91,12 @@ export function createAds(settings: AdSettings): AdsPort {
   function gatherConsent(): Promise<boolean> {
     consent ??= AdsConsent.gatherConsent()
       .then((info) => info.canRequestAds)
-      .catch(() =>
-        AdsConsent.getConsentInfo()
+      .catch((error: unknown) => {
+        noteSwallowed('gathering ad consent', error);
+        return AdsConsent.getConsentInfo()
           .then((info) => info.canRequestAds)
-          .catch(() => false),
-      );
+          .catch(swallowed('reading ad consent', false));
+      });
     return consent;
   }
 
@@ -112,7 +114,7 @@ export function createAds(settings: AdSettings): AdsPort {
     configuredDevices = key;
     void mobileAds()
       .setRequestConfiguration({ testDeviceIdentifiers: [...ids] })
-      .catch(() => undefined);
+      .catch(swallowed('setting the ad test devices'));
   }
 
   const events = createInterstitialEvents();
@@ -128,7 +130,7 @@ export function createAds(settings: AdSettings): AdsPort {
       // The SDK starts (and may fetch ads) only once the consent step allows it.
       void gatherConsent()
         .then((allowed) => (allowed ? mobileAds().initialize() : undefined))
-        .catch(() => undefined);
+        .catch(swallowed('starting the ad SDK'));
     },
     setPlacement(placement) {
       interstitialUnit = settings.units.interstitial[placement] ?? null;

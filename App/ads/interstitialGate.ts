@@ -1,6 +1,7 @@
 import type { Clock } from '@/platform/devicePort';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { InterstitialAd } from '@/platform/adsPort';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /** Seconds after an interstitial has loaded during which no other is requested. */
 export const PACING_SECONDS = 150;
@@ -53,8 +54,9 @@ export function readStoredSeconds(text: string | null | undefined): number {
 async function readKey(keyValue: KeyValueStore, key: string): Promise<string | null> {
   try {
     return await keyValue.getItem(key);
-  } catch {
+  } catch (error) {
     // A store that cannot be read gives no reason to hold the track back from an ad.
+    noteSwallowed(`reading "${key}"`, error);
     return null;
   }
 }
@@ -109,7 +111,8 @@ export function createInterstitialGate(options: InterstitialGateOptions): Inters
       let loading: Promise<void>;
       try {
         loading = interstitial.requestAd();
-      } catch {
+      } catch (error) {
+        noteSwallowed('requesting an interstitial', error);
         settle(request);
         return false;
       }
@@ -121,8 +124,11 @@ export function createInterstitialGate(options: InterstitialGateOptions): Inters
           request.showing = true;
           void keyValue
             .setItem(INIT_AD_TIME_KEY, String(nowSeconds() + PACING_SECONDS))
-            .catch(() => undefined);
-          interstitial.showAd().catch(() => settle(request));
+            .catch(swallowed('storing the interstitial pacing'));
+          interstitial.showAd().catch((error: unknown) => {
+            noteSwallowed('showing an interstitial', error);
+            settle(request);
+          });
         },
         () => settle(request),
       );

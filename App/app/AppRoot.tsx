@@ -9,6 +9,7 @@ import { AppProviders } from './AppProviders';
 import RootView from './RootView';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { fillFirstFilter } from '@/state/playTrack';
+import { swallowed } from '@/lib/swallowed';
 
 export const SPLASH_DELAY_MS = 500;
 
@@ -42,7 +43,7 @@ export default function AppRoot(props: { services: Services; controller: Playbac
     const app = createAppStore(services);
     exposeForTests(app.store, services.keyValue);
     // Started before the first render; rendering never waits for it.
-    void loadLocale(services).catch(() => undefined);
+    void loadLocale(services).catch(swallowed('loading the interface language'));
     return { ...app, services, controller };
   });
 
@@ -54,11 +55,11 @@ export default function AppRoot(props: { services: Services; controller: Playbac
       .then((url) => {
         if (active) handleLink(url);
       })
-      .catch(() => undefined);
+      .catch(swallowed('reading the link that opened the app'));
     const removeLinkListener = device.addLinkListener(handleLink);
     ads.interstitial.initialize();
     const splash = setTimeout(() => {
-      void device.hideSplash().catch(() => undefined);
+      void device.hideSplash().catch(swallowed('hiding the launch screen'));
     }, SPLASH_DELAY_MS);
     return () => {
       active = false;

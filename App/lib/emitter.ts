@@ -1,3 +1,5 @@
+import { noteSwallowed } from './swallowed';
+
 /**
  * Listeners per event name. `emit` calls the listeners present when it starts, in the
  * order they were added; a listener that throws does not keep the event from the
@@ -31,8 +33,9 @@ export function createEmitter<Events extends Record<string, unknown>>(): Emitter
       for (const fn of [...set]) {
         try {
           (fn as (p: typeof payload) => void)(payload);
-        } catch {
+        } catch (error) {
           // One failing listener must not keep the event from the others.
+          noteSwallowed('a listener', error);
         }
       }
     },

@@ -2,6 +2,7 @@ import type { Services } from '@/platform/services';
 import { LANGUAGE_KEY, LOCALE_KEY } from './loadLocale';
 import { i18n, registeredTable } from './registry';
 import { translateStrings } from './translateStrings';
+import { noteSwallowed } from '@/lib/swallowed';
 
 export interface ChangeLocaleHost {
   /** Leaves the Language screen. */
@@ -28,10 +29,12 @@ export async function changeLocale(
     const table = await translateStrings(translator, code);
     await keyValue.setItem(LOCALE_KEY, JSON.stringify(table));
     i18n.locale = code;
-  } catch {
+  } catch (error) {
+    noteSwallowed('translating the interface', error);
     try {
       await keyValue.setItem(LOCALE_KEY, JSON.stringify(registeredTable('en') ?? {}));
-    } catch {
+    } catch (storing) {
+      noteSwallowed('storing the English texts', storing);
       return;
     }
     current = 'en';
@@ -40,7 +43,8 @@ export async function changeLocale(
   host.onChangeLanguage(current);
   try {
     await device.restart();
-  } catch {
+  } catch (error) {
     // The choice is stored; it applies at the next start.
+    noteSwallowed('restarting the app', error);
   }
 }

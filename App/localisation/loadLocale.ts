@@ -3,6 +3,7 @@ import { deviceLanguageCode } from './deviceLanguageCode';
 import { applyLocale } from './registry';
 import type { StringTable } from './strings';
 import { translateStrings } from './translateStrings';
+import { noteSwallowed } from '@/lib/swallowed';
 
 /** Key-value entries of the interface language. */
 export const LANGUAGE_KEY = 'language';
@@ -49,7 +50,8 @@ async function applyOrTranslate(services: Services): Promise<void> {
 export async function loadLocale(services: Services): Promise<void> {
   try {
     await applyOrTranslate(services);
-  } catch {
+  } catch (error) {
     // Nothing to show the listener: the interface keeps the texts it has.
+    noteSwallowed('loading the interface language', error);
   }
 }

@@ -4,18 +4,20 @@ import { BackHandler, DevSettings, Linking } from 'react-native';
 
 import { readDeviceLocaleText } from './deviceLocale';
 import type { CreateDevice } from './device';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 async function restart() {
   try {
     await reloadAppAsync();
-  } catch {
+  } catch (error) {
+    noteSwallowed('reloading the app', error);
     // Should the native reload be refused, the dev menu's hook still reloads a development build.
     DevSettings.reload();
   }
 }
 
 // The launch screen stays up until the root component hides it.
-void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+void SplashScreen.preventAutoHideAsync().catch(swallowed('holding the launch screen'));
 
 export const createDevice: CreateDevice = () => ({
   localeText: readDeviceLocaleText(),

@@ -2,6 +2,7 @@ import { createStore, del, get, set } from 'idb-keyval';
 
 import type { CreateKeyValue } from './keyValue';
 import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
+import { swallowed } from '@/lib/swallowed';
 
 /**
  * The answers of the reads the page starts before its code loads (public/index.html), by
@@ -27,7 +28,7 @@ async function earlyRead(key: string): Promise<{ value: unknown } | null> {
   const reads = earlyReads;
   if (!reads || !earlyKeys.delete(key)) return null;
   releaseEarlyReads();
-  const values = await reads.catch(() => null);
+  const values = await reads.catch(swallowed('the early storage read', null));
   if (!values || !Object.prototype.hasOwnProperty.call(values, key)) return null;
   const value = values[key];
   // Handed over once: the answers' record keeps no copy.

@@ -1,5 +1,6 @@
 import { LIST_BOX_KEY, SHELL_LAYER_ID, type ListBox } from '@/lib/shellHandover';
 import type { noteListShown as Note, releaseShellRows as Release } from './shellLayer';
+import { noteSwallowed } from '@/lib/swallowed';
 
 /** Where the music list's rows are, measured once the frame is drawn, for the next start. */
 function rememberListBox(): void {
@@ -14,8 +15,9 @@ function rememberListBox(): void {
     if (window.localStorage.getItem(LIST_BOX_KEY) !== text) {
       window.localStorage.setItem(LIST_BOX_KEY, text);
     }
-  } catch {
+  } catch (error) {
     // Without local storage the next start simply draws no rows before the app.
+    noteSwallowed('storing the rows drawn before the app', error);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { PlayerPort } from '@/platform/playerPort';
+import { swallowed } from '@/lib/swallowed';
 
 /** The longest a redraw for a new current track waits for each of its two steps. */
 export const REDRAW_AFTER_SOUND_MAX_MS = 250;
@@ -22,7 +23,9 @@ export async function afterSound(
 ): Promise<void> {
   if (!player.whenAudible) return;
   await afterOperationsEnd(afterOperations);
-  await player.whenAudible(REDRAW_AFTER_SOUND_MAX_MS).catch(() => undefined);
+  await player
+    .whenAudible(REDRAW_AFTER_SOUND_MAX_MS)
+    .catch(swallowed('waiting for the sound before a redraw'));
 }
 
 /** The first half of afterSound: until the operations are over, at most REDRAW_AFTER_SOUND_MAX_MS. */
@@ -32,6 +35,9 @@ export async function afterOperationsEnd(afterOperations?: () => Promise<void>):
   const capped = new Promise<void>((resolve) => {
     cap = setTimeout(resolve, REDRAW_AFTER_SOUND_MAX_MS);
   });
-  await Promise.race([afterOperations().catch(() => undefined), capped]);
+  await Promise.race([
+    afterOperations().catch(swallowed('waiting for the player operations before a redraw')),
+    capped,
+  ]);
   clearTimeout(cap);
 }

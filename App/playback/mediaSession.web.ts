@@ -1,4 +1,5 @@
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
+import { noteSwallowed } from '@/lib/swallowed';
 
 /**
  * The browser's Media Session for the one audio element that plays: what plays (title,
@@ -44,8 +45,9 @@ export function createMediaSession(
     if (!session) return;
     try {
       fn();
-    } catch {
+    } catch (error) {
       // An action or a field this browser does not know.
+      noteSwallowed('telling the media session', error);
     }
   };
 

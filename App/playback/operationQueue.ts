@@ -1,3 +1,5 @@
+import { noteSwallowed } from '@/lib/swallowed';
+
 /**
  * Runs player operations one at a time, in the order they were asked for, so that
  * overlapping presses and queue ends cannot interleave their queue steps.
@@ -28,7 +30,8 @@ export function createOperationQueue(stuckJobMs = STUCK_JOB_MS): OperationQueue 
       const result = tail.then(async () => {
         try {
           return await job();
-        } catch {
+        } catch (error) {
+          noteSwallowed('a player operation', error);
           return undefined;
         }
       });

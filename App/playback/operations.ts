@@ -21,6 +21,7 @@ import type { PlayerPort, PlayerState } from '@/platform/playerPort';
 import type { OperationQueue } from './operationQueue';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
 import { toQueueItem } from './queueItem';
+import { swallowed } from '@/lib/swallowed';
 
 export const LIST_PLAYED_KEY = 'listPlayed';
 
@@ -82,7 +83,9 @@ export interface CheckResult {
  */
 function openWhenAudible(player: PlayerPort, ctx: Pick<PlaybackContext, 'openPlayer'>): void {
   const heard = player.whenAudible?.(OPEN_AFTER_SOUND_MAX_MS) ?? Promise.resolve();
-  void heard.catch(() => undefined).then(() => ctx.openPlayer());
+  void heard
+    .catch(swallowed('waiting for the sound before opening the player'))
+    .then(() => ctx.openPlayer());
 }
 
 /**
@@ -105,7 +108,9 @@ function preloadNeighbours(player: PlayerPort, ctx: PlaybackContext): void {
 
 function writeListPlayed(keyValue: KeyValueStore, id: number): void {
   // Nothing reads the key back; a failed write must not hold up playback.
-  void keyValue.setItem(LIST_PLAYED_KEY, JSON.stringify([trackIdText(id)])).catch(() => undefined);
+  void keyValue
+    .setItem(LIST_PLAYED_KEY, JSON.stringify([trackIdText(id)]))
+    .catch(swallowed('writing "listPlayed"'));
 }
 
 /** Reads the player's state and current id; the host's current id becomes that id. */

@@ -12,6 +12,7 @@ import { Platform } from 'react-native';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /**
  * A stream that has not moved for this long while it is meant to play has failed:
@@ -235,7 +236,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   const forgetPreload = () => {
     if (preloadedUrl === null) return;
     // Android holds the downloaded bytes until told; a replace has already taken them.
-    void clearPreloadedSource({ uri: preloadedUrl }).catch(() => undefined);
+    void clearPreloadedSource({ uri: preloadedUrl }).catch(swallowed('clearing a preloaded track'));
     preloadedUrl = null;
   };
 
@@ -251,9 +252,12 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       () => {
         // Android keeps a download that finished after its item was loaded (or the hint
         // moved on) until told: nothing would take it any more.
-        if (preloadedUrl !== url) void clearPreloadedSource({ uri: url }).catch(() => undefined);
+        if (preloadedUrl !== url) {
+          void clearPreloadedSource({ uri: url }).catch(swallowed('clearing a preloaded track'));
+        }
       },
-      () => {
+      (error: unknown) => {
+        noteSwallowed('loading the next track ahead', error);
         if (preloadedUrl === url) preloadedUrl = null;
       },
     );

@@ -4,6 +4,7 @@ import { createMediaSession } from './mediaSession.web';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
+import { noteSwallowed } from '@/lib/swallowed';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const HAVE_FUTURE_DATA = 3;
@@ -112,7 +113,8 @@ function createBrowserAudioEngine(): AudioEngine {
     const started = el.play();
     // A refused start (no user gesture yet, unplayable source) shows as paused.
     if (started && typeof started.catch === 'function') {
-      started.catch(() => {
+      started.catch((error: unknown) => {
+        noteSwallowed('starting the audio element', error);
         if (audio === el && el.paused && !el.ended) emit('paused');
       });
     }

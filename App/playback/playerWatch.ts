@@ -7,6 +7,7 @@
 import type { PlayerPort, PlayerState, Progress, QueueItem } from '@/platform/playerPort';
 import { afterOperationsEnd, afterSound } from './afterSound';
 import { createSharedSource, type Source } from './sharedSource';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /** How often the position is read while anything shows it. */
 export const PROGRESS_POLL_MS = 500;
@@ -67,7 +68,9 @@ function watchNowPlaying(player: PlayerPort, operations?: Operations): Source<No
           if (nextId !== undefined) {
             const id = nextId;
             const [found] = await Promise.all([
-              id === null ? null : player.getTrack(id).catch(() => null),
+              id === null
+                ? null
+                : player.getTrack(id).catch(swallowed('reading the new track', null)),
               afterSound(player, afterOperations),
             ]);
             // Another track came meanwhile: its own sound is waited for.
@@ -113,11 +116,14 @@ function watchNowPlaying(player: PlayerPort, operations?: Operations): Source<No
         // An event that came while this read ran is newer than it.
         set((now) => (now.state === 'none' && state !== 'none' ? { ...now, state } : now));
         if (nextId === undefined && id !== null) {
-          const found = await player.getTrack(id).catch(() => null);
+          const found = await player
+            .getTrack(id)
+            .catch(swallowed('reading the current track', null));
           if (alive && nextId === undefined) set((now) => ({ ...now, item: shownItem(found, id) }));
         }
-      } catch {
+      } catch (error) {
         // Then the next event tells.
+        noteSwallowed('reading the player as the watch starts', error);
       }
     })();
     return {

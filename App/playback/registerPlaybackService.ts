@@ -1,3 +1,5 @@
+import { swallowed } from '@/lib/swallowed';
+
 /**
  * The service the player runs. expo-audio has no separate background context of
  * its own to host it: its player lives in the app's process and keeps playing in
@@ -11,6 +13,6 @@ let started: Promise<void> | null = null;
 export function registerPlaybackService(factory: PlaybackServiceFactory): Promise<void> {
   started ??= Promise.resolve()
     .then(() => factory()())
-    .catch(() => undefined);
+    .catch(swallowed('starting the playback service'));
   return started;
 }

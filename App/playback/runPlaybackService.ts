@@ -1,5 +1,6 @@
 import type { RemoteEventType } from '@/platform/playerPort';
 import type { PlaybackController } from './playbackController';
+import { noteSwallowed } from '@/lib/swallowed';
 
 const REMOTE_COMMANDS: readonly RemoteEventType[] = ['remote-play', 'remote-pause', 'remote-stop'];
 
@@ -16,7 +17,8 @@ export async function runPlaybackService(controller: PlaybackController): Promis
   const { player } = controller;
   try {
     await player.setup();
-  } catch {
+  } catch (error) {
+    noteSwallowed('setting the player up', error);
     return;
   }
   for (const type of REMOTE_COMMANDS) {

@@ -1,4 +1,5 @@
 import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** Browsers run a timer of more than 2^31 - 1 ms at once; longer waits are chained. */
@@ -73,8 +74,9 @@ export function createBrowserScheduler(deps: BrowserSchedulerDeps): ReminderSche
           BROWSER_REMINDERS_KEY,
           JSON.stringify(entries.map((e) => e.reminder)),
         );
-    } catch {
+    } catch (error) {
       // Storage full or blocked: the reminders still fire while this page is open.
+      noteSwallowed('storing the reminders', error);
     }
   };
 
@@ -94,8 +96,9 @@ export function createBrowserScheduler(deps: BrowserSchedulerDeps): ReminderSche
           config?.onNotification();
         },
       );
-    } catch {
+    } catch (error) {
       // Some browsers allow notifications only from a service worker; nothing to show then.
+      noteSwallowed('showing a reminder', error);
     }
   };
 
@@ -124,8 +127,9 @@ export function createBrowserScheduler(deps: BrowserSchedulerDeps): ReminderSche
   try {
     const saved: unknown = JSON.parse(deps.storage?.getItem(BROWSER_REMINDERS_KEY) ?? '[]');
     if (Array.isArray(saved)) saved.filter(isReminder).forEach(add);
-  } catch {
+  } catch (error) {
     // An unreadable schedule counts as none.
+    noteSwallowed('reading the stored reminders', error);
   }
 
   return {
@@ -133,7 +137,7 @@ export function createBrowserScheduler(deps: BrowserSchedulerDeps): ReminderSche
       config = next;
       const api = deps.notifications;
       if (next.requestPermissions && api && api.permission() === 'default') {
-        void api.requestPermission().catch(() => undefined);
+        void api.requestPermission().catch(swallowed('asking for notification permission'));
       }
       // A page is never opened by a notification, so there is none to hand over.
     },
@@ -154,7 +158,8 @@ export function createBrowserScheduler(deps: BrowserSchedulerDeps): ReminderSche
       if (api.permission() === 'default') {
         try {
           await api.requestPermission();
-        } catch {
+        } catch (error) {
+          noteSwallowed('asking for notification permission', error);
           return false;
         }
       }

@@ -1,5 +1,6 @@
 import type { ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 import { asksPermissionAtStart } from './startupPermission';
+import { noteSwallowed } from '@/lib/swallowed';
 
 export const REMINDER_SOUND = 'alert_sound.mp3';
 
@@ -32,7 +33,8 @@ export function configureReminders(
   try {
     scheduler.configure(reminderConfig(askAtStart));
     scheduler.configure(reminderConfig(false));
-  } catch {
+  } catch (error) {
     // Without a scheduler the app still runs; the reminder switch then schedules nothing.
+    noteSwallowed('configuring the reminders', error);
   }
 }

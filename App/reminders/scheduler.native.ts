@@ -11,6 +11,7 @@ import notifee, {
 } from 'react-native-notify-kit';
 
 import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /**
  * Daily reminders on phones through react-native-notify-kit (Notifee's API): a timestamp trigger repeating every
@@ -43,7 +44,7 @@ let channel: Promise<string | null> | null = null;
 function namePlaybackChannel(): void {
   void notifee
     .createChannel({ ...PLAYBACK_CHANNEL, importance: AndroidImportance.LOW })
-    .catch(() => undefined);
+    .catch(swallowed('naming the playback channel'));
 }
 
 function ensureChannel(): Promise<string | null> {
@@ -56,7 +57,8 @@ function ensureChannel(): Promise<string | null> {
       sound: ANDROID_SOUND,
       importance: AndroidImportance.HIGH,
     })
-    .catch(() => {
+    .catch((error: unknown) => {
+      noteSwallowed('naming the reminder channel', error);
       channel = null;
       return null;
     });
@@ -95,7 +97,9 @@ export const reminders: ReminderScheduler = {
     namePlaybackChannel();
     if (config.requestPermissions) {
       const { alert, badge, sound } = config.permissions;
-      void notifee.requestPermission({ alert, badge, sound }).catch(() => undefined);
+      void notifee
+        .requestPermission({ alert, badge, sound })
+        .catch(swallowed('asking for notification permission'));
     }
     if (config.popInitialNotification && !initialHandedOver) {
       initialHandedOver = true;
@@ -104,7 +108,7 @@ export const reminders: ReminderScheduler = {
         .then((initial) => {
           if (initial) current?.onNotification();
         })
-        .catch(() => undefined);
+        .catch(swallowed('reading the notification that opened the app'));
     }
   },
 

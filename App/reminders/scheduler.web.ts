@@ -1,5 +1,6 @@
 import { createBrowserScheduler, type BrowserNotifications } from './browserScheduler';
 import type { ReminderScheduler } from '@/platform/schedulerPort';
+import { noteSwallowed } from '@/lib/swallowed';
 
 function browserNotifications(): BrowserNotifications | null {
   if (typeof window === 'undefined' || typeof window.Notification !== 'function') return null;
@@ -16,7 +17,9 @@ function browserNotifications(): BrowserNotifications | null {
 function pageStorage(): Storage | null {
   try {
     return typeof window === 'undefined' ? null : window.localStorage;
-  } catch {
+  } catch (error) {
+    // Storage blocked by the browser: the reminders then last as long as the page.
+    noteSwallowed('opening the page storage', error);
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { useServices } from '@/platform/services';
 import { REMINDER_SOUND } from '@/reminders/configureReminders';
 import type { Reminder, ReminderScheduler } from '@/platform/schedulerPort';
 import { firstFireTimes, type FirstFireTimes } from './firstFireTimes';
+import { swallowed } from '@/lib/swallowed';
 
 /**
  * What the listener is told when notification permission is refused, in fixed English as
@@ -76,7 +77,9 @@ export function useNotificationScreen() {
 
   const checkOnTime = useCallback(async () => {
     const onTime = reminders.canScheduleExact
-      ? await reminders.canScheduleExact().catch(() => true)
+      ? await reminders
+          .canScheduleExact()
+          .catch(swallowed('asking whether alarms come on time', true))
       : true;
     if (mounted.current) setMayComeLate(remindersOn.current && !onTime);
   }, [reminders]);
@@ -92,7 +95,7 @@ export function useNotificationScreen() {
         remindersOn.current = scheduled.length > 0;
         return remindersOn.current ? checkOnTime() : undefined;
       })
-      .catch(() => undefined);
+      .catch(swallowed('reading the scheduled reminders'));
     // Back from the system settings: the note goes once exact alarms are allowed.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active' && remindersOn.current) void checkOnTime();
@@ -133,7 +136,7 @@ export function useNotificationScreen() {
         remindersOn.current = true;
         await checkOnTime();
       };
-      const run = queue.current.then(step).catch(() => undefined);
+      const run = queue.current.then(step).catch(swallowed('changing the reminders'));
       queue.current = run;
       return run;
     },
@@ -141,7 +144,7 @@ export function useNotificationScreen() {
   );
 
   const openAlarmSettings = useCallback(() => {
-    void reminders.openExactAlarmSettings?.().catch(() => undefined);
+    void reminders.openExactAlarmSettings?.().catch(swallowed('opening the exact alarm settings'));
   }, [reminders]);
 
   return { switchOfferImage, toggleSwitchOfferImage, times, mayComeLate, openAlarmSettings };

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { readStoredSeconds, TIME_SHOW_AD_KEY } from '@/ads/interstitialGate';
 import { usePlaybackController } from '@/playback/PlaybackControllerContext';
 import type { Services } from '@/platform/services';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /** How long the disc stands in after the listener closes the banner. */
 export const BANNER_RETURN_MS = 120000;
@@ -55,7 +56,7 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
     mounted.current = true;
     keyValue
       .getItem(TIME_SHOW_AD_KEY)
-      .catch(() => null)
+      .catch(swallowed('reading the ad suspension', null))
       .then((stored) => {
         if (!mounted.current) return;
         if (clock.now() / 1000 < readStoredSeconds(stored)) hideForOpening();
@@ -69,7 +70,9 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
 
   const onBannerClosed = useCallback(() => {
     setIsViewAds(false);
-    void keyValue.setItem(VIEW_ADS_KEY, JSON.stringify(clock.now())).catch(() => undefined);
+    void keyValue
+      .setItem(VIEW_ADS_KEY, JSON.stringify(clock.now()))
+      .catch(swallowed("storing the banner's closing"));
     if (hiddenForOpening.current) return;
     if (returnTimer.current) clearTimeout(returnTimer.current);
     returnTimer.current = setTimeout(() => {
@@ -86,14 +89,15 @@ export function useAdSlot(services: Services, onPausedForAd: () => void): AdSlot
     // The suspension is granted before the ad is asked for, whether or not one comes.
     void keyValue
       .setItem(TIME_SHOW_AD_KEY, String(clock.now() / 1000 + SUSPENSION_SECONDS))
-      .catch(() => undefined);
+      .catch(swallowed('storing the ad suspension'));
     if (mounted.current) hideForOpening();
     try {
       ads.rewarded.setPlacement('player');
       await ads.rewarded.requestAd();
       await ads.rewarded.showAd();
-    } catch {
+    } catch (error) {
       // No rewarded ad to show: the suspension holds all the same.
+      noteSwallowed('showing the rewarded ad', error);
     }
   }, [controller, keyValue, clock, ads, hideForOpening]);
 

@@ -17,6 +17,7 @@ import { useServices } from '@/platform/services';
 import type { RootState } from '@/state/createAppStore';
 import { useLikes } from '@/state/useLikes';
 import type { Track } from '@/state/trackTypes';
+import { swallowed } from '@/lib/swallowed';
 
 export const IS_REPEAT_KEY = 'isRepeat';
 /** One turn of the disc. */
@@ -123,7 +124,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
         repeatRef.current = repeatModeOf(stored);
         setIsRepeat(repeatRef.current);
       })
-      .catch(() => undefined);
+      .catch(swallowed('reading the repeat mode'));
     const result = await controller.check(ctx);
     if (!result || !mounted.current) return;
     if (result.state === 'playing') rotationLoop();
@@ -161,7 +162,7 @@ export function usePlayDetail(navigation: ScreenNavigation) {
       next === 1
         ? keyValue.removeItem(IS_REPEAT_KEY)
         : keyValue.setItem(IS_REPEAT_KEY, String(next));
-    void write.catch(() => undefined);
+    void write.catch(swallowed('storing the repeat mode'));
   }, [keyValue]);
 
   const pressLike = useCallback(() => {

@@ -11,6 +11,7 @@ import { useServices } from '@/platform/services';
 import { infoMessage } from './infoMessage';
 import { SettingsRow } from './SettingsRow';
 import { styles } from './styles';
+import { swallowed } from '@/lib/swallowed';
 
 // The information row keeps its English texts in every interface language.
 export const INFO_TITLE = 'Infomation';
@@ -22,7 +23,7 @@ export const PRIVACY_DESCRIPTION = 'Review or change your consent for ads';
 
 function openStorePage(device: DevicePort, url: string): void {
   // A store the system cannot open leaves the listener where they are.
-  void device.openURL(url).catch(() => undefined);
+  void device.openURL(url).catch(swallowed('opening the store page'));
 }
 
 /**
@@ -40,13 +41,13 @@ function usePrivacyRow(): (() => void) | null {
       .then((value) => {
         if (live) setRequired(value);
       })
-      .catch(() => undefined);
+      .catch(swallowed('asking whether privacy options are required'));
     return () => {
       live = false;
     };
   }, [options]);
   const open = useCallback(() => {
-    void options?.show().catch(() => undefined);
+    void options?.show().catch(swallowed('showing the privacy options'));
   }, [options]);
   return required && options ? open : null;
 }

@@ -50,9 +50,30 @@ function exited(child: ChildProcess): Promise<void> {
     : new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-async function stopChild(child: ChildProcess, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-  const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+/**
+ * Stops `child`; with `group`, its whole process group (a child spawned detached): `npm run`
+ * starts the gateway through a shell, and a signal to npm alone leaves that node process
+ * running, holding the test's pipes (jest's worker then cannot end) and its port.
+ */
+async function stopChild(
+  child: ChildProcess,
+  signal: NodeJS.Signals = 'SIGTERM',
+  group = false,
+): Promise<void> {
+  const kill = (sent: NodeJS.Signals) => {
+    if (group && child.pid !== undefined) {
+      try {
+        process.kill(-child.pid, sent);
+      } catch {
+        // The group has already gone.
+      }
+    } else {
+      child.kill(sent);
+    }
+  };
+  if (child.exitCode === null && child.signalCode === null) kill(signal);
+  else if (group) kill(signal);
+  const timer = setTimeout(() => kill('SIGKILL'), 5000);
   await exited(child);
   clearTimeout(timer);
 }
@@ -96,6 +117,8 @@ async function startGatewayReplica(env: Record<string, string>): Promise<Gateway
   const port = await freePort();
   const child = spawn('npm', ['run', '--silent', 'gateway'], {
     cwd: ROOT,
+    // In a process group of its own, so that stopping it stops the gateway under npm too.
+    detached: true,
     env: {
       PATH: process.env.PATH,
       HOME: process.env.HOME,
@@ -260,7 +283,7 @@ afterAll(async () => {
     await stopChild(proxy.child);
     rmSync(proxy.dir, { recursive: true, force: true });
   }
-  await Promise.all(gateways.map((gateway) => stopChild(gateway.child)));
+  await Promise.all(gateways.map((gateway) => stopChild(gateway.child, 'SIGTERM', true)));
   await upstream?.close();
   await redis?.stop();
   rmSync(webRoot, { recursive: true, force: true });
@@ -355,7 +378,7 @@ describe('the API behind nginx, on two replicas sharing Redis', () => {
   });
 
   it('keeps answering when one replica goes away', async () => {
-    await stopChild(gateways[1]!.child, 'SIGKILL');
+    await stopChild(gateways[1]!.child, 'SIGKILL', true);
     const statuses = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await get(firstPage(), '127.0.0.5')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);

@@ -1,5 +1,6 @@
 import type { CreateTabs } from './tabs';
 import { createLocalExclusive, NO_CHANNEL, type TabsChannel } from './tabsPort';
+import { noteSwallowed } from '@/lib/swallowed';
 
 /**
  * Browser tabs of the app: Web Locks order their tasks (the lock manager grants
@@ -21,8 +22,9 @@ export const createTabs: CreateTabs = () => {
         post(message) {
           try {
             channel.postMessage(message);
-          } catch {
+          } catch (error) {
             // A message that cannot be cloned reaches no one; the next one will.
+            noteSwallowed('telling the other tabs', error);
           }
         },
         onMessage(listener) {

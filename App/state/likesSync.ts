@@ -23,6 +23,7 @@ import { applyLikeOp, type LikeOp } from './likeOps';
 import { stampedTrackRecordText, unstampedTrackRecordText, type StampClock } from './likesStamp';
 import type { TrackState } from './track';
 import type { Track } from './trackTypes';
+import { noteSwallowed, swallowed } from '@/lib/swallowed';
 
 /** Where the persistence layer keeps the track record. */
 export const TRACK_RECORD_KEY = 'persist:track';
@@ -177,9 +178,10 @@ export function createLikesSync(options: LikesSyncOptions): LikesSync {
         if (stored && (base.stamp === undefined || (stored.stamp ?? 0) >= base.stamp)) {
           base = stored;
         }
-      } catch {
+      } catch (error) {
         // Not readable now: the change applies to what this tab knows, and the record is
         // left as it is rather than written over unread.
+        noteSwallowed('reading the stored likes before a change', error);
       }
     }
     const likes = applyLikeOp(base.likes, op);
@@ -222,7 +224,7 @@ export function createLikesSync(options: LikesSyncOptions): LikesSync {
     perform(op) {
       const change = { op, stamp: clock.next() };
       pending.push(change);
-      return exclusive('likes', () => store(change)).catch(() => undefined);
+      return exclusive('likes', () => store(change)).catch(swallowed('storing a like'));
     },
   };
 }

@@ -7,7 +7,7 @@
  * liked list a previous run stored is still there after a restart.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { renderAppRoot } from '@test/support/appRoot';
 import type { CatalogueSettings } from '@/config/catalogue';
@@ -15,6 +15,7 @@ import { createGoogleTranslator } from '@/localisation/googleTranslator';
 import { loadLocale } from '@/localisation/loadLocale';
 import { i18n, t } from '@/localisation/registry';
 import { englishStrings, vietnameseStrings } from '@/localisation/strings';
+import { createHeldAnswer, roundTrip } from '../support/heldAnswer';
 import { buildTestApp, restored, type AppHarness } from '../support/render';
 import { resetRegistry } from '../support/resetRegistry';
 import { RESTORE_TIMEOUT_MS } from '@/state/createAppStore';
@@ -44,46 +45,13 @@ function hugeHandler(req: IncomingMessage, res: ServerResponse, url: URL): boole
   return true;
 }
 
-/**
- * The slow answer: `/stale/...` is answered with a catalogue of one stale track once the
- * test lets it go (`releaseStale`); `staleSent` resolves when that answer has been written.
- */
-let releaseStale: () => void = () => undefined;
-let staleSent: Promise<void> = Promise.resolve();
-function holdStaleAnswers() {
-  const release = Promise.withResolvers<void>();
-  const sent = Promise.withResolvers<void>();
-  releaseStale = release.resolve;
-  staleSent = sent.promise;
-  return { release: release.promise, sent: sent.resolve };
-}
-let stale = holdStaleAnswers();
-async function staleHandler(req: IncomingMessage, res: ServerResponse, url: URL) {
-  if (!url.pathname.startsWith('/stale/users/')) return false;
-  const { release, sent } = stale;
-  await release;
-  res.writeHead(200, { 'Content-Type': 'application/json' });
-  res.end(JSON.stringify({ collection: [{ ...huge[0], id: 1, title: 'stale answer' }] }), sent);
-  return true;
-}
-
-/**
- * Resolves once a request to the dev server, sent now, has come back. The server runs in
- * this process: an answer it wrote before the request was sent has been read by then.
- */
-function roundTrip(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${server.url}/nothing-here`, (res) => {
-        res.resume();
-        res.on('end', resolve);
-      })
-      .on('error', reject);
-  });
-}
+/** The slow answer: `/stale/...` gets a catalogue of one stale track once the test lets it go. */
+const stale = createHeldAnswer('/stale/users/', () => ({
+  collection: [{ ...huge[0], id: 1, title: 'stale answer' }],
+}));
 
 beforeAll(async () => {
-  server = await startDevServer({ catalogueSize: SIZE, handlers: [hugeHandler, staleHandler] });
+  server = await startDevServer({ catalogueSize: SIZE, handlers: [hugeHandler, stale.handler] });
   const base = server.catalogue();
   huge = Array.from({ length: HUGE }, (_, i) => ({
     ...base[i % base.length]!,
@@ -92,7 +60,7 @@ beforeAll(async () => {
   }));
 });
 afterAll(async () => {
-  releaseStale();
+  stale.release();
   await server.close();
   process.stdout.write(
     `hostile: ${summary.tried} cases tried, ${summary.crashes} crashes, ${summary.likesLost} likes lost\n`,
@@ -273,7 +241,7 @@ const CASES: Case[] = [
   {
     name: 'catalogue: a slow answer overtaken by a newer request',
     act: async (run) => {
-      stale = holdStaleAnswers();
+      stale.hold();
       const titles = () => run.store.getState().track.dataTrack.collection.map((t) => t.title);
       run.pointAt(settings('/stale'));
       run.store.dispatch(TrackActions.getTracksRequest(false));
@@ -281,9 +249,9 @@ const CASES: Case[] = [
       run.store.dispatch(TrackActions.getTracksRequest(false));
       // The newer request ends first; only then does the older one get its answer.
       await until(run, () => !run.store.getState().track.fetching && titles().length === SIZE);
-      releaseStale();
-      await staleSent;
-      await roundTrip();
+      stale.release();
+      await stale.sent;
+      await roundTrip(server.url);
       if (titles().includes('stale answer')) throw new Error('the overtaken answer was stored');
       if (titles().length !== SIZE) throw new Error('the newer answer was not kept');
     },

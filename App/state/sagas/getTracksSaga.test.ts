@@ -12,16 +12,22 @@ import {
   pause,
   type CatalogueStore,
 } from '@test/support/catalogueStore';
+import { createHeldAnswer, roundTrip } from '@test/support/heldAnswer';
 import PlayTrackActions from '../playTrack';
 import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';
 
 let server: DevServer;
+/** A slow catalogue: one track, answered under `/held/...` once the test lets it go. */
+const slow = createHeldAnswer('/held/users/', () => ({
+  collection: [{ ...server.catalogue()[0], id: 1, title: 'overtaken answer' }],
+}));
 
 beforeAll(async () => {
-  server = await startDevServer();
+  server = await startDevServer({ handlers: [slow.handler] });
 });
 afterAll(async () => {
+  slow.release();
   await server.close();
 });
 beforeEach(() => {
@@ -131,13 +137,18 @@ describe('fetching the catalogue', () => {
   });
 
   it('stores only the later of two quick requests', async () => {
-    server.faults.set({ catalogue: { delayMs: 300, times: 1 } });
-    const app = await createCatalogueStore({ settings: settings() });
+    slow.hold();
+    const app = await createCatalogueStore({
+      settings: { ...settings(), apiBase: `${server.url}/held` },
+    });
     app.store.dispatch(TrackActions.getTracksRequest(true));
-    await eventually(() => catalogueRequests().length === 1);
+    await eventually(() => server.requests.some((r) => r.path.startsWith('/held/')));
+    app.pointAt(settings());
     await fetchCatalogue(app, false);
-    // Let the overtaken answer arrive; it must change nothing.
-    await pause(450);
+    // The overtaken answer comes only now, and is read; it must change nothing.
+    slow.release();
+    await slow.sent;
+    await roundTrip(server.url);
     expect(app.ofType(TrackTypes.GET_TRACKS_SUCCESS)).toHaveLength(1);
     expect(app.ofType(TrackTypes.GET_TRACKS_FAILURE)).toHaveLength(0);
     expect(ids(app.store.getState().track.dataTrack.collection)).toEqual(

@@ -23,7 +23,7 @@ const adapterOnly = [
 // The app's folders as layers, lowest first. A folder may import from its own layer and
 // the layers below it, never from a layer above (README: Layout).
 const LAYERS = [
-  ['lib', 'config', 'Themes', 'http', 'Images', 'Lib'],
+  ['util', 'config', 'Themes', 'http', 'Images', 'Lib'],
   ['navigation'],
   ['platform'],
   ['localisation', 'ads'],

@@ -20,7 +20,7 @@ import type {
 } from '@/platform/adsPort';
 import type { AdSettings } from './adUnits';
 import { createInterstitialEvents } from './interstitialEvents';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /*
  * AdMob through react-native-google-mobile-ads. The SDK makes one ad object per

@@ -1,4 +1,4 @@
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 import type { InterstitialAd, InterstitialEvent } from '@/platform/adsPort';
 
 /** The interstitial's "adClosed" / "adFailedToLoad" listeners, shared by both adapters. */

@@ -1,7 +1,7 @@
 import type { Clock } from '@/platform/devicePort';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { InterstitialAd } from '@/platform/adsPort';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /** Seconds after an interstitial has loaded during which no other is requested. */
 export const PACING_SECONDS = 150;

@@ -1,4 +1,4 @@
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 
 /**
  * The full-screen placeholder ad on screen in the browser, if any. The web ads

@@ -9,7 +9,7 @@ import { AppProviders } from './AppProviders';
 import RootView from './RootView';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
 import { fillFirstFilter } from '@/state/playTrack';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 export const SPLASH_DELAY_MS = 500;
 

@@ -1,5 +1,5 @@
 import { openApp, settle, tracks } from '@test/support/appScreen';
-import { SHELL_PRESS } from '@/lib/shellHandover';
+import { SHELL_PRESS } from '@/util/shellHandover';
 
 jest.useFakeTimers();
 

@@ -10,7 +10,7 @@
  * rows are committed. A press on one of them is kept for the app to play once it is up.
  */
 import { firstOrder } from '@/state/catalogue/firstOrder';
-import { isRecord } from '@/lib/record';
+import { isRecord } from '@/util/record';
 import { ROW_METRICS as M, rowTexts, TRACK_ROW_HEIGHT } from '@/components/TrackRow/rowLook';
 import { Colors } from '@/Themes/Colors';
 import {
@@ -21,7 +21,7 @@ import {
   SHELL_ROW_ATTRIBUTE,
   type EarlyParse,
   type ListBox,
-} from '@/lib/shellHandover';
+} from '@/util/shellHandover';
 
 /** The catalogue entry's key: the root record's own (App/config/stores.ts). */
 const CATALOGUE_KEY = 'quorvineroot';

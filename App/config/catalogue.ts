@@ -3,7 +3,7 @@
  * variables). The defaults are the label's production gateway and account.
  */
 
-import { orDefault } from '@/lib/record';
+import { orDefault } from '@/util/record';
 export interface CatalogueSettings {
   /** Base address of the catalogue API, without a trailing slash. */
   apiBase: string;

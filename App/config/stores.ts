@@ -4,7 +4,7 @@
  * Google Play.
  */
 
-import { orDefault } from '@/lib/record';
+import { orDefault } from '@/util/record';
 export interface StoreSettings {
   /** Scheme and host of the store, without a trailing slash. */
   host: string;

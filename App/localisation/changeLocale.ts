@@ -2,7 +2,7 @@ import type { Services } from '@/platform/services';
 import { LANGUAGE_KEY, LOCALE_KEY } from './loadLocale';
 import { i18n, registeredTable } from './registry';
 import { translateStrings } from './translateStrings';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 export interface ChangeLocaleHost {
   /** Leaves the Language screen. */

@@ -3,7 +3,7 @@ import { deviceLanguageCode } from './deviceLanguageCode';
 import { applyLocale } from './registry';
 import type { StringTable } from './strings';
 import { translateStrings } from './translateStrings';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 /** Key-value entries of the interface language. */
 export const LANGUAGE_KEY = 'language';

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 
 import { englishStrings, vietnameseStrings, type StringKey, type StringTable } from './strings';
 

@@ -1,6 +1,6 @@
 import type { Middleware } from 'redux';
 
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 import { getFocusedRoute, type NavState } from './router';
 
 export type NavigationEventName = 'didFocus' | 'didBlur';

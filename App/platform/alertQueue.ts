@@ -1,4 +1,4 @@
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 import type { AlertButton } from './devicePort';
 
 /** An alert waiting for the web modal of `AlertHost`. */

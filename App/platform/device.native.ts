@@ -4,7 +4,7 @@ import { BackHandler, DevSettings, Linking } from 'react-native';
 
 import { readDeviceLocaleText } from './deviceLocale';
 import type { CreateDevice } from './device';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 async function restart() {
   try {

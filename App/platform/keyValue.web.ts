@@ -2,7 +2,7 @@ import { createStore, del, get, set } from 'idb-keyval';
 
 import type { CreateKeyValue } from './keyValue';
 import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 /**
  * The answers of the reads the page starts before its code loads (public/index.html), by

@@ -1,6 +1,6 @@
-import { LIST_BOX_KEY, SHELL_LAYER_ID, type ListBox } from '@/lib/shellHandover';
+import { LIST_BOX_KEY, SHELL_LAYER_ID, type ListBox } from '@/util/shellHandover';
 import type { noteListShown as Note, releaseShellRows as Release } from './shellLayer';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 /** Where the music list's rows are, measured once the frame is drawn, for the next start. */
 function rememberListBox(): void {

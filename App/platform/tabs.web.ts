@@ -1,6 +1,6 @@
 import type { CreateTabs } from './tabs';
 import { createLocalExclusive, NO_CHANNEL, type TabsChannel } from './tabsPort';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 /**
  * Browser tabs of the app: Web Locks order their tasks (the lock manager grants

@@ -1,5 +1,5 @@
 import type { PlayerPort } from '@/platform/playerPort';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 /** The longest a redraw for a new current track waits for each of its two steps. */
 export const REDRAW_AFTER_SOUND_MAX_MS = 250;

@@ -1,5 +1,5 @@
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 /**
  * The browser's Media Session for the one audio element that plays: what plays (title,

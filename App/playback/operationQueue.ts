@@ -1,4 +1,4 @@
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 /**
  * Runs player operations one at a time, in the order they were asked for, so that

@@ -16,12 +16,12 @@
 import type { GateTimes, InterstitialGate } from '@/ads/interstitialGate';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { Track } from '@/state/trackTypes';
-import { sameTrackId, trackIdText } from '@/lib/trackId';
+import { sameTrackId, trackIdText } from '@/util/trackId';
 import type { PlayerPort, PlayerState } from '@/platform/playerPort';
 import type { OperationQueue } from './operationQueue';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
 import { toQueueItem } from './queueItem';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 export const LIST_PLAYED_KEY = 'listPlayed';
 

@@ -12,7 +12,7 @@ import { Platform } from 'react-native';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /**
  * A stream that has not moved for this long while it is meant to play has failed:

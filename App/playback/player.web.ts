@@ -4,7 +4,7 @@ import { createMediaSession } from './mediaSession.web';
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const HAVE_FUTURE_DATA = 3;

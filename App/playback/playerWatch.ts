@@ -7,7 +7,7 @@
 import type { PlayerPort, PlayerState, Progress, QueueItem } from '@/platform/playerPort';
 import { afterOperationsEnd, afterSound } from './afterSound';
 import { createSharedSource, type Source } from './sharedSource';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /** How often the position is read while anything shows it. */
 export const PROGRESS_POLL_MS = 500;

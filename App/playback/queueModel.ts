@@ -1,5 +1,5 @@
-import { createEmitter } from '@/lib/emitter';
-import { sameTrackId, trackIdText } from '@/lib/trackId';
+import { createEmitter } from '@/util/emitter';
+import { sameTrackId, trackIdText } from '@/util/trackId';
 import type {
   PlayerEvent,
   PlayerEventType,

@@ -1,4 +1,4 @@
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 /**
  * The service the player runs. expo-audio has no separate background context of

@@ -1,6 +1,6 @@
 import type { RemoteEventType } from '@/platform/playerPort';
 import type { PlaybackController } from './playbackController';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 const REMOTE_COMMANDS: readonly RemoteEventType[] = ['remote-play', 'remote-pause', 'remote-stop'];
 

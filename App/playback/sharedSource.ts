@@ -1,4 +1,4 @@
-import { createEmitter } from '@/lib/emitter';
+import { createEmitter } from '@/util/emitter';
 
 /**
  * A value many parts of the interface follow, fed from the player only while anyone

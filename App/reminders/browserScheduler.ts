@@ -1,5 +1,5 @@
 import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 /** Browsers run a timer of more than 2^31 - 1 ms at once; longer waits are chained. */

@@ -1,6 +1,6 @@
 import type { ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
 import { asksPermissionAtStart } from './startupPermission';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 export const REMINDER_SOUND = 'alert_sound.mp3';
 

@@ -11,7 +11,7 @@ import notifee, {
 } from 'react-native-notify-kit';
 
 import type { Reminder, ReminderScheduler, SchedulerConfig } from '@/platform/schedulerPort';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /**
  * Daily reminders on phones through react-native-notify-kit (Notifee's API): a timestamp trigger repeating every

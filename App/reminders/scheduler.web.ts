@@ -1,6 +1,6 @@
 import { createBrowserScheduler, type BrowserNotifications } from './browserScheduler';
 import type { ReminderScheduler } from '@/platform/schedulerPort';
-import { noteSwallowed } from '@/lib/swallowed';
+import { noteSwallowed } from '@/util/swallowed';
 
 function browserNotifications(): BrowserNotifications | null {
   if (typeof window === 'undefined' || typeof window.Notification !== 'function') return null;

@@ -16,7 +16,7 @@ import {
 } from 'redux-persist';
 
 import { appName } from '@/config/appName';
-import { isRecord } from '@/lib/record';
+import { isRecord } from '@/util/record';
 import {
   createAppNavigatorMiddleware,
   createNavigationEvents,

@@ -1,4 +1,4 @@
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId } from '@/util/trackId';
 import type { Track } from './trackTypes';
 
 /**

@@ -15,7 +15,7 @@
  * last stored change (`committed`), so it never passes for a later copy than the track
  * record.
  */
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId } from '@/util/trackId';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import { createLocalExclusive, NO_CHANNEL, type TabsPort } from '@/platform/tabsPort';
 import { toTracks } from './catalogue/trackRecord';
@@ -23,7 +23,7 @@ import { applyLikeOp, type LikeOp } from './likeOps';
 import { stampedTrackRecordText, unstampedTrackRecordText, type StampClock } from './likesStamp';
 import type { TrackState } from './track';
 import type { Track } from './trackTypes';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /** Where the persistence layer keeps the track record. */
 export const TRACK_RECORD_KEY = 'persist:track';

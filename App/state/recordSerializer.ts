@@ -17,8 +17,8 @@
  * one when a run ended, or a write failed, between the two.
  */
 
-import { isRecord } from '@/lib/record';
-import { takeEarlyParse } from '@/lib/shellHandover';
+import { isRecord } from '@/util/record';
+import { takeEarlyParse } from '@/util/shellHandover';
 
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';

@@ -15,7 +15,7 @@ import {
   stateEntryText,
   type StagedRecord,
 } from './recordSerializer';
-import { isRecord } from '@/lib/record';
+import { isRecord } from '@/util/record';
 
 /**
  * Whether a record may be written. When the record's read fails or does not answer within

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId } from '@/util/trackId';
 import type { RootState } from './createAppStore';
 import TrackActions from './track';
 import type { Track } from './trackTypes';

@@ -2,7 +2,7 @@ import { Ionicons } from '../Icon/iconSets';
 import React, { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId } from '@/util/trackId';
 import type { Track } from '@/state/trackTypes';
 import { Colors, Images } from '@/Themes';
 import { WordGap } from '../WordGap/WordGap';

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import { takeShellPress } from '@/lib/shellHandover';
-import { sameTrackId } from '@/lib/trackId';
+import { takeShellPress } from '@/util/shellHandover';
+import { sameTrackId } from '@/util/trackId';
 import { takeAddressTrack } from '@/navigation/addresses';
 import type { ScreenNavigation } from '@/navigation/types';
 import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';

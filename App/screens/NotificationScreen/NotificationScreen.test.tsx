@@ -1,7 +1,7 @@
 /**
  * The device clock runs in Berlin here, so that the clock changes of the last
  * Sundays of March and October fall where the tests put them.
- * @jest-environment ./App/reminders/berlinTime.testEnvironment.js
+ * @jest-environment ./test/support/berlinTime.testEnvironment.js
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 import dayjs from 'dayjs';

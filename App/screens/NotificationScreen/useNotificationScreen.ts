@@ -7,7 +7,7 @@ import { useServices } from '@/platform/services';
 import { REMINDER_SOUND } from '@/reminders/configureReminders';
 import type { Reminder, ReminderScheduler } from '@/platform/schedulerPort';
 import { firstFireTimes, type FirstFireTimes } from './firstFireTimes';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 /**
  * What the listener is told when notification permission is refused, in fixed English as

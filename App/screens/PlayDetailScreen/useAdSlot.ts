@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { readStoredSeconds, TIME_SHOW_AD_KEY } from '@/ads/interstitialGate';
 import { usePlaybackController } from '@/playback/PlaybackControllerContext';
 import type { Services } from '@/platform/services';
-import { noteSwallowed, swallowed } from '@/lib/swallowed';
+import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /** How long the disc stands in after the listener closes the banner. */
 export const BANNER_RETURN_MS = 120000;

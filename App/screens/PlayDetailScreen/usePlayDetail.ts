@@ -7,7 +7,7 @@ import { USE_NATIVE_DRIVER } from '@/Themes/nativeDriver';
 import { usePlaybackController } from '@/playback/PlaybackControllerContext';
 import { PLAYER_SCREEN_NEW_TRACK } from '@/playback/playbackVariants';
 import type { PlayerState } from '@/platform/playerPort';
-import { sameTrackId } from '@/lib/trackId';
+import { sameTrackId } from '@/util/trackId';
 import { usePlaybackContext } from '@/playback/usePlaybackContext';
 import { usePlaybackState } from '@/playback/usePlaybackState';
 import { isFailedState } from '@/playback/playFailed';
@@ -17,7 +17,7 @@ import { useServices } from '@/platform/services';
 import type { RootState } from '@/state/createAppStore';
 import { useLikes } from '@/state/useLikes';
 import type { Track } from '@/state/trackTypes';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 export const IS_REPEAT_KEY = 'isRepeat';
 /** One turn of the disc. */

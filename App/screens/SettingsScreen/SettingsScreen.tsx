@@ -11,7 +11,7 @@ import { useServices } from '@/platform/services';
 import { infoMessage } from './infoMessage';
 import { SettingsRow } from './SettingsRow';
 import { styles } from './styles';
-import { swallowed } from '@/lib/swallowed';
+import { swallowed } from '@/util/swallowed';
 
 // The information row keeps its English texts in every interface language.
 export const INFO_TITLE = 'Infomation';

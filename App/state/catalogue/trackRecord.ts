@@ -1,4 +1,4 @@
-import { isRecord } from '@/lib/record';
+import { isRecord } from '@/util/record';
 import type { Track } from '../trackTypes';
 
 /**

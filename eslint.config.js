@@ -59,7 +59,7 @@ const REPO_ZONES = [
 // track types and display helpers, and the hooks; not the sagas, persistence or filtering.
 // (Exceptions are matched against the imported file's absolute path.)
 const STATE_SURFACE = [
-  'App/state/{createActions,createAppStore,locale,playTrack,track,trackTypes,useLikes}.ts',
+  'App/state/{createActions,createAppStore,locale,playTrack,track,trackTypes,useLikes,useStorageTrouble}.ts',
   'App/state/catalogue/{trackRecord,trackRecord}.ts',
 ].map((glob) => `${__dirname}/${glob}`);
 // Adapters are put together by the composition root (App/app/) and reached through ports.

@@ -10,6 +10,7 @@ import {
 import { AdHost } from '@/ads/AdHost';
 import { AlertHost } from '@/components/AppAlert/AlertHost';
 import { ScreenErrorBoundary } from '@/components/ScreenErrorBoundary/ScreenErrorBoundary';
+import { StorageNotice } from '@/components/StorageNotice/StorageNotice';
 import { NavigationHost } from './NavigationHost';
 import { Colors } from '@/Themes';
 
@@ -43,6 +44,7 @@ function SafeRoot() {
     >
       <StatusBar animated barStyle="dark-content" />
       {/* Overlays fill their parent ignoring its padding: this one holds them inside. */}
+      <StorageNotice />
       <View style={styles.applicationView}>
         <ScreenErrorBoundary>
           <NavigationHost />

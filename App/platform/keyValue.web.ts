@@ -1,6 +1,7 @@
 import { createStore, del, get, set } from 'idb-keyval';
 
 import type { CreateKeyValue } from './keyValue';
+import type { KeyValueStore } from './keyValuePort';
 import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
 import { swallowed } from '@/util/swallowed';
 
@@ -52,8 +53,30 @@ function tabsChannel(): ChangeChannel | undefined {
 // IndexedDB holds far more than localStorage's ~5 MB per origin. A read there takes
 // tens of milliseconds on a busy page, and a press reads the ad times before it
 // plays, so the small values are kept in memory as well.
+/** The app's IndexedDB store; null where the browser has none (some private modes, embeds). */
+function openStore(): ReturnType<typeof createStore> | null {
+  try {
+    if (typeof indexedDB === 'undefined' || !indexedDB) return null;
+    return createStore('quorvine', 'keyvalue');
+  } catch {
+    return null;
+  }
+}
+
+/** Without IndexedDB the values live in memory for this run, and the store says so. */
+function memoryStore(): KeyValueStore {
+  const values = new Map<string, string>();
+  return {
+    lasting: false,
+    getItem: async (key) => values.get(key) ?? null,
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+}
+
 export const createKeyValue: CreateKeyValue = () => {
-  const store = createStore('quorvine', 'keyvalue');
+  const store = openStore();
+  if (!store) return memoryStore();
   return mirrorSmallValues(
     {
       async getItem(key) {

@@ -38,6 +38,7 @@ import {
 import { likeOpOf } from './likeOps';
 import { createLikesSync, LIKES_SHARED, withSharedLikes, type LikesSync } from './likesSync';
 import { recordStorage, rootRecordStorage } from './recordStorage';
+import { createStorageHealth } from './storageHealth';
 import { rootSaga } from './sagas/rootSaga';
 import TrackActions, { reducer as trackReducer, TrackTypes, type TrackState } from './track';
 import type { Track } from './trackTypes';
@@ -260,6 +261,7 @@ function buildStore(services: Services) {
     persistReducer(rootConfig, reducers),
     applyMiddleware(navigationMiddleware, likesMiddleware(likes, ledger), sagaMiddleware),
   );
+  const storageHealth = createStorageHealth(services.keyValue.lasting !== false);
   sync = createLikesSync({
     keyValue: services.keyValue,
     tabs: services.tabs,
@@ -267,8 +269,9 @@ function buildStore(services: Services) {
     writable: () => trackStorage.storage.readable,
     shown: () => store.getState().track.likes ?? [],
     show: (list) => void store.dispatch({ type: LIKES_SHARED, likes: list }),
+    onWriteOutcome: (failed) => storageHealth.reportWrite(failed),
   });
-  return Object.assign(store, { sagaMiddleware, navigationEvents });
+  return Object.assign(store, { sagaMiddleware, navigationEvents, storageHealth });
 }
 
 /** Builds the app's one store: reducers, middleware, both persistence records and the workers. */

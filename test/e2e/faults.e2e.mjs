@@ -12,9 +12,11 @@ import {
   openApp,
   startSuite,
   stopSuite,
+  storedLikeIds,
   trackMediaScript,
   waitForApp,
   waitForState,
+  waitForStored,
 } from './lib.mjs';
 
 const SECONDS = 3;
@@ -324,5 +326,56 @@ test('two tabs liking at once share one liked list, which both keep after a relo
     compareLikes(wrong, `${name} after the reload`, await likedIds(page), expected);
   }
   await context.close();
+  assert.deepEqual(wrong, []);
+});
+
+/** Init script: IndexedDB refuses every write once window.__storageFull is set. */
+const quotaScript = () => {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (...args) {
+    if (window.__storageFull) {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    return put.apply(this, args);
+  };
+};
+
+/** Init script: a browser without IndexedDB (some private windows and embeds). */
+const noIndexedDbScript = () => {
+  Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+};
+
+const showsStorageTrouble = () =>
+  document.querySelector('[data-testid="storage-trouble"]')?.textContent ===
+  'Likes will not be kept after you close the app.';
+
+test('storage that is full or missing says likes will not be kept; nothing is thrown at start', async () => {
+  const wrong = [];
+  const full = await openApp(browser, app.url, { initScripts: [quotaScript] });
+  await waitForState(full.page, (s) => s.track.dataTrack.collection.length > 2);
+  const [first, second] = await full.page.evaluate(() =>
+    window.__quorvine
+      .getState()
+      .track.dataTrack.collection.slice(0, 2)
+      .map((t) => t.id),
+  );
+  await full.page.evaluate(likeInTurns, [[1, first]]);
+  await waitForStored(full.page, 'persist:track', (v) => storedLikeIds(v)?.includes(first));
+  if (await full.page.evaluate(showsStorageTrouble)) wrong.push('the notice shows with room left');
+  await full.page.evaluate(() => {
+    window.__storageFull = true;
+  });
+  await full.page.evaluate(likeInTurns, [[1, second]]);
+  await shows(full.page, wrong, 'a refused write of the likes says so', showsStorageTrouble);
+  assert.deepEqual(full.errors, []);
+  await full.context.close();
+
+  const missing = await openApp(browser, app.url, { initScripts: [noIndexedDbScript] });
+  await shows(missing.page, wrong, 'a browser without IndexedDB says so', showsStorageTrouble);
+  await waitForState(missing.page, (s) => s.track.dataTrack.collection.length > 2);
+  await missing.page.evaluate(likeInTurns, [[1, first]]);
+  await waitForState(missing.page, (s, i) => s.track.likes.some((t) => t.id === i), first);
+  assert.deepEqual(missing.errors, []);
+  await missing.context.close();
   assert.deepEqual(wrong, []);
 });

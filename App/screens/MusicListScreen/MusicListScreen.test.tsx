@@ -302,6 +302,21 @@ describe("a page opened on a track's address", () => {
     },
   );
 
+  it('is let go when the listener goes to another screen before the catalogue is in', async () => {
+    server.faults.set({ catalogue: { delayMs: 300, times: 1 } });
+    holdAddressTrack('__any__');
+    const app = await createApp();
+    mount(app);
+    act(() => {
+      app.store.dispatch(NavigationActions.navigate('MusicTab'));
+    });
+    await waitFor(() => expect(rowIds().length).toBeGreaterThan(3), { timeout: 10000 });
+    await flush();
+    expect(screen.queryByTestId('track-not-found')).not.toBeOnTheScreen();
+    expect(app.services.player.current()).toBeFalsy();
+    expect(getFocusedRoute(app.store.getState().nav).routeName).toBe('Home');
+  });
+
   it('after a failed catalogue, the address waits for "Try again" to bring the catalogue', async () => {
     server.faults.set({ catalogue: { status: 500, times: 1 } });
     const app = await createApp();

@@ -3,7 +3,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { takeShellPress } from '@/util/shellHandover';
 import { sameTrackId } from '@/util/trackId';
-import { takeAddressTrack } from '@/navigation/addresses';
+import { onMusicList, takeAddressTrack } from '@/navigation/addresses';
 import type { ScreenNavigation } from '@/navigation/types';
 import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
@@ -110,7 +110,10 @@ export function useMusicList(navigation: ScreenNavigation) {
   const [addressPress, setAddressPress] = useState<Track | null>(null);
   const filtering = useSelector((s: RootState) => s.playTrack.fetching);
   const rowsSettled = !fetching && !awaitingRequest && !filtering && !catalogueFailed;
-  if (addressTrack !== null && rowsSettled) {
+  // A listener who has gone to another screen meanwhile is not pulled back.
+  const inFront = useSelector((s: RootState) => onMusicList(s.nav));
+  if (addressTrack !== null && !inFront) setAddressTrack(null);
+  else if (addressTrack !== null && rowsSettled) {
     const track = store.getState().playTrack.tracks.find((t) => sameTrackId(addressTrack, t.id));
     setAddressTrack(null);
     if (track) setAddressPress(track);

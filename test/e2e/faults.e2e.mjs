@@ -28,10 +28,14 @@ before(async () => {
   ({ app, browser } = await startSuite({ audioSeconds: SECONDS }));
 });
 after(async () => {
-  await stopSuite({ app, browser });
-  console.log(
-    `faults (browser): ${summary.wrongStates} wrong states, ${summary.likesLost} likes lost`,
-  );
+  try {
+    await stopSuite({ app, browser });
+  } finally {
+    // Printed also when the suite fails: the figures are what the faults did.
+    console.log(
+      `faults (browser): ${summary.wrongStates} wrong states, ${summary.likesLost} likes lost`,
+    );
+  }
 });
 
 /**

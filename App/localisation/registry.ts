@@ -1,6 +1,5 @@
-import { getLocales } from 'expo-localization';
-
 import { createEmitter } from '@/util/emitter';
+import { preferredLocale } from '@/platform/preferredLocale';
 
 import { englishStrings, vietnameseStrings, type StringKey, type StringTable } from './strings';
 
@@ -21,7 +20,7 @@ export interface StringRegistry {
 }
 
 export const i18n: StringRegistry = {
-  locale: getLocales()[0]?.languageTag || 'en',
+  locale: preferredLocale() || 'en',
   defaultLocale: 'en',
   enableFallback: true,
   translations: {},

@@ -80,6 +80,14 @@ const interfaceZones = [
     message: "Screens and components use the store's actions, types and hooks, not its internals.",
   },
   {
+    // The stored records are one module with one entry point (App/state/persistence/index.ts).
+    target: ['./App/!(state)/**', './App/state/*', './App/state/!(persistence)/**'],
+    from: './App/state/persistence/**',
+    except: [`${__dirname}/App/state/persistence/{index,index}.ts`],
+    message:
+      'The rest of the app uses the stored records through App/state/persistence (its index).',
+  },
+  {
     target: ['./App/screens', './App/components'],
     from: ADAPTERS,
     message: 'Screens and components reach platform services through their ports (useServices).',

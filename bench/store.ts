@@ -14,7 +14,7 @@ import { compileSearch } from '../App/state/catalogue/searchPattern';
 import { loadLinearEngine } from '../App/state/catalogue/loadLinearEngine';
 import { createAppStore, type AppStore } from '../App/state/createAppStore';
 import PlayTrackActions from '../App/state/playTrack';
-import { stateEntryKey } from '../App/state/recordSerializer';
+import { stateEntryKey } from '../App/state/persistence';
 import TrackActions from '../App/state/track';
 import type { Track } from '../App/state/trackTypes';
 import type { Services } from '../App/platform/services';
@@ -25,7 +25,7 @@ import { startDevServer, type DevServer } from '../tools/dev-server/server';
 const SIZE = 2000;
 const ROOT_KEY = 'quorvineroot';
 // A like changes the root record's state entry; the catalogue entry is written only when
-// the catalogue changes (App/state/recordStorage.ts).
+// the catalogue changes (App/state/persistence/recordStorage.ts).
 const ROOT_STATE_KEY = stateEntryKey(ROOT_KEY);
 const TRACK_KEY = 'persist:track';
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
 
-import type { StorageHealth } from './storageHealth';
+import type { StorageHealth } from './persistence';
 
 const NO_TROUBLE: Pick<StorageHealth, 'get' | 'subscribe'> = {
   get: () => false,

@@ -2,9 +2,9 @@ import { act } from '@testing-library/react-native';
 
 import { createFakeKeyValue, createFakeServices, type FakeKeyValue } from '@test/support/fakes';
 import { createTestApp, type AppHarness } from '@test/support/render';
-import { RESTORE_TIMEOUT_MS } from './createAppStore';
-import TrackActions from './track';
-import type { Track } from './trackTypes';
+import { RESTORE_TIMEOUT_MS } from './storePersistence';
+import TrackActions from '../track';
+import type { Track } from '../trackTypes';
 
 const CATALOGUE: Track[] = [1, 2, 3, 4].map((id) => ({ id, title: `t${id}` }));
 const ROOT_KEY = 'quorvineroot';

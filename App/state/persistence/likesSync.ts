@@ -18,11 +18,11 @@
 import { sameTrackId } from '@/util/trackId';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import { createLocalExclusive, NO_CHANNEL, type TabsPort } from '@/platform/tabsPort';
-import { toTracks } from './catalogue/trackRecord';
-import { applyLikeOp, type LikeOp } from './likeOps';
+import { toTracks } from '../catalogue/trackRecord';
+import { applyLikeOp, type LikeOp } from '../likeOps';
 import { stampedTrackRecordText, unstampedTrackRecordText, type StampClock } from './likesStamp';
-import type { TrackState } from './track';
-import type { Track } from './trackTypes';
+import type { TrackState } from '../track';
+import type { Track } from '../trackTypes';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
 
 /** Where the persistence layer keeps the track record. */

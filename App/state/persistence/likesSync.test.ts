@@ -6,10 +6,10 @@ import {
   type FakeKeyValue,
 } from '@test/support/fakes';
 import { createTestApp, type AppHarness } from '@test/support/render';
-import { applyLikeOp, likeOpOf } from './likeOps';
+import { applyLikeOp, likeOpOf } from '../likeOps';
 import { readTrackRecord, TRACK_RECORD_KEY } from './likesSync';
-import TrackActions from './track';
-import type { Track } from './trackTypes';
+import TrackActions from '../track';
+import type { Track } from '../trackTypes';
 
 const CATALOGUE: Track[] = [1, 2, 3, 4].map((id) => ({ id, title: `t${id}`, duration: 1000 }));
 

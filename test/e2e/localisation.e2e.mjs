@@ -118,15 +118,68 @@ test('a first start in a French browser translates once and shows French texts i
   await context.close();
 });
 
+/** The documents loaded in this tab so far (the suite's own count, kept by openApp). */
+const documentLoads = (page) =>
+  page.evaluate(() => Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0));
+
+/** The tab and screen in front, as the navigation state holds them. */
+const shown = (page) =>
+  page.evaluate(() => {
+    const tabs = window.__quorvine.getState().nav.routes[0].routes[0];
+    const stack = tabs.routes[tabs.index];
+    return { tab: stack.routeName, route: stack.routes[stack.index].routeName };
+  });
+
+/**
+ * Waits until the app has opened the screen its address names: after a reload the app
+ * starts on the music list and the browser-history mirror then presses its way to the
+ * screen of the entry the browser is on. A navigation dispatched before that lands would
+ * be overtaken by it.
+ */
+async function waitForAddressOpened(page) {
+  await page
+    .waitForFunction(
+      () => {
+        const entry = window.history.state?.quorvine;
+        if (!entry || !document.querySelector('[data-testid^="route-"]')) return false;
+        const tabs = window.__quorvine.getState().nav.routes[0].routes[0];
+        const stack = tabs.routes[tabs.index];
+        return entry.tab === stack.routeName && entry.route === stack.routes[stack.index].routeName;
+      },
+      null,
+      { timeout: 8000 },
+    )
+    .catch(async (e) => {
+      const where = await page.evaluate(() => ({
+        state: window.history.state,
+        len: history.length,
+        path: location.pathname,
+        host: !!document.querySelector('[data-testid^="route-"]'),
+      }));
+      throw new Error(`${e.message} ${JSON.stringify(where)} ${JSON.stringify(await shown(page))}`);
+    });
+}
+
 test('after a language is chosen, every tab shows it on each of 10 reloads', async () => {
   const { page, context } = await openApp(browser, app.url, {
     contextOptions: { locale: 'fr-FR' },
   });
   await openLanguageScreen(page);
+  const before = await documentLoads(page);
   await byTestId(page, 'language-row-de').click();
-  await waitForStored(page, 'language', (v) => v === 'de', 15000);
-  await waitForStored(page, 'locale', (v) => !!v && JSON.parse(v).topMusic?.startsWith('[de] '));
+  // Choosing a language restarts the app (a reload of its own); the test's reloads start
+  // once that one has landed, on the music list.
+  await page.waitForFunction(
+    (n) => Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0) > n,
+    before,
+    { timeout: 15000 },
+  );
+  await waitForApp(page);
+  await waitForAddressOpened(page);
+  assert.deepEqual(await shown(page), { tab: 'TrendingTab', route: 'MusicListScreen' });
+  assert.equal(await readStored(page, 'language'), 'de');
   const table = JSON.parse(await readStored(page, 'locale'));
+  assert.ok(table.topMusic.startsWith('[de] '), table.topMusic);
   const expected = {
     music: table.topMusic,
     favourites: table.favoriteMusic,
@@ -136,17 +189,23 @@ test('after a language is chosen, every tab shows it on each of 10 reloads', asy
   for (let i = 0; i < 10; i += 1) {
     await page.reload();
     await waitForApp(page);
-    // The reload may come back on the Language screen (the browser history keeps it).
+    // The reload reopens the screen the browser history is on; then back to the list.
+    await waitForAddressOpened(page);
     await navigate(page, 'MusicListScreen');
     await page.locator('[data-testid^="track-row-"]').first().waitFor();
     await showEveryTab(page);
-    // The stored table is a local read; give it a moment, then every title must follow it.
+    // The stored table is applied once read; every mounted tab's title follows it.
     await page
       .waitForFunction(
         (want) =>
-          document.querySelector('[data-testid="sort-top"]')?.getAttribute('aria-label') === want,
-        expected.music,
-        { timeout: 3000 },
+          document.querySelector('[data-testid="sort-top"]')?.getAttribute('aria-label') ===
+            want.music &&
+          document.querySelector('[data-testid="route-Home"] [role="heading"]')?.textContent ===
+            want.favourites &&
+          document.querySelector('[data-testid="route-SettingsScreen"] [role="heading"]')
+            ?.textContent === want.settings,
+        expected,
+        { timeout: 10000 },
       )
       .catch(() => undefined);
     seen.push(await tabTitles(page));

@@ -58,15 +58,18 @@ export const SHELL_ROWS_MARK = '<!-- quorvine:shell-rows -->';
 
 /**
  * The early paint of the list's first rows as one inline script: App/app/shellRows.ts and
- * what it imports of the app (the first order, the row texts, the colours), bundled. The
- * page's early read calls it when the stored records have been read.
+ * what it imports of the app (the first order, the row texts, the colours), bundled, with
+ * the keys the page's early read reads (App/config/storedKeys.ts). The page's early read
+ * calls it when the stored records have been read.
  */
 export async function shellRowsScript() {
   const result = await build({
     stdin: {
       contents:
         "import { paintShellRows } from './App/app/shellRows';\n" +
-        'window.__quorvinePaintShellRows = (values) => paintShellRows(values, window);\n',
+        "import { EARLY_READ_KEYS } from './App/config/storedKeys';\n" +
+        'window.__quorvinePaintShellRows = (values) => paintShellRows(values, window);\n' +
+        'window.__quorvineEarlyReadKeys = EARLY_READ_KEYS;\n',
       resolveDir: root,
       sourcefile: 'shell-rows-entry.ts',
       loader: 'ts',

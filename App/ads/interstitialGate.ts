@@ -2,14 +2,15 @@ import type { Clock } from '@/platform/devicePort';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { InterstitialAd } from '@/platform/adsPort';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
+import { STORED_KEYS } from '@/config/storedKeys';
 
 /** Seconds after an interstitial has loaded during which no other is requested. */
 export const PACING_SECONDS = 150;
 /** An ad request that has neither loaded nor failed after this long counts as failed. */
 export const AD_REQUEST_TIMEOUT_MS = 5000;
 
-export const INIT_AD_TIME_KEY = 'initAdTime';
-export const TIME_SHOW_AD_KEY = 'timeShowAd';
+export const INIT_AD_TIME_KEY = STORED_KEYS.initAdTime;
+export const TIME_SHOW_AD_KEY = STORED_KEYS.timeShowAd;
 
 /** The two stored times the gate decides on, as read from the key-value store. */
 export interface GateTimes {

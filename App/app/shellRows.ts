@@ -22,9 +22,10 @@ import {
   type EarlyParse,
   type ListBox,
 } from '@/util/shellHandover';
+import { STORED_KEYS } from '@/config/storedKeys';
 
-/** The catalogue entry's key: the root record's own (App/config/stores.ts). */
-const CATALOGUE_KEY = 'quorvineroot';
+/** The catalogue entry's key: the root record's own. */
+const CATALOGUE_KEY = STORED_KEYS.rootRecord;
 /** react-native-web's "System" font. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 

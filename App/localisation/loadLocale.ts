@@ -4,10 +4,11 @@ import { applyLocale } from './registry';
 import type { StringTable } from './strings';
 import { translateStrings } from './translateStrings';
 import { noteSwallowed } from '@/util/swallowed';
+import { STORED_KEYS } from '@/config/storedKeys';
 
 /** Key-value entries of the interface language. */
-export const LANGUAGE_KEY = 'language';
-export const LOCALE_KEY = 'locale';
+export const LANGUAGE_KEY = STORED_KEYS.language;
+export const LOCALE_KEY = STORED_KEYS.locale;
 
 /** Parses a stored "locale" entry; anything but a JSON object of texts is refused. */
 export function parseStoredTable(text: string | null): StringTable {

@@ -4,6 +4,7 @@ import type { CreateKeyValue } from './keyValue';
 import type { KeyValueStore } from './keyValuePort';
 import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
 import { swallowed } from '@/util/swallowed';
+import { EARLY_READ_KEYS, TRACK_RECORD } from '@/config/storedKeys';
 
 /**
  * The answers of the reads the page starts before its code loads (public/index.html), by
@@ -13,7 +14,7 @@ import { swallowed } from '@/util/swallowed';
 type EarlyReads = Promise<Record<string, unknown> | null>;
 const page = globalThis as { __quorvineEarlyReads?: EarlyReads };
 let earlyReads = page.__quorvineEarlyReads;
-const earlyKeys = new Set(['quorvineroot', 'quorvineroot.state', 'persist:track']);
+const earlyKeys = new Set(EARLY_READ_KEYS);
 
 /**
  * Once every early answer is taken or no longer wanted, the page lets go of them: the
@@ -96,6 +97,6 @@ export const createKeyValue: CreateKeyValue = () => {
     tabsChannel(),
     // The persistence records are read once at start, and the liked list's by the tabs'
     // shared writes, which must see what another tab has just written.
-    (key) => !key.startsWith('persist:'),
+    (key) => !key.startsWith(TRACK_RECORD.prefix),
   );
 };

@@ -22,8 +22,9 @@ import type { OperationQueue } from './operationQueue';
 import type { NewTrackVariant, NextVariant } from './playbackVariants';
 import { toQueueItem } from './queueItem';
 import { swallowed } from '@/util/swallowed';
+import { STORED_KEYS } from '@/config/storedKeys';
 
-export const LIST_PLAYED_KEY = 'listPlayed';
+export const LIST_PLAYED_KEY = STORED_KEYS.listPlayed;
 
 /**
  * The longest the player screen waits for the chosen track's sound before it opens.

@@ -4,12 +4,13 @@ import { readStoredSeconds, TIME_SHOW_AD_KEY } from '@/ads/interstitialGate';
 import { usePlaybackController } from '@/playback/PlaybackControllerContext';
 import type { Services } from '@/platform/services';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
+import { STORED_KEYS } from '@/config/storedKeys';
 
 /** How long the disc stands in after the listener closes the banner. */
 export const BANNER_RETURN_MS = 120000;
 /** The suspension the rewarded offer grants, in seconds. */
 export const SUSPENSION_SECONDS = 1200;
-export const VIEW_ADS_KEY = 'viewAds';
+export const VIEW_ADS_KEY = STORED_KEYS.viewAds;
 
 export const REMOVE_ADS_TITLE = 'Remove Ads';
 export const REMOVE_ADS_MESSAGE = 'Watch to remove ads 20 minutes';

@@ -18,8 +18,9 @@ import type { RootState } from '@/state/createAppStore';
 import { useLikes } from '@/state/useLikes';
 import type { Track } from '@/state/trackTypes';
 import { swallowed } from '@/util/swallowed';
+import { STORED_KEYS } from '@/config/storedKeys';
 
-export const IS_REPEAT_KEY = 'isRepeat';
+export const IS_REPEAT_KEY = STORED_KEYS.isRepeat;
 /** One turn of the disc. */
 export const ROTATION_MS = 6000;
 /** The play-list page shows at most this many entries, the current one first. */

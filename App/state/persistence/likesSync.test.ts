@@ -7,7 +7,7 @@ import {
 } from '@test/support/fakes';
 import { createTestApp, type AppHarness } from '@test/support/render';
 import { applyLikeOp, likeOpOf } from '../likeOps';
-import { readTrackRecord, TRACK_RECORD_KEY } from './likesSync';
+import { readTrackRecord, TRACK_RECORD_KEY } from './records';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
 

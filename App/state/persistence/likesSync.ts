@@ -20,13 +20,11 @@ import type { KeyValueStore } from '@/platform/keyValuePort';
 import { createLocalExclusive, NO_CHANNEL, type TabsPort } from '@/platform/tabsPort';
 import { toTracks } from '../catalogue/trackRecord';
 import { applyLikeOp, type LikeOp } from '../likeOps';
-import { stampedTrackRecordText, unstampedTrackRecordText, type StampClock } from './likesStamp';
+import type { StampClock } from './likesStamp';
+import { readTrackRecord, trackRecordText, TRACK_RECORD_KEY, type StoredLikes } from './records';
 import type { TrackState } from '../track';
 import type { Track } from '../trackTypes';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
-
-/** Where the persistence layer keeps the track record. */
-export const TRACK_RECORD_KEY = 'persist:track';
 
 /** Sets the liked list to what the tabs share, leaving every other field of the slice. */
 export const LIKES_SHARED = 'LIKES_SHARED';
@@ -46,34 +44,6 @@ export function withSharedLikes<A extends { type: string }>(
     }
     return reducer(state, action);
   };
-}
-
-/** A stored liked list and the stamp it was written with (undefined: written unstamped). */
-export interface StoredLikes {
-  likes: Track[];
-  stamp: number | undefined;
-}
-
-const PERSIST_MEMBER = JSON.stringify({ version: -1, rehydrated: true });
-
-/** The track record's text, in the form the persistence layer writes and reads. */
-export function trackRecordText(likes: readonly Track[], stamp: number | undefined): string {
-  const text = JSON.stringify({ likes: JSON.stringify(likes), _persist: PERSIST_MEMBER });
-  return stamp === undefined ? text : stampedTrackRecordText(text, stamp);
-}
-
-/** The liked list a track record's text holds; undefined when there is none to read. */
-export function readTrackRecord(text: string | null): StoredLikes | undefined {
-  if (text === null) return undefined;
-  const stamped = unstampedTrackRecordText(text);
-  try {
-    const outer = JSON.parse(stamped ? stamped.text : text) as { likes?: unknown };
-    const likes = typeof outer?.likes === 'string' ? (JSON.parse(outer.likes) as unknown) : null;
-    if (!Array.isArray(likes)) return undefined;
-    return { likes: toTracks(likes), stamp: stamped?.stamp };
-  } catch {
-    return undefined;
-  }
 }
 
 const sameIds = (a: readonly Track[], b: readonly Track[]) =>

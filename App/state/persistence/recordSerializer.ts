@@ -17,13 +17,14 @@
  * one when a run ended, or a write failed, between the two.
  */
 
+import { STATE_ENTRY_SUFFIX } from '@/config/storedKeys';
 import { isRecord } from '@/util/record';
 import { takeEarlyParse } from '@/util/shellHandover';
 
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';
 
-export const stateEntryKey = (key: string): string => `${key}.state`;
+export const stateEntryKey = (key: string): string => `${key}${STATE_ENTRY_SUFFIX}`;
 
 type Record_ = Record<string, unknown>;
 

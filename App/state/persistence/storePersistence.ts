@@ -9,11 +9,9 @@ import {
 } from 'redux-persist';
 import type { PersistPartial } from 'redux-persist/es/persistReducer';
 
-import { appName } from '@/config/appName';
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { TabsPort } from '@/platform/tabsPort';
-import { isRecord } from '@/util/record';
-import { toTracks } from '../catalogue/trackRecord';
+import { ROOT_RECORD, TRACK_RECORD } from '@/config/storedKeys';
 import { likeOpOf } from '../likeOps';
 import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';
@@ -27,6 +25,7 @@ import {
 } from './likesStamp';
 import { createLikesSync, LIKES_SHARED, withSharedLikes, type LikesSync } from './likesSync';
 import { recordStorage, rootRecordStorage } from './recordStorage';
+import { checkedLikes, checkedTrackSlice } from './records';
 import { createStorageHealth, type StorageHealth } from './storageHealth';
 
 /** How long the restore waits for storage before it starts from the initial values. */
@@ -63,7 +62,8 @@ function trackPersistConfig(
   const whitelist: (keyof TrackState)[] = ['likes'];
   const blacklist: (keyof TrackState)[] = ['dataTrack'];
   return {
-    key: 'track',
+    key: TRACK_RECORD.name,
+    keyPrefix: TRACK_RECORD.prefix,
     storage: storage.readOnly,
     whitelist,
     blacklist,
@@ -79,11 +79,12 @@ function trackPersistConfig(
       _original: TrackState,
       reduced: TrackState,
     ) => {
-      if (!Array.isArray(inbound?.likes)) return reduced;
+      const likes = checkedLikes(inbound?.likes);
+      if (!likes) return reduced;
       const stamp = stampOf(inbound[TRACK_RECORD_STAMP]);
       ledger.clock.observe(stamp);
       ledger.track = { stamp };
-      return rootCopyIsLater(ledger) ? reduced : { ...reduced, likes: toTracks(inbound.likes) };
+      return rootCopyIsLater(ledger) ? reduced : { ...reduced, likes };
     },
   };
 }
@@ -115,25 +116,8 @@ function reconcileRoot(ledger: LikesLedger) {
       fetching: false,
     };
     void original;
-    return { ...reduced, track: sanitiseTrack(track, reduced.track) };
+    return { ...reduced, track: checkedTrackSlice(track, reduced.track) };
   };
-}
-
-/**
- * A stored slice whose lists are not lists falls back to the values already in place;
- * entries of the lists that are not track records are left out, and their records are
- * checked as catalogue pages are (see trackRecord), so no screen reads a field of the
- * wrong type from storage. Unchanged lists keep their identity.
- */
-function sanitiseTrack<T extends TrackState>(track: T, fallback: T): T {
-  const likes = Array.isArray(track.likes) ? toTracks(track.likes) : fallback.likes;
-  let dataTrack =
-    isRecord(track.dataTrack) && Array.isArray(track.dataTrack.collection)
-      ? track.dataTrack
-      : fallback.dataTrack;
-  const collection = toTracks(dataTrack.collection, { unique: true });
-  if (collection !== dataTrack.collection) dataTrack = { ...dataTrack, collection };
-  return { ...track, likes, dataTrack, fetching: false };
 }
 
 /** The persistence layer reads `deserialize` as well; its typings only know `serialize`. */
@@ -218,8 +202,8 @@ export function createStorePersistence(keyValue: KeyValueStore, tabs?: TabsPort)
   let sync: LikesSync | undefined;
   const storageHealth = createStorageHealth(keyValue.lasting !== false);
   const rootConfig = {
-    key: 'root',
-    keyPrefix: appName.name,
+    key: ROOT_RECORD.name,
+    keyPrefix: ROOT_RECORD.prefix,
     // The record's storage writes its own texts: the catalogue apart from the liked list
     // and the flags, so a like does not write the catalogue again (see recordStorage).
     storage: rootRecordStorage(keyValue, RESTORE_TIMEOUT_MS, ledger.clock, (list) =>

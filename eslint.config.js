@@ -19,6 +19,13 @@ const adapterOnly = [
   { name: 'react-native-mmkv', message: 'Use the key-value port (useServices().keyValue).' },
   { name: 'idb-keyval', message: 'Use the key-value port (useServices().keyValue).' },
 ];
+// The stored records' library is the persistence module's own (App/state/persistence).
+const persistenceOnly = [
+  {
+    group: ['redux-persist', 'redux-persist/*'],
+    message: 'Use the persistence module (App/state/persistence, its index).',
+  },
+];
 
 // The app's folders as layers, lowest first. A folder may import from its own layer and
 // the layers below it, never from a layer above (README: Layout).
@@ -110,6 +117,12 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: adapterOnly, patterns: persistenceOnly }],
+    },
+  },
+  {
+    files: ['App/state/persistence/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: adapterOnly }],
     },

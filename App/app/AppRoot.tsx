@@ -1,5 +1,4 @@
 import React, { useEffect, useState } from 'react';
-import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadLocale } from '@/localisation/loadLocale';
 import type { PlaybackController } from '@/playback/playbackController';
@@ -8,6 +7,7 @@ import type { Services } from '@/platform/services';
 import { AppProviders } from './AppProviders';
 import RootView from './RootView';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
+import { PersistGate } from '@/state/persistence';
 import { fillFirstFilter } from '@/state/playTrack';
 import { swallowed } from '@/util/swallowed';
 

@@ -1,7 +1,5 @@
 import { applyMiddleware, combineReducers, legacy_createStore, type Reducer } from 'redux';
 import createSagaMiddleware from 'redux-saga';
-import type { Persistor } from 'redux-persist';
-
 import {
   createAppNavigatorMiddleware,
   createNavigationEvents,
@@ -10,7 +8,7 @@ import { navReducer } from '@/navigation/navReducer';
 import type { NavState } from '@/navigation/router';
 import type { Services } from '@/platform/services';
 import { reducer as localeReducer } from './locale';
-import { createStorePersistence, type StorePersistence } from './persistence';
+import { createStorePersistence, type Persistor, type StorePersistence } from './persistence';
 import { reducer as playTrackReducer } from './playTrack';
 import { rootSaga } from './sagas/rootSaga';
 import { reducer as trackReducer } from './track';

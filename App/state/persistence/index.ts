@@ -11,3 +11,6 @@ export {
 } from './storePersistence';
 export { stateEntryKey } from './recordSerializer';
 export type { StorageHealth } from './storageHealth';
+// The gate that holds the screens until both records are restored, and its handle.
+export { PersistGate } from 'redux-persist/integration/react';
+export type { Persistor } from 'redux-persist';

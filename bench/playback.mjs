@@ -25,8 +25,10 @@ import { DEV_CLIENT_ID, startDevServer } from '../tools/dev-server/server.ts';
 
 const [appDir, appPort, adsDir, adsPort] = process.argv.slice(2);
 const RUNS = Number(process.env.BENCH_PLAYBACK_RUNS ?? 15);
-// Fresh contexts (fresh installs) whose first press after the load is timed on its own.
-const LOADS = Number(process.env.BENCH_FIRST_PRESS_LOADS ?? 6);
+// Fresh contexts (fresh installs) whose first press after the load is timed on its own. With
+// the main page's, 15 presses, as many as every other press row: with seven, one slow element
+// start moved the median by a third of the floor.
+const LOADS = Number(process.env.BENCH_FIRST_PRESS_LOADS ?? 14);
 // A listener sees the rows before pressing one: the first press comes this long after.
 const FIRST_PRESS_AFTER_MS = 500;
 const ADS_RUNS = Number(process.env.BENCH_ADS_RUNS ?? 8);

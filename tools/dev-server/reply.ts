@@ -66,18 +66,28 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
-/** The body as JSON (undefined when empty); 413 past a megabyte, 400 when it is not JSON. */
-export async function readJson(
-  req: IncomingMessage,
-): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
+/**
+ * The body as text; null once it grows past `limit` bytes, or at once when its declared length
+ * already does (without waiting for a body that may never come).
+ */
+export async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  if (Number(req.headers['content-length']) > limit) return null;
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) return { ok: false, status: 413 };
+    if (size > limit) return null;
     chunks.push(chunk as Buffer);
   }
-  const text = Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** The body as JSON (undefined when empty); 413 past a megabyte, 400 when it is not JSON. */
+export async function readJson(
+  req: IncomingMessage,
+): Promise<{ ok: true; value: unknown } | { ok: false; status: number }> {
+  const text = await readBody(req, MAX_BODY);
+  if (text === null) return { ok: false, status: 413 };
   if (text.trim() === '') return { ok: true, value: undefined };
   try {
     return { ok: true, value: JSON.parse(text) as unknown };

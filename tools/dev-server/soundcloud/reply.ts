@@ -48,17 +48,7 @@ export function setCors(req: IncomingMessage, res: ServerResponse): void {
   );
 }
 
-/** The body as text; null once it grows past `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > limit) return null;
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
+export { readBody } from '../reply';
 
 export const idFromUrn = (text: string, kind: 'users' | 'tracks'): string | null => {
   const match = new RegExp(`^(?:soundcloud:${kind}:)?(\\d{1,19})$`).exec(text);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { startDevServer } from '../server';
 import { mp3Frames } from './mp3';
 import { openApi } from './openApi';
@@ -467,4 +469,39 @@ describe('mounted in the dev server', () => {
       await dev.close();
     }
   });
+
+  it.each([
+    ['the stand-in token', '/soundcloud/oauth/token', 'application/x-www-form-urlencoded', 413],
+    ['the translation stand-in', '/language/translate/v2', 'application/json', 413],
+    ['the fault switches', '/__faults', 'application/json', 400],
+  ])(
+    'refuse a body declared too large at once, without waiting for it (%s)',
+    async (_name, path, type, expected) => {
+      const standIn = createSoundCloudStandIn({ prefix: '/soundcloud', accounts: [] });
+      const dev = await startDevServer({ handlers: [standIn.handler] });
+      try {
+        const { port } = new URL(dev.url);
+        // Only the headers are sent: the body never comes.
+        const status = await new Promise<number>((resolve, reject) => {
+          const req = http.request({
+            host: '127.0.0.1',
+            port,
+            path,
+            method: 'POST',
+            headers: { 'Content-Type': type, 'Content-Length': '999999999' },
+          });
+          req.on('response', (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+            req.destroy();
+          });
+          req.on('error', reject);
+          req.flushHeaders();
+        });
+        expect(status).toBe(expected);
+      } finally {
+        await dev.close();
+      }
+    },
+  );
 });

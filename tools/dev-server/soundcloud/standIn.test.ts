@@ -249,6 +249,12 @@ describe('tokens', () => {
       'invalid_client',
     ],
     [
+      'Basic authentication with a broken percent escape',
+      () => grant({ grant_type: 'client_credentials' }, basic('%zz', '%')),
+      401,
+      'invalid_client',
+    ],
+    [
       'an unknown grant',
       () =>
         grant(

@@ -14,8 +14,13 @@ function credentials(form: URLSearchParams, authorization: string | undefined) {
     const decoded = Buffer.from(basic[1], 'base64').toString('utf8');
     const colon = decoded.indexOf(':');
     if (colon > 0) {
-      id = decodeURIComponent(decoded.slice(0, colon));
-      secret = decodeURIComponent(decoded.slice(colon + 1));
+      try {
+        id = decodeURIComponent(decoded.slice(0, colon));
+        secret = decodeURIComponent(decoded.slice(colon + 1));
+      } catch {
+        // Credentials that do not decode are no one's.
+        return { id: null, secret: null };
+      }
     }
   }
   return { id, secret };

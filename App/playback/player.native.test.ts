@@ -146,6 +146,29 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     expect(audio.currentTime).toBeGreaterThan(0);
   });
 
+  it.each([
+    ['plays on and is followed again', true, 'playing'],
+    ['is not called playing while the stream still stands', false, 'failed'],
+  ])('a stalled item played again from the lock screen %s', async (_case, networkBack, after) => {
+    const { player, audio } = await startRun(platform);
+    audioModel.serve(item(1).url, { stallAt: 5 });
+    await time(5000 + STALL_TIMEOUT_MS);
+    expect(await player.getState()).toBe('failed');
+    // The failed play's own last statuses do not count as a new play.
+    await time(STALL_TIMEOUT_MS);
+    expect(await player.getState()).toBe('failed');
+    if (networkBack) audioModel.recover(item(1).url);
+    expect(audioModel.remote('play')).toBe(true);
+    await time(2000);
+    expect(await player.getState()).toBe(networkBack ? 'playing' : 'failed');
+    await time(STALL_TIMEOUT_MS);
+    expect(await player.getState()).toBe(after);
+    if (networkBack) {
+      expect(audio.isPlaying).toBe(true);
+      expect((await player.getProgress()).position).toBeGreaterThan(20);
+    }
+  });
+
   it('does not carry a failure over to the next item', async () => {
     const { player, audio } = await startRun(platform);
     audioModel.serve(item(1).url, { stallAt: 5 });

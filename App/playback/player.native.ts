@@ -80,7 +80,8 @@ const metadataOf = (item: QueueItem): AudioMetadata => ({
  * plays, so that it does not share the network with that item's start.
  *
  * A load or playback error of the item (`status.error`), or a stall, ends its play as a
- * failed play does in the browser. A media STOP (Android: a headset or a car through
+ * failed play does in the browser; a play of it from the lock screen or a headset (which
+ * acts on the player natively, not through the app) is followed again once it plays. A media STOP (Android: a headset or a car through
  * the media session) is the remote stop: the queue stops, and the next play loads the
  * item again (ExoPlayer plays nothing after a stop until it is prepared anew).
  */
@@ -96,6 +97,9 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   // After a failure or a stop, the next play loads the item again.
   let failed = false;
   let stopped = false;
+  // Whether a status since the failure has shown the player halted: one that means to
+  // play after it is a play from the lock screen or a headset, not the failed play's last.
+  let haltedSinceFail = false;
   // Whether the loaded item is meant to play, and when it last moved.
   let wantPlaying = false;
   let lastPosition = 0;
@@ -154,6 +158,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   const fail = () => {
     if (failed) return;
     failed = true;
+    haltedSinceFail = false;
     settle();
     player?.pause();
     emit('error');
@@ -187,7 +192,20 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   };
 
   function onStatus(status: AudioStatus) {
-    if (failed || stopped) return;
+    if (stopped) return;
+    // Android reports the intended state while it buffers; iOS waits at a rate above 0.
+    const meansToPlay =
+      status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    if (failed) {
+      // The lock screen's play acts on the player natively: the item it plays again is
+      // followed again (and watched for stalls), so that the app does not call it failed
+      // while it sounds.
+      // ExoPlayer plays nothing after an error until it is prepared anew.
+      if (status.error || (platform === 'android' && status.playbackState === 'idle')) return;
+      if (!meansToPlay) haltedSinceFail = true;
+      if (!meansToPlay || !haltedSinceFail) return;
+      failed = false;
+    }
     if (status.error) {
       fail();
       return;
@@ -207,9 +225,6 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       return;
     }
     prepared = true;
-    // Android reports the intended state while it buffers; iOS waits at a rate above 0.
-    const meansToPlay =
-      status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
     if (meansToPlay && !wantPlaying) {
       // Played from the lock screen, a headset or a regained focus: watched like the app's.
       wantPlaying = true;

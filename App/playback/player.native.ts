@@ -81,8 +81,8 @@ const metadataOf = (item: QueueItem): AudioMetadata => ({
  *
  * A load or playback error of the item (`status.error`), or a stall, ends its play as a
  * failed play does in the browser; a play of it from the lock screen or a headset (which
- * acts on the player natively, not through the app) is followed again once it plays. A media STOP (Android: a headset or a car through
- * the media session) is the remote stop: the queue stops, and the next play loads the
+ * acts on the player natively, not through the app) is followed again once it plays. A
+ * media STOP (Android: a headset or a car through the media session) is the remote stop: the queue stops, and the next play loads the
  * item again (ExoPlayer plays nothing after a stop until it is prepared anew).
  */
 export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): AudioEngine {

@@ -13,6 +13,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import {
+  exited,
+  freePort,
   startRedis,
   startUpstream,
   type RunningRedis,
@@ -32,23 +34,6 @@ const NGINX = process.env.NGINX ?? '/usr/sbin/nginx';
 const SITE = readFileSync(path.join(__dirname, 'quorvine.nginx.conf'), 'utf8');
 const PAGE = '<!doctype html><html><head><title>quorvine</title></head><body></body></html>';
 const BUNDLE = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  return child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve()
-    : new Promise((resolve) => child.once('exit', () => resolve()));
-}
 
 /**
  * Stops `child`; with `group`, its whole process group (a child spawned detached): `npm run`

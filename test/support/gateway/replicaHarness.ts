@@ -20,7 +20,8 @@ const ROOT = path.resolve(__dirname, '..', '..', '..');
 const REDIS_SERVER = process.env.REDIS_SERVER ?? 'redis-server';
 const STEPPED_CLOCK = pathToFileURL(path.join(__dirname, 'steppedClock.mjs')).href;
 
-function freePort(): Promise<number> {
+/** A port nothing on 127.0.0.1 listens at just now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -31,7 +32,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function exited(child: ChildProcess): Promise<void> {
+/** Resolves once `child` has exited (at once when it already has). */
+export function exited(child: ChildProcess): Promise<void> {
   return child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
     : new Promise((resolve) => child.once('exit', () => resolve()));

@@ -94,3 +94,31 @@ describe('requestJson', () => {
     expect((failure as { response?: unknown }).response).toBeUndefined();
   });
 });
+
+describe('requestJson while the client is still loading', () => {
+  it('ends as a timeout when loading the client stalls, and sends once it has loaded', async () => {
+    let loaded: (axios: unknown) => void = () => undefined;
+    const real = jest.requireActual<typeof import('axios')>('axios').default;
+    let isolated!: typeof import('./requestJson');
+    jest.isolateModules(() => {
+      jest.doMock('./axiosModule', () => ({
+        importAxios: () => new Promise((resolve) => (loaded = resolve)),
+      }));
+      isolated = jest.requireActual<typeof import('./requestJson')>('./requestJson');
+    });
+    const failure = await isolated
+      .requestJson(`${server.url}/echo`, { method: 'GET', timeout: 200 })
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({
+      message: 'timeout of 200ms exceeded',
+      code: 'ECONNABORTED',
+    });
+
+    loaded(real);
+    const answer = await isolated.requestJson<Echo>(`${server.url}/echo`, {
+      method: 'GET',
+      timeout: 2000,
+    });
+    expect(answer.method).toBe('GET');
+  });
+});

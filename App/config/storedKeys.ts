@@ -28,7 +28,7 @@ export const STORED_KEYS = {
   language: 'language',
   /** The chosen language's string table, as a JSON object of texts. */
   locale: 'locale',
-  /** The player's repeat mode, "0", "1" or "2"; absent for the default. */
+  /** The player's repeat mode, "2" or "3"; absent for the default, mode 1. */
   isRepeat: 'isRepeat',
   /** The track last played, as a JSON list of its id's decimal text (`["123"]`). */
   listPlayed: 'listPlayed',

@@ -4,6 +4,7 @@ import { changeLocale } from '@/localisation/changeLocale';
 import { deviceLanguageCode } from '@/localisation/deviceLanguageCode';
 import { LANGUAGE_KEY } from '@/localisation/loadLocale';
 import { useServices } from '@/platform/services';
+import { swallowed } from '@/util/swallowed';
 import { filterLanguages, type LanguageEntry } from './filterLanguages';
 
 export interface LocaleScreenModel {
@@ -31,12 +32,9 @@ export function useLocaleScreen(host: {
 
   useEffect(() => {
     let live = true;
-    services.keyValue.getItem(LANGUAGE_KEY).then(
-      (stored) => {
-        if (live) setLang(stored ?? '');
-      },
-      () => undefined,
-    );
+    services.keyValue.getItem(LANGUAGE_KEY).then((stored) => {
+      if (live) setLang(stored ?? '');
+    }, swallowed('reading the chosen language'));
     return () => {
       live = false;
     };

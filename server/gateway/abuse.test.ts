@@ -9,31 +9,21 @@ import { languageNames } from '../../shared/languageNames';
 import { vietnameseStrings } from '../../shared/strings';
 import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
 import { loadGatewayConfig } from './config';
-import { startGateway, type RunningGateway } from './gateway';
-import { memoryLogger } from './logger';
+import type { RunningGateway } from './gateway';
 import {
   ACCOUNT_ID,
   APP_CLIENT_ID,
   FIRST_PAGE,
-  SC_CLIENT_ID,
-  SC_CLIENT_SECRET,
   START,
-  startChain,
+  chainsPerTest,
+  startTestGateway,
   type Chain,
+  type Page,
 } from '../../test/support/gateway/testChain';
 
 type Json = Record<string, unknown>;
-interface Page {
-  collection: Json[];
-  next_href?: string;
-}
 
-let chains: Chain[] = [];
-async function chain(options: Parameters<typeof startChain>[0] = {}): Promise<Chain> {
-  const started = await startChain(options);
-  chains.push(started);
-  return started;
-}
+const chain = chainsPerTest();
 
 /** A scriptable SoundCloud that misbehaves as each test needs. */
 interface Upstream {
@@ -89,29 +79,14 @@ async function gatewayOn(
   up: Upstream,
   env: Record<string, string> = {},
 ): Promise<{ gateway: RunningGateway; logs: string[] }> {
-  const logger = memoryLogger();
-  const config = loadGatewayConfig({
-    SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
-    SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
-    SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
-    GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
-    SOUNDCLOUD_API_URL: up.url,
-    SOUNDCLOUD_TOKEN_URL: `${up.url}/oauth/token`,
-    GATEWAY_PORT: '0',
-    GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000',
-    GATEWAY_STREAM_RESOLVES_PER_HOUR: '100000',
-    ...env,
-  });
-  const gateway = await startGateway(config, { logger });
-  gateways.push(gateway);
-  return { gateway, logs: logger.lines };
+  const started = await startTestGateway(up.url, env);
+  gateways.push(started.gateway);
+  return started;
 }
 
 afterEach(async () => {
-  await Promise.all(chains.map((c) => c.close()));
   await Promise.all(gateways.splice(0).map((g) => g.close()));
   await Promise.all(upstreams.map((u) => u.close()));
-  chains = [];
   upstreams = [];
 });
 

@@ -9,29 +9,15 @@ import {
   SC_CLIENT_ID,
   SC_CLIENT_SECRET,
   START,
-  startChain,
+  chainsPerTest,
   type Chain,
+  type Page,
 } from '../../test/support/gateway/testChain';
-
-type Json = Record<string, unknown>;
-interface Page {
-  collection: Json[];
-  next_href?: string;
-}
 
 const listings = (chain: Chain): number => chain.standIn.counts[ENDPOINTS.tracks];
 const tokenRequests = (chain: Chain): number => chain.standIn.counts[ENDPOINTS.token];
 
-let chains: Chain[] = [];
-async function chain(options: Parameters<typeof startChain>[0] = {}): Promise<Chain> {
-  const started = await startChain(options);
-  chains.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(chains.map((c) => c.close()));
-  chains = [];
-});
+const chain = chainsPerTest();
 
 describe('catalogue pages in the app protocol', () => {
   it('fills one app page of a 450-track account from three upstream pages', async () => {

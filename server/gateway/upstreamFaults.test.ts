@@ -9,26 +9,12 @@ import {
   ACCOUNT_ID,
   FIRST_PAGE,
   START,
-  startChain,
+  chainsPerTest,
   type Chain,
+  type Page,
 } from '../../test/support/gateway/testChain';
 
-type Json = Record<string, unknown>;
-interface Page {
-  collection: Json[];
-  next_href?: string;
-}
-
-let chains: Chain[] = [];
-async function chain(options: Parameters<typeof startChain>[0] = {}): Promise<Chain> {
-  const started = await startChain({ faulty: true, ...options });
-  chains.push(started);
-  return started;
-}
-afterEach(async () => {
-  await Promise.all(chains.map((c) => c.close()));
-  chains = [];
-});
+const chain = chainsPerTest({ faulty: true });
 
 /** Every track id the app gets, following next_href as the app does. */
 async function catalogue(c: Chain): Promise<number[]> {

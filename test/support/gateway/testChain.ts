@@ -31,6 +31,33 @@ export interface Chain {
   close(): Promise<void>;
 }
 
+/**
+ * A gateway on 127.0.0.1 in front of the API at `apiUrl`, with the test credentials; every test
+ * request comes from 127.0.0.1, so the limits are lifted unless `env` sets them.
+ */
+export async function startTestGateway(
+  apiUrl: string,
+  env: Record<string, string> = {},
+  now?: () => number,
+): Promise<{ gateway: RunningGateway; logs: string[] }> {
+  const logger = memoryLogger();
+  const config = loadGatewayConfig({
+    SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
+    SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
+    SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
+    GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
+    SOUNDCLOUD_API_URL: apiUrl,
+    SOUNDCLOUD_TOKEN_URL: `${apiUrl}/oauth/token`,
+    GATEWAY_PORT: '0',
+    GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
+    GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
+    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000/1000000',
+    ...env,
+  });
+  const gateway = await startGateway(config, { logger, now });
+  return { gateway, logs: logger.lines };
+}
+
 export interface ChainOptions {
   accounts?: AccountOptions[];
   standIn?: Partial<SoundCloudStandInOptions>;
@@ -53,22 +80,7 @@ export async function startChain(options: ChainOptions = {}): Promise<Chain> {
   const faults = options.faulty ? await startFaultyUpstream(standInOptions) : undefined;
   const soundCloud = faults?.upstream ?? (await startSoundCloudStandIn(standInOptions));
   const apiUrl = faults?.url ?? soundCloud.url;
-  const logger = memoryLogger();
-  const config = loadGatewayConfig({
-    SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
-    SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
-    SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
-    GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
-    SOUNDCLOUD_API_URL: apiUrl,
-    SOUNDCLOUD_TOKEN_URL: `${apiUrl}/oauth/token`,
-    GATEWAY_PORT: '0',
-    // Every test request comes from 127.0.0.1: the suites that are not about limits lift them.
-    GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000,translate=100000/100000',
-    GATEWAY_TRANSLATE_DAILY_CHARACTERS: '10000000',
-    GATEWAY_STREAM_RESOLVES_PER_HOUR: '1000000/1000000',
-    ...options.env,
-  });
-  const gateway = await startGateway(config, { logger, now });
+  const { gateway, logs } = await startTestGateway(apiUrl, options.env, now);
   const app = (path: string, init?: RequestInit): Promise<Response> => {
     const url = /^https?:/.test(path) ? path : `${gateway.url}${path}`;
     return fetch(`${url}${url.includes('?') ? '&' : '?'}client_id=${APP_CLIENT_ID}`, init);
@@ -78,7 +90,7 @@ export async function startChain(options: ChainOptions = {}): Promise<Chain> {
     standIn: soundCloud.standIn,
     gateway,
     faults,
-    logs: logger.lines,
+    logs,
     clock,
     app,
     appJson: async <T>(path: string) => (await (await app(path)).json()) as T,
@@ -91,3 +103,28 @@ export async function startChain(options: ChainOptions = {}): Promise<Chain> {
 }
 
 export const FIRST_PAGE = `/users/${ACCOUNT_ID}/tracks?linked_partitioning=true&page_size=1000`;
+
+/** A listing page with linked partitioning, as the gateway answers it. */
+export interface Page {
+  collection: Record<string, unknown>[];
+  next_href?: string;
+}
+
+/**
+ * `startChain` for one test file, with `defaults` under each call's options: every chain it
+ * starts is closed after each test.
+ */
+export function chainsPerTest(
+  defaults: ChainOptions = {},
+): (options?: ChainOptions) => Promise<Chain> {
+  let chains: Chain[] = [];
+  afterEach(async () => {
+    await Promise.all(chains.map((c) => c.close()));
+    chains = [];
+  });
+  return async (options = {}) => {
+    const started = await startChain({ ...defaults, ...options });
+    chains.push(started);
+    return started;
+  };
+}

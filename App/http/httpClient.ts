@@ -9,7 +9,28 @@ import { importAxios } from './axiosModule';
  */
 let client: Promise<AxiosInstance> | null = null;
 
-export function httpClient(): Promise<AxiosInstance> {
+/**
+ * The client, within `timeoutMs` when given: a fetch of the browser's chunk that stalls
+ * ends as a request that does not answer does, rather than leave the caller waiting past
+ * the time its request allows. The request then has its whole timeout to itself.
+ */
+export function httpClient(timeoutMs?: number): Promise<AxiosInstance> {
+  const loading = loadedClient();
+  if (!timeoutMs || timeoutMs <= 0) return loading;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          Object.assign(new Error(`timeout of ${timeoutMs}ms exceeded`), { code: 'ECONNABORTED' }),
+        ),
+      timeoutMs,
+    );
+  });
+  return Promise.race([loading, late]).finally(() => clearTimeout(timer));
+}
+
+function loadedClient(): Promise<AxiosInstance> {
   client ??= importAxios().then(
     (axios) => {
       const instance = axios.create();

@@ -100,11 +100,15 @@ describe('requestJson while the client is still loading', () => {
     let loaded: (axios: unknown) => void = () => undefined;
     const real = jest.requireActual<typeof import('axios')>('axios').default;
     let isolated!: typeof import('./requestJson');
+    let translation!: typeof import('@/localisation/googleTranslator');
     jest.isolateModules(() => {
       jest.doMock('./axiosModule', () => ({
         importAxios: () => new Promise((resolve) => (loaded = resolve)),
       }));
       isolated = jest.requireActual<typeof import('./requestJson')>('./requestJson');
+      translation = jest.requireActual<typeof import('@/localisation/googleTranslator')>(
+        '@/localisation/googleTranslator',
+      );
     });
     const failure = await isolated
       .requestJson(`${server.url}/echo`, { method: 'GET', timeout: 200 })
@@ -113,6 +117,15 @@ describe('requestJson while the client is still loading', () => {
       message: 'timeout of 200ms exceeded',
       code: 'ECONNABORTED',
     });
+    // The translation, the client's other caller, gives up in its own time as well.
+    const translator = translation.createGoogleTranslator({
+      url: `${server.url}/echo`,
+      key: '',
+      timeoutMs: 200,
+    });
+    await expect(translator.translate(['Hello'], 'vi')).rejects.toBeInstanceOf(
+      translation.TranslationError,
+    );
 
     loaded(real);
     const answer = await isolated.requestJson<Echo>(`${server.url}/echo`, {

@@ -55,7 +55,7 @@ export function createGoogleTranslator(options: GoogleTranslatorOptions): Transl
     async translate(texts, target) {
       if (!url) throw new TranslationError('no translation service is configured');
       try {
-        const http = client ?? (await httpClient());
+        const http = client ?? (await httpClient(timeoutMs));
         const response = await http.post<unknown>(
           url,
           { q: [...texts], target, format: 'text' },

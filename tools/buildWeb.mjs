@@ -4,13 +4,14 @@
 //
 //   EXPO_PUBLIC_CATALOGUE_API=https://music.example.com/api … npm run build:web
 //   npm run build:web -- out/site      another output folder (default dist/web-release)
-import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { run } from './run.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const RELEASE_DIR = 'dist/web-release';
+const RELEASE_DIR = 'dist/web-release';
 const outDir = process.argv[2] || RELEASE_DIR;
 
 // Metro's transform cache does not key on the EXPO_PUBLIC_* values it inlines: this build keeps
@@ -19,21 +20,9 @@ const buildTmp = path.join(root, 'node_modules', '.cache', 'quorvine', 'tmp-rele
 mkdirSync(buildTmp, { recursive: true });
 const env = { EXPO_NO_TELEMETRY: '1', ...process.env, TMPDIR: buildTmp };
 
-function run(command, args) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
-    );
-  });
-}
-
 try {
-  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear']);
-  await run(process.execPath, ['tools/webShell.mjs', outDir]);
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], env);
+  await run(process.execPath, ['tools/webShell.mjs', outDir], env);
 } catch (error) {
   console.error(error.message);
   process.exit(1);

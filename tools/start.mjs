@@ -1,11 +1,12 @@
 // `npm start`: builds the web app pointing at the local dev server, then serves both from
 // 127.0.0.1:PORT (default 8080). Works offline. SKIP_EXPORT=1 serves the existing dist/web as it is.
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { tsImport } from 'tsx/esm/api';
+
+import { run } from './run.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const webRoot = path.join(root, 'dist', 'web');
@@ -71,18 +72,6 @@ function sameEnvAsLastBuild() {
   } catch {
     return false;
   }
-}
-
-function run(command, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd: root, env, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0
-        ? resolve()
-        : reject(new Error(`${command} ${args.join(' ')} ended with ${signal ?? `code ${code}`}`)),
-    );
-  });
 }
 
 // The server comes up first, so that a taken port shows before a build is waited for.

@@ -88,9 +88,12 @@ export async function shellRowsScript() {
   return `<script>${code}</script>`;
 }
 
-/** The page with the early paint's script at its mark, once. */
+/**
+ * The page with the early paint's script at its mark, once. A function puts it there: a
+ * replacement string would read "$&", "$'" and the like in the minified code.
+ */
 export function withShellRows(html, script) {
-  return html.includes(SHELL_ROWS_MARK) ? html.replace(SHELL_ROWS_MARK, script) : html;
+  return html.replace(SHELL_ROWS_MARK, () => script);
 }
 
 /** The exported page with the shell's links in its head, once. */

@@ -12,6 +12,7 @@ import {
   stopSuite,
   trackMediaScript,
   waitForApp,
+  waitForScreen,
   waitForState,
 } from './lib.mjs';
 
@@ -28,25 +29,7 @@ before(async () => {
 });
 after(() => stopSuite({ app, browser }));
 
-const where = (s) => {
-  const tabs = s.nav.routes[0].routes[0];
-  const stack = tabs.routes[tabs.index];
-  return `${stack.routeName}/${stack.routes[stack.index].routeName}`;
-};
-
-async function waitWhere(page, expected) {
-  await waitForState(
-    page,
-    (s, want) => {
-      const tabs = s.nav.routes[0].routes[0];
-      const stack = tabs.routes[tabs.index];
-      return `${stack.routeName}/${stack.routes[stack.index].routeName}` === want;
-    },
-    expected,
-    8000,
-  );
-  assert.equal(where(await getState(page)), expected);
-}
+const waitWhere = (page, expected) => waitForScreen(page, expected);
 
 const pathOf = (page) => new URL(page.url()).pathname;
 const at = (path) => new URL(path, app.url).href;

@@ -12,7 +12,7 @@ import {
   stopSuite,
   trackMediaScript,
   waitForApp,
-  waitForState,
+  waitForScreen,
   waitForStored,
 } from './lib.mjs';
 
@@ -23,12 +23,6 @@ before(async () => {
   ({ app, browser } = await startSuite({ catalogueSize: 200 }));
 });
 after(() => stopSuite({ app, browser }));
-
-const onPlayer = (s) => {
-  const tabs = s.nav.routes[0].routes[0];
-  const stack = tabs.routes[tabs.index];
-  return stack.routes[stack.index].routeName === 'PlayDetailScreen';
-};
 
 test('a second start draws the first rows before the app; a press there plays that row once the app is up', async () => {
   const { page, context, errors } = await openApp(browser, app.url, {
@@ -75,7 +69,7 @@ test('a second start draws the first rows before the app; a press there plays th
   await page.locator(`[data-shell-row="${chosen.id}"]`).click();
   letGo();
   await waitForApp(page);
-  await waitForState(page, onPlayer);
+  await waitForScreen(page, 'TrendingTab/PlayDetailScreen', 15000);
   await page.waitForFunction(
     (id) =>
       window.__media.some(

@@ -5,12 +5,12 @@ import { after, before, test } from 'node:test';
 
 import {
   byTestId,
-  getState,
   navigate,
   openApp,
   startSuite,
   stopSuite,
   waitForApp,
+  waitForScreen,
   waitForState,
 } from './lib.mjs';
 
@@ -22,27 +22,8 @@ before(async () => {
 });
 after(() => stopSuite({ app, browser }));
 
-const where = async (page) => {
-  const s = await getState(page);
-  const tabs = s.nav.routes[0].routes[0];
-  const stack = tabs.routes[tabs.index];
-  return `${stack.routeName}/${stack.routes[stack.index].routeName}`;
-};
-
-/** Waits until the focused screen is `expected` (the history's popstate is asynchronous). */
-async function waitWhere(page, expected) {
-  await waitForState(
-    page,
-    (s, want) => {
-      const tabs = s.nav.routes[0].routes[0];
-      const stack = tabs.routes[tabs.index];
-      return `${stack.routeName}/${stack.routes[stack.index].routeName}` === want;
-    },
-    expected,
-    5000,
-  );
-  assert.equal(await where(page), expected);
-}
+/** The history's popstate is asynchronous. */
+const waitWhere = (page, expected) => waitForScreen(page, expected, 5000);
 
 /** Marks this load of the page, so a test can tell a history step from a reload. */
 const markLoad = (page) => page.evaluate(() => (window.__sameLoad = true));

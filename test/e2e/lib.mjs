@@ -1,5 +1,6 @@
 // Helpers for the browser suite: serve a built variant from the dev server, drive
 // Chromium through playwright-core, and reach the app's store (window.__quorvine).
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -262,6 +263,36 @@ export async function waitForState(page, predicate, arg, timeout = 15000) {
     [predicate.toString(), arg],
     { timeout },
   );
+}
+
+/** The focused tab and the screen on top of its stack, as "TrendingTab/PlayDetailScreen". */
+export const focusedScreen = (page) =>
+  page.evaluate(() => {
+    const tabs = window.__quorvine.getState().nav.routes[0].routes[0];
+    const stack = tabs.routes[tabs.index];
+    return `${stack.routeName}/${stack.routes[stack.index].routeName}`;
+  });
+
+/**
+ * Waits until the focused screen is `expected` ("Tab/Screen"; the history's popstate and a
+ * pasted address's navigation are asynchronous); a wait that runs out fails on where it is.
+ */
+export async function waitForScreen(page, expected, timeout = 8000) {
+  try {
+    await waitForState(
+      page,
+      (s, want) => {
+        const tabs = s.nav.routes[0].routes[0];
+        const stack = tabs.routes[tabs.index];
+        return `${stack.routeName}/${stack.routes[stack.index].routeName}` === want;
+      },
+      expected,
+      timeout,
+    );
+  } catch (error) {
+    if (!/Timeout/i.test(String(error?.message))) throw error;
+  }
+  assert.equal(await focusedScreen(page), expected);
 }
 
 /** The element with a testID (react-native-web renders it as data-testid). */

@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 
 import {
   byTestId,
+  focusedScreen,
   navigate,
   openApp,
   readStored,
@@ -122,14 +123,6 @@ test('a first start in a French browser translates once and shows French texts i
 const documentLoads = (page) =>
   page.evaluate(() => Number(window.sessionStorage.getItem('quorvine-e2e-loads') || 0));
 
-/** The tab and screen in front, as the navigation state holds them. */
-const shown = (page) =>
-  page.evaluate(() => {
-    const tabs = window.__quorvine.getState().nav.routes[0].routes[0];
-    const stack = tabs.routes[tabs.index];
-    return { tab: stack.routeName, route: stack.routes[stack.index].routeName };
-  });
-
 /**
  * Waits until the app has opened the screen its address names: after a reload the app
  * starts on the music list and the browser-history mirror then presses its way to the
@@ -156,7 +149,7 @@ async function waitForAddressOpened(page) {
         path: location.pathname,
         host: !!document.querySelector('[data-testid^="route-"]'),
       }));
-      throw new Error(`${e.message} ${JSON.stringify(where)} ${JSON.stringify(await shown(page))}`);
+      throw new Error(`${e.message} ${JSON.stringify(where)} ${await focusedScreen(page)}`);
     });
 }
 
@@ -176,7 +169,7 @@ test('after a language is chosen, every tab shows it on each of 10 reloads', asy
   );
   await waitForApp(page);
   await waitForAddressOpened(page);
-  assert.deepEqual(await shown(page), { tab: 'TrendingTab', route: 'MusicListScreen' });
+  assert.equal(await focusedScreen(page), 'TrendingTab/MusicListScreen');
   assert.equal(await readStored(page, 'language'), 'de');
   const table = JSON.parse(await readStored(page, 'locale'));
   assert.ok(table.topMusic.startsWith('[de] '), table.topMusic);

@@ -8,7 +8,7 @@ import net, { type AddressInfo } from 'node:net';
 import { languageNames } from '../../shared/languageNames';
 import { vietnameseStrings } from '../../shared/strings';
 import { ENDPOINTS } from '../../tools/dev-server/soundcloud/standIn';
-import { loadGatewayConfig } from './config';
+import { DEFAULTS, loadGatewayConfig } from './config';
 import type { RunningGateway } from './gateway';
 import {
   ACCOUNT_ID,
@@ -614,6 +614,29 @@ describe('POST /translate', () => {
     const device = { from: '192.0.2.10' };
     expect((await post(c, { q: TABLE, target: 'fr', format: 'text' }, device)).status).toBe(200);
     expect((await post(c, { q: TABLE, target: 'ja', format: 'text' }, device)).status).toBe(200);
+  });
+
+  it("cannot spend a language's budget on forms of the table the app never asks for", async () => {
+    const c = await translating({
+      // The translate bucket and the daily budget as deployed.
+      GATEWAY_RATE_LIMITS: 'listing=100000/100000,stream=100000/100000',
+      GATEWAY_TRANSLATE_DAILY_CHARACTERS: String(DEFAULTS.translateDailyCharacters),
+      GATEWAY_TRUST_PROXY: '1',
+    });
+    // One address spends its share asking for German with made-up source languages and formats.
+    const attacker = { from: '203.0.113.9' };
+    const sources = Object.keys(languageNames).filter((code) => !['vi', 'de'].includes(code));
+    for (const source of sources.slice(0, 4))
+      await post(c, { q: TABLE, target: 'de', format: 'text', source }, attacker);
+    await post(c, { q: TABLE, target: 'de', format: 'html' }, attacker);
+    const device = { from: '192.0.2.10' };
+    const answer = await post(c, { q: TABLE, target: 'de', format: 'text' }, device);
+    expect(answer.status).toBe(200);
+    // The table's own language named is the same request: it costs nothing more.
+    const spent = upstreamCharacters;
+    const named = await post(c, { q: TABLE, target: 'de', format: 'text', source: 'vi' }, device);
+    expect(await named.json()).toEqual(await answer.json());
+    expect(upstreamCharacters).toBe(spent);
   });
 
   it('refuses past the daily character budget of a language, with Retry-After', async () => {

@@ -61,6 +61,8 @@ export interface Vocabulary {
   texts: ReadonlySet<string>;
   /** The most texts one request may hold: the table's length. */
   size: number;
+  /** The language the texts are in: the only source a request may name. */
+  source: string;
 }
 
 /** The app's own: its interface languages and the texts of the table it translates. */
@@ -68,6 +70,7 @@ export const APP_VOCABULARY: Vocabulary = {
   targets: new Set(Object.keys(languageNames)),
   texts: new Set(Object.values(vietnameseStrings)),
   size: Object.keys(vietnameseStrings).length,
+  source: 'vi',
 };
 
 /** Characters of the app's table: what one language costs upstream, once. */
@@ -94,7 +97,9 @@ function parse(body: unknown, vocabulary: Vocabulary): Request | TranslateReply 
     return translateError(400, 'Invalid Value');
   if (format !== undefined && format !== 'text' && format !== 'html')
     return translateError(400, 'Invalid Value');
-  if (source !== undefined && (typeof source !== 'string' || !vocabulary.targets.has(source)))
+  // The texts are the table's: a request naming another source language would only be another
+  // upstream request, charged to the language's budget, for the same texts.
+  if (source !== undefined && source !== vocabulary.source)
     return translateError(400, 'Invalid Value');
   return { texts, target, format, source };
 }
@@ -136,7 +141,9 @@ export class TranslationProxy {
     const request = parse(body, this.vocabulary);
     if ('status' in request) return request;
     if (!this.options.key) return translateError(503, 'Translation is not configured');
-    const scope = JSON.stringify([request.target, request.format ?? '', request.source ?? '']);
+    // Answers differ by target and format only (the service reads no format as HTML, and the
+    // one source a request may name is the texts' own).
+    const scope = JSON.stringify([request.target, request.format ?? 'html']);
     const keyOf = (text: string): string => `${scope}${text}`;
     const missing = [...new Set(request.texts.filter((text) => !this.kept.has(keyOf(text))))];
     this.options.counted?.(missing.length === 0);

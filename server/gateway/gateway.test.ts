@@ -370,6 +370,17 @@ describe('rate limits', () => {
     expect(listings(c)).toBe(1);
   });
 
+  it('holds a limit whose reset_time is years away for a day at most', async () => {
+    const c = await chain();
+    c.standIn.setRateLimited({ resetTime: START + 10 * 365 * 86_400_000 });
+    const response = await c.app(FIRST_PAGE);
+    expect(response.status).toBe(503);
+    expect(response.headers.get('retry-after')).toBe('86400');
+    c.clock.now = START + 86_400_001;
+    c.standIn.setRateLimited(false);
+    expect((await c.appJson<Page>(FIRST_PAGE)).collection).toHaveLength(30);
+  });
+
   it('answers 503 with Retry-After for a stream while plays are limited, and keeps listing', async () => {
     const c = await chain();
     const page = await c.appJson<Page>(FIRST_PAGE);

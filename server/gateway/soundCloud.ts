@@ -55,7 +55,13 @@ export function parseApiTime(text: unknown): number | undefined {
   return Number.isFinite(ms) ? ms : undefined;
 }
 
-/** Where a 429 says the limit lifts: `reset_time` at the top or in an error's `meta`, or Retry-After. */
+/** SoundCloud's limits are per day: a 429 that names a later reset is held for a day at most. */
+const LONGEST_LIMIT_MS = 24 * 3600 * 1000;
+
+/**
+ * Where a 429 says the limit lifts: `reset_time` at the top or in an error's `meta`, or
+ * Retry-After; never more than a day away.
+ */
 export function resetTimeOf(
   body: unknown,
   retryAfter: string | null,
@@ -69,13 +75,14 @@ export function resetTimeOf(
       if (meta && typeof meta === 'object') candidates.push((meta as Json).reset_time);
     }
   }
+  const latest = now + LONGEST_LIMIT_MS;
   for (const candidate of candidates) {
     const at = parseApiTime(candidate);
-    if (at !== undefined) return at;
+    if (at !== undefined) return Math.min(at, latest);
   }
   const seconds = Number(retryAfter);
   return retryAfter !== null && Number.isFinite(seconds) && seconds >= 0
-    ? now + seconds * 1000
+    ? Math.min(now + seconds * 1000, latest)
     : undefined;
 }
 

@@ -410,6 +410,26 @@ describe('rate limits', () => {
     ).toBe(3);
   });
 
+  it('counts one IPv6 /64 as one client, however its addresses are written', async () => {
+    const c = await chain({
+      env: { GATEWAY_RATE_LIMITS: 'listing=3/1000', GATEWAY_TRUST_PROXY: '1' },
+    });
+    // Four addresses of 2001:db8:1:0::/64 in their shortest forms, and one of the next /64.
+    const statuses: number[] = [];
+    for (const from of [
+      '2001:db8:1:0:1:1:1:1',
+      '2001:db8:1::1:1:1',
+      '2001:db8:1:0:5::',
+      '2001:db8:1::2',
+      '2001:db8:1:1::2',
+    ]) {
+      const answer = await c.app(FIRST_PAGE, { headers: { 'X-Forwarded-For': from } });
+      statuses.push(answer.status);
+      await answer.arrayBuffer();
+    }
+    expect(statuses).toEqual([200, 200, 200, 429, 200]);
+  });
+
   it('spends the hour of plays on resolutions only: forged plays of many tracks stop, kept ones go on', async () => {
     const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3/3' } });
     await c.appJson(FIRST_PAGE);

@@ -80,12 +80,25 @@ function limiter(
   });
 }
 
-/** Requests from one IPv6 /64 count as one client. */
+/**
+ * Requests from one IPv6 /64 count as one client, whichever way its address is written (the
+ * zeros `::` stands for may fall inside the first four groups or after them).
+ */
 export function clientKey(address: string): string {
-  const plain = address.replace(/^::ffff:/, '');
+  const plain = address.replace(/^::ffff:/i, '').replace(/%.*$/, '');
   if (!plain.includes(':')) return plain;
-  const groups = plain.split('::')[0]!.split(':');
-  return `${groups.slice(0, 4).join(':')}::/64`;
+  const [head = '', tail] = plain.split('::');
+  const part = (text: string): string[] => (text ? text.split(':') : []);
+  const width = (groups: string[]): number =>
+    groups.reduce((sum, group) => sum + (group.includes('.') ? 2 : 1), 0);
+  const before = part(head);
+  const after = tail === undefined ? [] : part(tail);
+  const zeros = tail === undefined ? 0 : Math.max(0, 8 - width(before) - width(after));
+  const groups = [...before, ...Array<string>(zeros).fill('0'), ...after].slice(0, 4);
+  const prefix = groups.map((group) =>
+    /^[0-9a-f]{1,4}$/i.test(group) ? parseInt(group, 16).toString(16) : group.toLowerCase(),
+  );
+  return `${prefix.join(':')}::/64`;
 }
 
 export class RateLimits {

@@ -53,12 +53,12 @@ export function useKeyboardShortcuts(): void {
       const onPlayer = getFocusedRoute(store.getState().nav).routeName === 'PlayDetailScreen';
       if (key === 'ArrowLeft' || key === 'ArrowRight') {
         if (!onPlayer || event.shiftKey) return;
-        const { position, duration } = controller.watch.progress.get();
-        if (!(duration > 0)) return;
+        if (!(controller.watch.progress.get().duration > 0)) return;
         event.preventDefault();
         event.stopPropagation();
-        const step = key === 'ArrowRight' ? SEEK_KEY_SECONDS : -SEEK_KEY_SECONDS;
-        void controller.seekAndPlay(Math.min(Math.max(Math.floor(position) + step, 0), duration));
+        // From where the seeks under way are going, not from the last position shown,
+        // which lags behind them; a held key's repeats each add their step.
+        void controller.seekBy(key === 'ArrowRight' ? SEEK_KEY_SECONDS : -SEEK_KEY_SECONDS);
         return;
       }
       const ids = CONTROLS[key];

@@ -53,6 +53,12 @@ export interface PlaybackController {
    * plays, also when it was paused before. Resolves once both steps have run or failed.
    */
   seekAndPlay(seconds: number, onSeeked?: (seconds: number) => void): Promise<void>;
+  /**
+   * Moves the track by `seconds` (back when negative) from where it is then, and plays:
+   * the seek keys. Steps asked for while one waits its turn join it, and each step
+   * counts from where the one before it went, so quick presses and a held key add up.
+   */
+  seekBy(seconds: number): Promise<void>;
   /** Pauses for the rewarded offer; true once the player has paused. */
   pauseForAd(): Promise<boolean>;
   /**
@@ -98,6 +104,8 @@ export function createPlaybackController(
   const coordinator = createQueueEndCoordinator(player);
   const line: QueuedPlayer = { player, queue };
   let seekPause: Promise<void> | null = null;
+  // The step that waits for its turn: steps asked for meanwhile join it.
+  let waitingStep: { seconds: number; done: Promise<void> } | null = null;
 
   return {
     player,
@@ -126,6 +134,25 @@ export function createPlaybackController(
           await player.play();
         })
         .then(() => undefined);
+    },
+    seekBy(seconds) {
+      if (waitingStep) {
+        waitingStep.seconds += seconds;
+        return waitingStep.done;
+      }
+      const step = { seconds, done: Promise.resolve() };
+      waitingStep = step;
+      step.done = queue
+        .run(async () => {
+          if (waitingStep === step) waitingStep = null;
+          // Read from the player now: the steps before this one have moved it.
+          const { position, duration } = await player.getProgress();
+          if (!(duration > 0)) return;
+          await player.seekTo(Math.min(Math.max(Math.floor(position) + step.seconds, 0), duration));
+          await player.play();
+        })
+        .then(() => undefined);
+      return step.done;
     },
     pauseForAd() {
       return queue

@@ -18,6 +18,7 @@ import {
 import { screens } from './screens';
 import { TabBar } from '@/components/TabBar/TabBar';
 import { useBrowserHistory } from './useBrowserHistory';
+import { useDocumentTitle } from './useDocumentTitle';
 import { useKeyboardShortcuts } from './useKeyboardShortcuts';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
@@ -64,6 +65,7 @@ export function NavigationHost() {
   if (!visited.has(tabs.index)) setVisited(new Set([...visited, tabs.index]));
   useBrowserHistory();
   useKeyboardShortcuts();
+  useDocumentTitle();
 
   useEffect(
     () =>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 import { AdHost } from '@/ads/AdHost';
 import { AlertHost } from '@/components/AppAlert/AlertHost';
@@ -22,9 +22,11 @@ function SafeRoot() {
       {/* Overlays fill their parent ignoring its padding: this one holds them inside. */}
       <StorageNotice />
       <View style={styles.applicationView}>
-        <ScreenErrorBoundary>
-          <NavigationHost />
-        </ScreenErrorBoundary>
+        <View style={styles.column}>
+          <ScreenErrorBoundary>
+            <NavigationHost />
+          </ScreenErrorBoundary>
+        </View>
         <AdHost />
         <AlertHost />
       </View>
@@ -40,6 +42,22 @@ export default function RootView() {
   );
 }
 
+/**
+ * A browser window wider than a phone shows the app as a centred column a little wider
+ * than a phone, rather than a phone's layout stretched to the window's edges. Overlays
+ * still cover the whole window.
+ */
+export const WIDE_COLUMN_WIDTH = 560;
+
 const styles = StyleSheet.create({
   applicationView: { flex: 1, backgroundColor: Colors.snow },
+  column: Platform.select({
+    web: {
+      flex: 1,
+      width: '100%',
+      maxWidth: WIDE_COLUMN_WIDTH,
+      alignSelf: 'center',
+    },
+    default: { flex: 1 },
+  }),
 });

@@ -458,6 +458,8 @@ describe('a burst of 1,000 app requests', () => {
 
     expect(tokenRequests(c)).toBe(1);
     expect(listings(c)).toBe(8);
-    expect(c.standIn.apiRequests()).toBe(9);
+    // The token, eight pages and the account's user record (its track count).
+    expect(c.standIn.counts[ENDPOINTS.user]).toBe(1);
+    expect(c.standIn.apiRequests()).toBe(10);
   }, 60_000);
 });

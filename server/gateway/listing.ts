@@ -1,8 +1,10 @@
 /**
  * The account's listing, walked through SoundCloud's 200-track cursor pages and kept for a
  * time-to-live: any number of app users, on any number of replicas, cost one upstream walk per
- * period. A walk is complete only when the upstream says the listing has ended; only a complete
- * walk replaces the listing held, and one much shorter than it only once a second walk agrees.
+ * period. A walk is complete only when the upstream says the listing has ended, and only when it
+ * comes near the account's own `track_count`: a walk short of it fails like a spoiled one, unless
+ * the shortfall lasts over walks spread across several minutes. Where the count cannot be read,
+ * a complete walk much shorter than the listing held is taken only once a second walk agrees.
  * A walk that fails (outage, rate limit, an empty page that names a next one, a cursor that
  * loops) leaves the held listing in service, stale if need be, and the next walk waits a
  * backoff that all replicas share. Past its time-to-live the held listing is served at once
@@ -23,6 +25,8 @@ export interface Listing {
   startedAt: number;
   tracks: ListedTrack[];
   byId: Map<number, ListedTrack>;
+  /** How many tracks the walk came short of the account's track_count (published all the same). */
+  short: number;
 }
 
 export interface ListingSlice {
@@ -44,12 +48,22 @@ export interface ListingOptions {
   now: Clock;
   /** Told how each walk this replica made ended: complete, held back, or failed and why. */
   walked?: (outcome: WalkOutcome) => void;
+  /** Told, once a walk, of the listed records left out because the app cannot hold their ids. */
+  dropped?: (reason: DropReason, records: number) => void;
 }
 
 export type WalkOutcome =
   | { result: 'complete'; tracks: number }
   | { result: 'held_back'; tracks: number; held: number }
+  /** Short of the account's track_count for several minutes of walks: published, and told. */
+  | { result: 'short_published'; tracks: number; trackCount: number }
   | { result: 'failed'; reason: string };
+
+/**
+ * Why a listed record is left out: an id past 2^53 (the app's ids are JSON numbers, which
+ * cannot hold it), or no id at all.
+ */
+export type DropReason = 'id_too_large' | 'no_id';
 
 /** No listing is held and the walk is in its backoff: 503 until `resetAt`. */
 export class ListingBackoff extends UpstreamError {
@@ -68,6 +82,10 @@ const LISTING_AT = 'listing:at';
 const LISTING_LOCK = 'listing:lock';
 const BACKOFF_KEY = 'listing:backoff';
 const SHRINK_KEY = 'listing:shrink';
+/** The walks short of the account's track_count in a row: since when, and how many. */
+const SHORT_KEY = 'listing:short';
+/** The shortfall published after it lasted: later walks as short are taken at once. */
+const GAP_KEY = 'listing:gap';
 /** How long a shared listing is kept in the state: long past its time-to-live, to serve stale. */
 const KEEP_MS = 7 * 24 * 3600 * 1000;
 /**
@@ -83,24 +101,57 @@ export const BACKOFF_FIRST_MS = 2000;
 export const BACKOFF_MAX_MS = 120_000;
 /** A complete walk this much shorter than the listing held waits for a second one to agree. */
 const SHRINK_SHARE = 0.1;
+/**
+ * A walk short of the account's track_count by more than max(2, 1%) fails; a shortfall is
+ * published once walks have met it for this long, and at least this many times.
+ */
+const SHORT_SLACK = 2;
+const SHORT_SHARE = 0.01;
+export const SHORT_PERSIST_MS = 5 * 60_000;
+export const SHORT_MIN_WALKS = 3;
+/** A run of short walks is forgotten when no walk has met the shortfall for this long. */
+const SHORT_FORGET_MS = 30 * 60_000;
 
 interface Backoff {
   until: number;
   failures: number;
 }
 
-/** The numeric id of a track record: its own `id`, else the number of its URN. */
-export function trackIdOf(record: Json): number | null {
-  if (typeof record.id === 'number' && Number.isSafeInteger(record.id) && record.id > 0)
-    return record.id;
+/**
+ * The numeric id of a track record (its own `id`, else the number of its URN), or why it has
+ * none the app can hold.
+ */
+export function idOf(record: Json): number | DropReason {
+  const { id } = record;
+  if (typeof id === 'number' && Number.isInteger(id) && id > 0)
+    return Number.isSafeInteger(id) ? id : 'id_too_large';
   const match = typeof record.urn === 'string' ? URN.exec(record.urn) : null;
-  const id = match ? Number(match[1]) : NaN;
-  return Number.isSafeInteger(id) && id > 0 ? id : null;
+  if (!match) return 'no_id';
+  const fromUrn = Number(match[1]);
+  if (!Number.isSafeInteger(fromUrn)) return 'id_too_large';
+  return fromUrn > 0 ? fromUrn : 'no_id';
 }
 
-function listingOf(startedAt: number, tracks: ListedTrack[]): Listing {
-  return { startedAt, tracks, byId: new Map(tracks.map((track) => [track.id, track])) };
+/** The numeric id of a track record, or null when the app cannot hold one. */
+export function trackIdOf(record: Json): number | null {
+  const id = idOf(record);
+  return typeof id === 'number' ? id : null;
 }
+
+function listingOf(startedAt: number, tracks: ListedTrack[], short = 0): Listing {
+  return { startedAt, tracks, byId: new Map(tracks.map((track) => [track.id, track])), short };
+}
+
+/** A walk's pages, read whole: the listing, and how many distinct records of the account it met. */
+interface Walked {
+  listing: Listing;
+  records: number;
+  /** The account's track_count, read beside the walk; null when it could not be read. */
+  trackCount: number | null;
+}
+
+/** How a complete walk is taken: published as it is, or published though short of the count. */
+type Verdict = 'complete' | 'short_published';
 
 /** The metric label of a failed walk. */
 function reasonOf(error: unknown): string {
@@ -121,7 +172,6 @@ export class ListingCache {
   private walking: Promise<Listing> | null = null;
   /** The backoff as this replica last saw it. */
   private backoff: Backoff = { until: 0, failures: 0 };
-  private skipped = 0;
 
   constructor(
     private readonly client: SoundCloudClient,
@@ -144,6 +194,12 @@ export class ListingCache {
   async find(id: number): Promise<ListedTrack | null> {
     const { listing } = await this.current();
     return listing.byId.get(id) ?? null;
+  }
+
+  /** The listing this replica serves: its tracks, and how short of the account's count it is. */
+  summary(): { tracks: number; short: number } | null {
+    const { held } = this;
+    return held ? { tracks: held.tracks.length, short: held.short } : null;
   }
 
   /** Resolves once no walk of this replica's is running. */
@@ -240,11 +296,16 @@ export class ListingCache {
     const text = await this.options.state.get(LISTING_KEY);
     if (!text) return null;
     try {
-      const { startedAt, records } = JSON.parse(text) as { startedAt: number; records: Json[] };
+      const { startedAt, records, short } = JSON.parse(text) as {
+        startedAt: number;
+        records: Json[];
+        short?: number;
+      };
       if (this.held && this.held.startedAt >= startedAt) return this.held;
       return listingOf(
         startedAt,
         records.map((record) => ({ id: trackIdOf(record) ?? 0, record })).filter((t) => t.id > 0),
+        typeof short === 'number' && short > 0 ? short : 0,
       );
     } catch {
       return null;
@@ -270,9 +331,14 @@ export class ListingCache {
       },
       async () => {
         let walked: Listing;
+        let verdict: Verdict;
         try {
-          walked = await this.walk();
-          await this.confirm(walked);
+          const walk = await this.walk();
+          walked = walk.listing;
+          verdict =
+            walk.trackCount === null
+              ? await this.confirm(walked)
+              : await this.measure(walk, walk.trackCount);
         } catch (error) {
           this.report(error);
           await this.failed(error);
@@ -285,13 +351,15 @@ export class ListingCache {
             JSON.stringify({
               startedAt: walked.startedAt,
               records: walked.tracks.map((track) => ({ ...track.record, id: track.id })),
+              short: walked.short,
             }),
             KEEP_MS,
           );
           await state.set(LISTING_AT, String(walked.startedAt), KEEP_MS);
         }
         await state.del(BACKOFF_KEY);
-        this.options.walked?.({ result: 'complete', tracks: walked.tracks.length });
+        if (verdict === 'complete')
+          this.options.walked?.({ result: 'complete', tracks: walked.tracks.length });
         return walked;
       },
       WAIT_MS,
@@ -302,18 +370,82 @@ export class ListingCache {
   }
 
   /**
-   * A walk much shorter than the listing held is taken only when the walk before it came back
-   * as short: an account that really shrank is served one walk later, a one-off short answer
-   * never.
+   * A walk measured against the account's track_count. Within max(2, 1%) of it the walk is
+   * taken, however much shorter than the listing held (the account did shrink). Further short
+   * it fails like a spoiled walk (a truncated listing is never served), until walks have met a
+   * shortfall for several minutes: then it is published, told to the metrics, and walks as
+   * short as that are taken at once from then on.
    */
-  private async confirm(walked: Listing): Promise<void> {
+  private async measure(walk: Walked, trackCount: number): Promise<Verdict> {
+    const { state, logger, now } = this.options;
+    const { listing, records } = walk;
+    const short = trackCount - records;
+    const slack = Math.max(SHORT_SLACK, trackCount * SHORT_SHARE);
+    await state.del(SHRINK_KEY);
+    if (short <= slack) {
+      await state.del(SHORT_KEY);
+      await state.del(GAP_KEY);
+      const held = this.held?.tracks.length ?? 0;
+      if (listing.tracks.length < held * (1 - SHRINK_SHARE))
+        logger.warn('the account listing shrank', {
+          tracks: listing.tracks.length,
+          held,
+          trackCount,
+        });
+      return 'complete';
+    }
+    const gap = Number(await state.get(GAP_KEY));
+    if (Number.isFinite(gap) && gap > 0 && short <= gap + slack) {
+      listing.short = short;
+      return 'complete';
+    }
+    const at = now();
+    let run: { since: number; walks: number } = { since: at, walks: 0 };
+    try {
+      const found = JSON.parse((await state.get(SHORT_KEY)) ?? 'null') as Partial<typeof run>;
+      if (found && typeof found.since === 'number' && typeof found.walks === 'number')
+        run = { since: found.since, walks: found.walks };
+    } catch {
+      // A run that cannot be read starts again.
+    }
+    run.walks += 1;
+    if (at - run.since >= SHORT_PERSIST_MS && run.walks >= SHORT_MIN_WALKS) {
+      await state.del(SHORT_KEY);
+      await state.set(GAP_KEY, String(short), KEEP_MS);
+      listing.short = short;
+      logger.warn('publishing a listing that stays short of the account track count', {
+        tracks: records,
+        trackCount,
+        walks: run.walks,
+        sinceSeconds: Math.round((at - run.since) / 1000),
+      });
+      this.options.walked?.({
+        result: 'short_published',
+        tracks: listing.tracks.length,
+        trackCount,
+      });
+      return 'short_published';
+    }
+    await state.set(SHORT_KEY, JSON.stringify(run), SHORT_FORGET_MS);
+    throw new UnusableAnswer(
+      `a walk of ${records} tracks where the account has ${trackCount}`,
+      'short_of_count',
+    );
+  }
+
+  /**
+   * Where the account's track_count cannot be read: a walk much shorter than the listing held
+   * is taken only when the walk before it came back as short: an account that really shrank is
+   * served one walk later, a one-off short answer never.
+   */
+  private async confirm(walked: Listing): Promise<Verdict> {
     const { state } = this.options;
     const previous = this.held ?? (await this.sharedListing());
     const before = previous?.tracks.length ?? 0;
     const count = walked.tracks.length;
     if (count >= before * (1 - SHRINK_SHARE)) {
       await state.del(SHRINK_KEY);
-      return;
+      return 'complete';
     }
     const pending = Number(await state.get(SHRINK_KEY));
     if (
@@ -323,7 +455,7 @@ export class ListingCache {
     ) {
       await state.del(SHRINK_KEY);
       this.options.logger.warn('the account listing shrank', { tracks: count, held: before });
-      return;
+      return 'complete';
     }
     await state.set(SHRINK_KEY, String(count), KEEP_MS);
     this.options.logger.warn('holding back a listing much shorter than the one held', {
@@ -345,15 +477,27 @@ export class ListingCache {
   }
 
   /**
-   * Walks every upstream page until one names no next page. A page of nothing new that names a
-   * next one, a cursor seen twice, or too many pages fails the walk.
+   * Walks every upstream page until one names no next page, reading the account's track_count
+   * beside it. A page of nothing new that names a next one, a cursor seen twice, or too many
+   * pages fails the walk. Blocked tracks are met (the count includes them) but not listed, nor
+   * are records whose ids the app cannot hold (counted and logged once a walk).
    */
-  private async walk(): Promise<Listing> {
+  private async walk(): Promise<Walked> {
     const startedAt = this.options.now();
     const maxPages = Math.floor(this.options.maxTracks / UPSTREAM_PAGE) + 1;
+    const counting = this.client.trackCount().catch((error: unknown) => {
+      this.options.logger.warn('the account track count could not be read', {
+        reason: error instanceof Error ? error.message : String(error),
+      });
+      return null;
+    });
     const seen = new Set<string>();
+    const met = new Set<string>();
     const tracks: ListedTrack[] = [];
     const ids = new Set<number>();
+    const dropped: Record<DropReason, number> = { id_too_large: 0, no_id: 0 };
+    const examples: string[] = [];
+    let unnamed = 0;
     let next: string | null = this.client.firstPageUrl();
     for (let pages = 0; next !== null; pages++) {
       if (pages >= maxPages)
@@ -363,19 +507,31 @@ export class ListingCache {
       const page = await this.client.tracksPage(next);
       let added = 0;
       for (const record of page.collection) {
-        const id = trackIdOf(record);
-        if (id === null) {
-          this.skipped += 1;
-          if (this.skipped <= 5)
-            this.options.logger.warn('skipping a listed track without a usable id', {
-              urn: typeof record.urn === 'string' ? record.urn.slice(0, 100) : null,
-            });
+        const name =
+          typeof record.urn === 'string'
+            ? record.urn
+            : typeof record.id === 'number'
+              ? `id:${record.id}`
+              : null;
+        if (name === null) unnamed += 1;
+        else if (met.has(name)) continue;
+        else {
+          met.add(name);
+          added += 1;
+        }
+        if (record.access === 'blocked') continue;
+        const id = idOf(record);
+        if (typeof id !== 'number') {
+          dropped[id] += 1;
+          if (examples.length < 3)
+            examples.push(
+              (typeof record.urn === 'string' ? record.urn : String(record.id ?? '')).slice(0, 100),
+            );
           continue;
         }
         if (ids.has(id)) continue;
         ids.add(id);
         tracks.push({ id, record });
-        added += 1;
       }
       // A page that brings nothing but names a next one says nothing of where the listing ends.
       if (added === 0 && page.next !== null)
@@ -387,7 +543,20 @@ export class ListingCache {
         );
       next = page.next;
     }
-    this.options.logger.info('account listing complete', { tracks: tracks.length });
-    return listingOf(startedAt, tracks);
+    if (dropped.id_too_large + dropped.no_id > 0) {
+      this.options.logger.warn('left out listed tracks whose ids the app cannot hold', {
+        ...dropped,
+        examples,
+      });
+      for (const reason of Object.keys(dropped) as DropReason[])
+        if (dropped[reason] > 0) this.options.dropped?.(reason, dropped[reason]);
+    }
+    const trackCount = await counting;
+    this.options.logger.info('account listing complete', { tracks: tracks.length, trackCount });
+    return {
+      listing: listingOf(startedAt, tracks),
+      records: met.size + unnamed,
+      trackCount,
+    };
   }
 }

@@ -1,7 +1,7 @@
 /** The gateway's Prometheus metrics, one registry per gateway. */
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
-import type { WalkOutcome } from './listing';
+import type { DropReason, WalkOutcome } from './listing';
 import type { UpstreamKind } from './soundCloud';
 
 export class GatewayMetrics {
@@ -32,9 +32,33 @@ export class GatewayMetrics {
   });
   readonly walks = new Counter({
     name: 'gateway_listing_walks_total',
-    help: 'Upstream listing walks, by result (complete, held_back, failed) and why one failed',
+    help: 'Upstream listing walks, by result (complete, held_back, short_published, failed) and why one failed',
     labelNames: ['result', 'reason'] as const,
     registers: [this.registry],
+  });
+  readonly dropped = new Counter({
+    name: 'gateway_listing_dropped_total',
+    help: 'Listed records left out because the app cannot hold their ids, by reason (id_too_large, no_id)',
+    labelNames: ['reason'] as const,
+    registers: [this.registry],
+  });
+  /** What the listing held says of itself, read at each scrape. */
+  private listingHeld: () => { tracks: number; short: number } | null = () => null;
+  readonly listingTracks = new Gauge({
+    name: 'gateway_listing_tracks',
+    help: 'Tracks in the listing this replica serves',
+    registers: [this.registry],
+    collect: () => {
+      this.listingTracks.set(this.listingHeld()?.tracks ?? 0);
+    },
+  });
+  readonly listingShort = new Gauge({
+    name: 'gateway_listing_short_tracks',
+    help: "How many tracks the listing served is short of the account's track_count (published after the shortfall lasted)",
+    registers: [this.registry],
+    collect: () => {
+      this.listingShort.set(this.listingHeld()?.short ?? 0);
+    },
   });
   readonly latency = new Histogram({
     name: 'gateway_request_duration_seconds',
@@ -47,6 +71,15 @@ export class GatewayMetrics {
   constructor(withProcess = false) {
     if (withProcess) collectDefaultMetrics({ register: this.registry });
   }
+
+  /** Where the listing gauges read the listing held. */
+  watchListing(held: () => { tracks: number; short: number } | null): void {
+    this.listingHeld = held;
+  }
+
+  countDropped = (reason: DropReason, records: number): void => {
+    this.dropped.inc({ reason }, records);
+  };
 
   countUpstream = (kind: UpstreamKind): void => {
     this.upstream.inc({ kind });

@@ -84,7 +84,9 @@ export function createParts(config: GatewayConfig, options: GatewayOptions = {})
     logger,
     now,
     walked: metrics.countWalk,
+    dropped: metrics.countDropped,
   });
+  metrics.watchListing(() => listing.summary());
   const limits = new RateLimits(
     state,
     config.limits,

@@ -66,6 +66,36 @@ async function untilMetric(replica: Replica, series: RegExp): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+/** The sum of a replica's /metrics series whose lines match `series`. */
+async function metricSum(replica: Replica, series: RegExp): Promise<number> {
+  const text = await (await fetch(`${replica.url}/metrics`)).text();
+  return text
+    .split('\n')
+    .filter((line) => series.test(line))
+    .reduce((sum, line) => sum + Number(line.split(' ').pop()), 0);
+}
+
+/** Resolves once the replicas together have ended `count` listing walks past the first. */
+async function untilWalks(count: number, all: Replica[]): Promise<void> {
+  for (;;) {
+    let done = 0;
+    for (const one of all) done += await metricSum(one, /^gateway_listing_walks_total\{/);
+    if (done >= count + 1) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Every id the replica's two pages hold. */
+async function idsOf(replica: Replica): Promise<number[]> {
+  const ids: number[] = [];
+  for (const path of [FIRST_PAGE, SECOND_PAGE]) {
+    const answer = await fetch(`${replica.url}${path}&client_id=${APP_CLIENT_ID}`);
+    ids.push(
+      ...((await answer.json()) as { collection: { id: number }[] }).collection.map((t) => t.id),
+    );
+  }
+  return ids;
+}
 const SECOND_PAGE = `${FIRST_PAGE}&cursor=1000`;
 /** 1,000 listeners, each reading both pages: 2,000 requests. */
 const listenerPaths = (listeners = 1000) =>
@@ -197,14 +227,49 @@ describe('two replicas in front of a failing SoundCloud', () => {
     await held;
   });
 
+  it('never publish a truncation that outlasts the retry: both keep serving the whole listing', async () => {
+    // A lifetime no burst outlasts on the real clock; the test steps the replicas' clocks past it.
+    const [a, b] = await pair({ GATEWAY_LISTING_TTL_SECONDS: '60' }, faulty.url, {
+      steppedClock: true,
+    });
+    const lb = balancer([a, b]);
+    expect(await lb.burst([FIRST_PAGE, SECOND_PAGE], 2)).toEqual([200, 200]);
+    const whole = faulty.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((t) => t.numericId);
+    const tail = whole.slice(1400, 1410).map((id) => `/tracks/${id}/stream`);
+    // For a while, every walk meets pages that end the listing after the second: 400 of 1,500.
+    faulty.set({ endpoint: 'listing', page: 2, fault: { kind: 'empty-page', next: false } });
+    const step = (ms: number) => Promise.all([a, b].map((replica) => replica.stepClock(ms)));
+    await step(61_000);
+    let walked = 0;
+    // Each walk is retried on either replica once the shared backoff ends: 2 s, 4 s, 8 s.
+    for (const wait of [0, 2_000, 4_000, 8_000]) {
+      await step(wait);
+      const statuses = await lb.burst(Array(20).fill(FIRST_PAGE) as string[], 4);
+      expect(new Set(statuses)).toEqual(new Set([200]));
+      walked += 1;
+      await untilWalks(walked, [a, b]);
+      for (const replica of [a, b]) expect(await idsOf(replica)).toEqual(whole);
+      expect(new Set(await balancer([a, b]).burst(tail, 4))).toEqual(new Set([302]));
+    }
+    faulty.release();
+    await step(16_000);
+    await lb.burst([FIRST_PAGE, FIRST_PAGE], 2);
+    await untilMetric(a, /^gateway_listing_walks_total\{result="complete"/);
+    for (const replica of [a, b]) expect(await idsOf(replica)).toEqual(whole);
+  });
+
   it('never share a walk held back as too short: a replica started after it serves the whole listing', async () => {
     const env = { REDIS_URL: redis.url, GATEWAY_LISTING_TTL_SECONDS: '3' };
     const a = await startReplica(faulty.url, env);
     replicas.push(a);
     const whole = await balancer([a]).burst([FIRST_PAGE, SECOND_PAGE], 1);
     expect(whole).toEqual([200, 200]);
-    // The next walk meets a page of nothing that names no next one: 400 of 1,500 tracks.
-    faulty.set({ endpoint: 'listing', page: 2, fault: { kind: 'empty-page', next: false } });
+    // The next walk meets a page of nothing that names no next one: 400 of 1,500 tracks, and
+    // the account's track count cannot be read to tell it from a real shrink.
+    faulty.set(
+      { endpoint: 'listing', page: 2, fault: { kind: 'empty-page', next: false } },
+      { endpoint: 'user', fault: { kind: 'status', status: 500 } },
+    );
     let stale = false;
     while (!stale) {
       const answer = await fetch(`${a.url}${FIRST_PAGE}&client_id=${APP_CLIENT_ID}`);

@@ -28,6 +28,7 @@ export type UnusableReason =
   | 'no_new_tracks'
   | 'loop'
   | 'too_many_pages'
+  | 'short_of_count'
   | 'wrong_shape';
 
 /** An answer with status 200 that cannot be used: the upstream failed (502). */
@@ -105,7 +106,8 @@ const TOKEN_LOCK = 'token:lock';
 const PAUSE_KEY = 'token:pause';
 
 /** Kinds of upstream request, as counted in the metrics. */
-export type UpstreamKind = 'token' | 'listing' | 'streams' | 'stream_redirect' | 'translate';
+export type UpstreamKind =
+  'token' | 'user' | 'listing' | 'streams' | 'stream_redirect' | 'translate';
 
 /**
  * One client-credentials token for the whole gateway, shared by every replica through the state:
@@ -358,9 +360,27 @@ export class SoundCloudClient {
     const query = new URLSearchParams({
       limit: String(UPSTREAM_PAGE),
       linked_partitioning: 'true',
-      access: 'playable,preview',
+      // Blocked tracks too: the account's track_count counts them, and the walk is measured
+      // against it. They are left out of the listing the app gets.
+      access: 'playable,preview,blocked',
     });
-    return `${this.config.apiBase}/users/soundcloud:users:${this.config.accountId}/tracks?${query.toString()}`;
+    return `${this.userUrl()}/tracks?${query.toString()}`;
+  }
+
+  private userUrl(): string {
+    return `${this.config.apiBase}/users/soundcloud:users:${this.config.accountId}`;
+  }
+
+  /**
+   * How many public tracks the account has, from its user record's `track_count`: what a whole
+   * walk must come near. Null when the record names no usable count; an upstream failure throws.
+   */
+  async trackCount(): Promise<number | null> {
+    const body = parseJson(
+      await readText(await this.call('listing', this.userUrl(), 'follow', 'user'), 256 * 1024),
+    );
+    const count = isRecord(body) ? body.track_count : undefined;
+    return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : null;
   }
 
   /**
@@ -400,9 +420,13 @@ export class SoundCloudClient {
     // failure, never a sign that the track is gone.
     if (!isRecord(record))
       throw new UnusableAnswer('stream list is not a record of addresses', 'wrong_shape');
-    for (const [name, value] of Object.entries(record))
-      if (name.endsWith('_url') && value !== null && typeof value !== 'string')
+    // Only the addresses the gateway may play are checked: the record may carry other fields,
+    // of any type, which are none of its business.
+    for (const name of STREAM_PREFERENCE) {
+      const value = record[name];
+      if (value !== undefined && value !== null && typeof value !== 'string')
         throw new UnusableAnswer('stream list holds an address that is no text', 'wrong_shape');
+    }
     const address = STREAM_PREFERENCE.map((name) => record[name]).find(
       (value): value is string => typeof value === 'string' && value !== '',
     );

@@ -34,15 +34,20 @@ const upstreamIds = (c: Chain): number[] =>
   c.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((track) => track.numericId);
 
 /** The value of one series of /metrics, 0 when it is not there. */
-async function metric(c: Chain, name: string, labels: Record<string, string>): Promise<number> {
+async function metric(
+  c: Chain,
+  name: string,
+  labels: Record<string, string> = {},
+): Promise<number> {
   const text = await (await fetch(`${c.gateway.url}/metrics`)).text();
   const wanted = Object.entries(labels).map(([label, value]) => `${label}="${value}"`);
   const row = text
     .split('\n')
-    .find(
-      (line) =>
-        line.startsWith(`${name}{`) &&
-        wanted.every((pair) => line.slice(0, line.indexOf('}')).includes(pair)),
+    .find((line) =>
+      wanted.length === 0
+        ? line.startsWith(`${name} `)
+        : line.startsWith(`${name}{`) &&
+          wanted.every((pair) => line.slice(0, line.indexOf('}')).includes(pair)),
     );
   return row ? Number(row.split(' ').pop()) : 0;
 }
@@ -61,7 +66,12 @@ describe('a listing walk that meets an unusable page', () => {
       'failed',
       'empty_page',
     ],
-    ['an empty page that names none', { kind: 'empty-page', next: false }, 'held_back', ''],
+    [
+      'an empty page that names none, far short of the track count',
+      { kind: 'empty-page', next: false },
+      'failed',
+      'short_of_count',
+    ],
     ['a bare array in place of a page', { kind: 'bare-array' }, 'failed', 'bare_array'],
     ['a maintenance page in HTML with status 200', { kind: 'html' }, 'failed', 'unreadable'],
     [
@@ -106,14 +116,15 @@ describe('a listing walk that meets an unusable page', () => {
     },
   );
 
-  it('takes a much shorter listing only once a second walk agrees', async () => {
+  it('takes a much shorter listing only once a second walk agrees, where the track count cannot be read', async () => {
     const c = await chain({ accounts: ACCOUNT, env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
     const whole = upstreamIds(c);
     await catalogue(c);
+    const noCount: FaultRule = { endpoint: 'user', fault: { kind: 'status', status: 500 } };
 
     // A one-off short answer: the walk after it is whole again, and the short one is never served.
     c.clock.now = START + 61_000;
-    c.faults!.set({
+    c.faults!.set(noCount, {
       endpoint: 'listing',
       page: 2,
       fault: { kind: 'empty-page', next: false },
@@ -130,7 +141,11 @@ describe('a listing walk that meets an unusable page', () => {
 
     // The account really shrinks to 400 tracks: served from the second walk that says so.
     c.clock.now = START + 200_000;
-    c.faults!.set({ endpoint: 'listing', page: 2, fault: { kind: 'empty-page', next: false } });
+    c.faults!.set(noCount, {
+      endpoint: 'listing',
+      page: 2,
+      fault: { kind: 'empty-page', next: false },
+    });
     await c.app(FIRST_PAGE);
     await c.gateway.settled();
     expect(await catalogue(c)).toEqual(whole);
@@ -139,6 +154,161 @@ describe('a listing walk that meets an unusable page', () => {
     await c.gateway.settled();
     expect(await catalogue(c)).toEqual(whole.slice(0, 400));
     expect(await walks(c, 'held_back')).toBe(2);
+  });
+});
+
+describe("a walk measured against the account's track_count", () => {
+  /** Pages after the second end the listing early: 400 of 1,100 tracks, as a truncation does. */
+  const truncation: FaultRule = {
+    endpoint: 'listing',
+    page: 2,
+    fault: { kind: 'empty-page', next: false },
+  };
+  const tail = (c: Chain) => upstreamIds(c)[1050]!;
+  const play = (c: Chain, id: number) =>
+    c.app(`/tracks/${id}/stream`, { redirect: 'manual' }).then((r) => r.status);
+
+  it.each<[string, FaultRule[], number[]]>([
+    ['the count is read', [truncation], [502, 503]],
+    // Where the user record cannot be read, a cold gateway has nothing to measure a walk by.
+    [
+      'the user record fails',
+      [truncation, { endpoint: 'user', fault: { kind: 'status', status: 500 } }],
+      [200, 200],
+    ],
+  ])('fails a cold walk short of it when %s', async (_name, rules, statuses) => {
+    const c = await chain({ accounts: ACCOUNT });
+    c.faults!.set(...rules);
+    const answers = [await c.app(FIRST_PAGE), await c.app(FIRST_PAGE)];
+    expect(answers.map((r) => r.status)).toEqual(statuses);
+    if (statuses[0] === 200) {
+      expect(((await answers[0]!.json()) as Page).collection).toHaveLength(400);
+      return;
+    }
+    expect(answers[1]!.headers.get('retry-after')).toBe('2');
+    expect(await walks(c, 'failed', 'short_of_count')).toBe(1);
+    c.faults!.release();
+    c.clock.now += 2_000;
+    expect(await catalogue(c)).toEqual(upstreamIds(c));
+  });
+
+  it('never serves a truncation that lasts several walks: the held listing stays in service', async () => {
+    const c = await chain({ accounts: ACCOUNT, env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    const whole = upstreamIds(c);
+    await catalogue(c);
+    c.faults!.set(truncation);
+    c.clock.now = START + 61_000;
+    // Each walk is retried once its backoff ends: 2 s, 4 s, 8 s, 16 s.
+    for (const wait of [0, 2_000, 4_000, 8_000, 16_000]) {
+      c.clock.now += wait;
+      expect(await catalogue(c)).toEqual(whole);
+      await c.gateway.settled();
+      expect(await catalogue(c)).toEqual(whole);
+      expect(await play(c, tail(c))).toBe(302);
+    }
+    expect(await walks(c, 'failed', 'short_of_count')).toBe(5);
+    expect(await walks(c, 'complete')).toBe(1);
+    // The truncation ends: the next walk is whole, and taken.
+    c.faults!.release();
+    c.clock.now += 32_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    expect(await walks(c, 'complete')).toBe(2);
+    expect(await catalogue(c)).toEqual(whole);
+  });
+
+  it('publishes a shortfall that lasts over several minutes of walks, and tells the metrics', async () => {
+    const c = await chain({ accounts: ACCOUNT, env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    const whole = upstreamIds(c);
+    await catalogue(c);
+    c.faults!.set(truncation);
+    c.clock.now = START + 61_000;
+    // Walks two minutes apart: the fourth is five minutes after the first.
+    for (let walk = 1; walk <= 4; walk++) {
+      await c.app(FIRST_PAGE);
+      await c.gateway.settled();
+      if (walk === 4) break;
+      expect(await catalogue(c)).toEqual(whole);
+      c.clock.now += 120_000;
+    }
+    expect(await walks(c, 'failed', 'short_of_count')).toBe(3);
+    expect(await walks(c, 'short_published')).toBe(1);
+    expect(await catalogue(c)).toEqual(whole.slice(0, 400));
+    expect(await metric(c, 'gateway_listing_short_tracks')).toBe(700);
+    expect(c.logs.some((line) => line.includes('stays short of the account track count'))).toBe(
+      true,
+    );
+
+    // The same shortfall in the next period is taken at once; a whole walk ends it.
+    c.clock.now += 61_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    expect(await walks(c, 'failed', 'short_of_count')).toBe(3);
+    c.faults!.release();
+    c.clock.now += 61_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    expect(await catalogue(c)).toEqual(whole);
+    expect(await metric(c, 'gateway_listing_short_tracks')).toBe(0);
+  });
+
+  it('takes at once a shrink the count confirms', async () => {
+    const c = await chain({ accounts: ACCOUNT, env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    const whole = upstreamIds(c);
+    await catalogue(c);
+    c.standIn.deleteTracks(ACCOUNT_ID, (track) => track.index < 400);
+    c.clock.now = START + 61_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    expect(await catalogue(c)).toEqual(whole.slice(0, 400));
+    expect(await play(c, whole[1050]!)).toBe(404);
+    expect(await walks(c, 'complete')).toBe(2);
+    expect(await walks(c, 'held_back')).toBe(0);
+  });
+
+  it("counts blocked tracks toward the account's count but does not list them", async () => {
+    const c = await chain({
+      accounts: [
+        { ...ACCOUNT[0]!, accessAt: (index) => (index % 10 === 0 ? 'blocked' : 'playable') },
+      ],
+    });
+    const listed = c.standIn.accounts
+      .get(ACCOUNT_ID)!
+      .tracks.filter((track) => track.access !== 'blocked')
+      .map((track) => track.numericId);
+    expect(listed).toHaveLength(990);
+    expect(await catalogue(c)).toEqual(listed);
+  });
+
+  it('leaves out records whose ids the app cannot hold, counting and logging them once a walk', async () => {
+    const c = await chain({ accounts: ACCOUNT, env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    c.faults!.set({
+      endpoint: 'listing',
+      page: 0,
+      fault: {
+        kind: 'merge',
+        fields: {
+          collection: [
+            { urn: 'soundcloud:tracks:9007199254740993', title: 'past 2^53 in its URN' },
+            { id: 2 ** 60, urn: 'soundcloud:tracks:1152921504606846976', title: 'past 2^53' },
+            { urn: 'soundcloud:tracks:9007199254740990', title: 'within reach' },
+            { title: 'no id at all' },
+          ],
+        },
+      },
+    });
+    const ids = await catalogue(c);
+    expect(ids).toHaveLength(1101);
+    expect(ids).toContain(9007199254740990);
+    const left = () => c.logs.filter((line) => line.includes('ids the app cannot hold'));
+    expect(left()).toHaveLength(1);
+    expect(left()[0]).toContain('soundcloud:tracks:9007199254740993');
+    c.clock.now = START + 61_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    expect(left()).toHaveLength(2);
+    expect(await metric(c, 'gateway_listing_dropped_total', { reason: 'id_too_large' })).toBe(4);
+    expect(await metric(c, 'gateway_listing_dropped_total', { reason: 'no_id' })).toBe(2);
   });
 });
 
@@ -166,6 +336,25 @@ describe('an unusable /streams answer', () => {
     expect(failed.headers.get('location')).toBeNull();
     // The track still plays once SoundCloud answers properly.
     expect((await play(c)).status).toBe(302);
+  });
+
+  it.each<[string, unknown]>([
+    ['an object', { url: 'https://cf-hls-media.sndcdn.com/x', codec: 'opus' }],
+    ['a number', 64],
+    ['a list', ['https://cf-hls-media.sndcdn.com/x']],
+    ['true', true],
+  ])('plays past a field the gateway does not use that holds %s', async (_name, value) => {
+    const c = await chain();
+    await c.app(FIRST_PAGE);
+    c.faults!.set({
+      endpoint: 'streams',
+      fault: { kind: 'merge', fields: { hls_opus_64_url: value, preview_mp3_128_url: value } },
+    });
+    const answer = await play(c);
+    expect(answer.status).toBe(302);
+    expect(answer.headers.get('location')).toMatch(
+      /\/cdn\/hls\/\d+\/hls_aac_160\/playlist\.m3u8\?/,
+    );
   });
 
   it.each<[string, Fault]>([

@@ -15,7 +15,7 @@ import {
   type StandaloneStandIn,
 } from '../../../tools/dev-server/soundcloud/standIn';
 
-export type FaultEndpoint = 'token' | 'listing' | 'streams' | 'redirect' | 'api';
+export type FaultEndpoint = 'token' | 'user' | 'listing' | 'streams' | 'redirect' | 'api';
 
 export type Fault =
   /** Listing: the page's tracks left out; its `next_href` kept, or left out too. */
@@ -28,6 +28,8 @@ export type Fault =
   | { kind: 'cut'; declared: boolean }
   /** Status 200 with this JSON instead of the sound answer. */
   | { kind: 'json'; body: unknown }
+  /** The sound answer with these fields set in its JSON record (`collection` entries appended). */
+  | { kind: 'merge'; fields: Record<string, unknown> }
   /** Binary bytes with status 200. */
   | { kind: 'binary' }
   /** The sound answer, `ms` late. */
@@ -69,6 +71,7 @@ const MAINTENANCE = `<!DOCTYPE html><html><head><title>SoundCloud - We'll be rig
 
 function endpointOf(path: string): Exclude<FaultEndpoint, 'api'> | null {
   if (path === '/oauth/token') return 'token';
+  if (/^\/users\/[^/]+\/?$/.test(path)) return 'user';
   if (/^\/users\/[^/]+\/tracks\/?$/.test(path)) return 'listing';
   if (/^\/tracks\/[^/]+\/streams\/?$/.test(path)) return 'streams';
   if (/^\/tracks\/[^/]+\/streams\/[^/]+\/?$/.test(path)) return 'redirect';
@@ -87,7 +90,7 @@ export async function startFaultyUpstream(
   const upstream = await startSoundCloudStandIn(options);
   const target = new URL(upstream.url);
   let rules: FaultRule[] = [];
-  const hits = { token: 0, listing: 0, streams: 0, redirect: 0 };
+  const hits = { token: 0, user: 0, listing: 0, streams: 0, redirect: 0 };
   let waiters: { endpoint: keyof typeof hits; count: number; resolve: () => void }[] = [];
   const held = new Set<Socket>();
   let page = 0;
@@ -138,6 +141,16 @@ export async function startFaultyUpstream(
   const spoilPage = (answer: Answer, fault: Fault): Buffer => {
     const page = JSON.parse(answer.body.toString('utf8')) as Record<string, unknown>;
     if (fault.kind === 'bare-array') return Buffer.from(JSON.stringify(page.collection ?? []));
+    if (fault.kind === 'merge') {
+      const { collection, ...fields } = fault.fields;
+      const merged: Record<string, unknown> = { ...page, ...fields };
+      if (Array.isArray(collection))
+        merged.collection = [
+          ...(Array.isArray(page.collection) ? (page.collection as unknown[]) : []),
+          ...(collection as unknown[]),
+        ];
+      return Buffer.from(JSON.stringify(merged));
+    }
     const spoiled: Record<string, unknown> = { ...page, collection: [] };
     if (fault.kind === 'empty-page' && !fault.next) delete spoiled.next_href;
     return Buffer.from(JSON.stringify(spoiled));
@@ -197,7 +210,7 @@ export async function startFaultyUpstream(
     let body = answer.body;
     if (
       fault &&
-      (fault.kind === 'empty-page' || fault.kind === 'bare-array') &&
+      (fault.kind === 'empty-page' || fault.kind === 'bare-array' || fault.kind === 'merge') &&
       answer.status === 200
     )
       body = spoilPage(answer, fault);

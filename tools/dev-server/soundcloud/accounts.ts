@@ -215,6 +215,22 @@ export function generateAccount(options: AccountOptions): Account {
   };
 }
 
+/**
+ * The account after its owner deleted the tracks `keep` refuses: the listing closes up, and the
+ * user record's track_count follows.
+ */
+export function withTracks(account: Account, keep: (track: StandInTrack) => boolean): Account {
+  const kept = account.tracks.filter(keep);
+  const user = { ...account.user, track_count: kept.length };
+  const tracks = kept.map((track) => ({ ...track, record: { ...track.record, user } }));
+  return {
+    ...account,
+    user,
+    tracks,
+    byId: new Map(tracks.map((track) => [track.numericId, track])),
+  };
+}
+
 /** The record with its addresses pointing at `api` (the API base) and `cdn` (the media base). */
 export function trackWithLinks(
   track: StandInTrack,

@@ -7,7 +7,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { Account } from './accounts';
+import { withTracks, type Account, type StandInTrack } from './accounts';
 import { API_ENDPOINTS, ENDPOINTS, type Endpoint } from './endpoints';
 import {
   createStandInParts,
@@ -51,6 +51,8 @@ export interface SoundCloudStandIn {
   /** Makes every access and refresh token issued so far invalid, as after a revocation. */
   revokeTokens(): void;
   accounts: ReadonlyMap<string, Account>;
+  /** Deletes the account's tracks that `keep` refuses, as its owner would; track_count follows. */
+  deleteTracks(userId: string, keep: (track: StandInTrack) => boolean): void;
   clientId: string;
   clientSecret: string;
   prefix: string;
@@ -136,6 +138,10 @@ export function createSoundCloudStandIn(options: SoundCloudStandInOptions = {}):
       parts.refreshTokens.clear();
     },
     accounts: parts.accounts,
+    deleteTracks: (userId, keep) => {
+      const account = parts.accounts.get(userId);
+      if (account) parts.accounts.set(userId, withTracks(account, keep));
+    },
     clientId: parts.clientId,
     clientSecret: parts.clientSecret,
     prefix,

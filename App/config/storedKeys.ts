@@ -24,6 +24,11 @@ export const STORED_KEYS = {
   rootRecordState: `${rootRecord}${STATE_ENTRY_SUFFIX}`,
   /** The track record: the liked list alone, stamped, in the persistence layer's form. */
   trackRecord: `${TRACK_RECORD.prefix}${TRACK_RECORD.name}`,
+  /**
+   * The highest stamp any run has given the liked list's copies, as decimal text: every
+   * later stamp is higher, whichever of the two records a run could read.
+   */
+  likesStamp: 'likesStamp',
   /** The chosen language's code, as text ("en"). */
   language: 'language',
   /** The chosen language's string table, as a JSON object of texts. */

@@ -254,7 +254,7 @@ describe('the root record in storage', () => {
     const writes = recordWrites(first.services.keyValue);
     first.store.dispatch(TrackActions.getLikeTracksSuccess([bigCatalogue[4]!]));
     await saved(first);
-    expect(writes.map(([key]) => key).sort()).toEqual([STATE_KEY, TRACK_KEY].sort());
+    expect(writes.map(([key]) => key).sort()).toEqual([STATE_KEY, TRACK_KEY, 'likesStamp'].sort());
     expect(Math.max(...writes.map(([, length]) => length))).toBeLessThan(5_000);
 
     writes.length = 0;

@@ -41,7 +41,10 @@ describe('records a build of the app stored', () => {
     await app.persistor.flush();
     await settled(keyValue);
 
-    expect([...keyValue.data.keys()].sort()).toEqual(Object.keys(captured.stored).sort());
+    // The one key added: the count of the liked list's stamps, written with the first new one.
+    expect([...keyValue.data.keys()].sort()).toEqual(
+      [...Object.keys(captured.stored), 'likesStamp'].sort(),
+    );
     const track = JSON.parse(keyValue.data.get('persist:track')!) as Record<string, string>;
     expect(Object.keys(track)).toEqual(['_stamp', 'likes', '_persist']);
     expect(ids(JSON.parse(track.likes!) as Track[])).toEqual([...captured.likedIds, unliked]);

@@ -174,3 +174,93 @@ describe('a single tab', () => {
     expect(storedIds(keyValue)).toEqual([2, 3]);
   });
 });
+
+/** Polls until `check` passes (the event a fault would keep from happening), for up to 5 s. */
+async function until(check: () => void) {
+  for (let waited = 0; ; waited += 20) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (waited > 5000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
+describe('what one tab takes from the others', () => {
+  const FAR = [Infinity, 1e308, Number.MAX_SAFE_INTEGER + 2, -5, 1.5, Date.now() + 120_000];
+  it.each(FAR.map((stamp) => [String(stamp), stamp]))(
+    'a message stamped %s changes nothing, and later likes are kept after a reload',
+    async (_name, stamp) => {
+      const b = browserWithApp();
+      const tab = await b.open();
+      tab.store.dispatch(TrackActions.getLikeTracksRequest(1, 1));
+      await b.quiet();
+      // Another page of the origin (a stale build, a hostile script) posts on the channel.
+      const stranger = b.browser.tab().channel('likes');
+      stranger.post({ likes: [CATALOGUE[3]], stamp });
+      // A well-formed message sent after it, which the tab does take: the first one was
+      // delivered before it.
+      const other = await b.open();
+      other.store.dispatch(TrackActions.getLikeTracksRequest(1, 2));
+      await b.quiet();
+      expect(liked(tab)).toEqual([1, 2]);
+      tab.store.dispatch(TrackActions.getLikeTracksRequest(1, 3));
+      await b.quiet();
+      expect(storedIds(b.keyValue)).toEqual([1, 2, 3]);
+      for (const app of [tab, other]) {
+        await app.persistor.flush();
+        app.persistor.pause();
+      }
+      await b.quiet();
+      expect(liked(await b.open())).toEqual([1, 2, 3]);
+    },
+  );
+
+  it('takes a message stamped a little ahead of its clock', async () => {
+    const b = browserWithApp();
+    const tab = await b.open();
+    b.browser
+      .tab()
+      .channel('likes')
+      .post({ likes: [CATALOGUE[3]], stamp: Date.now() + 30_000 });
+    await b.quiet();
+    expect(liked(tab)).toEqual([4]);
+  });
+});
+
+describe('a likes lock another page never lets go', () => {
+  it('each tab still stores its like after a short wait, beside the other tab’s', async () => {
+    const keyValue = createFakeKeyValue();
+    const browser = createFakeBrowser();
+    // The lock is held by a page that never gives it back.
+    const stuckTab = () => ({
+      ...browser.tab(),
+      exclusive: () => new Promise<never>(() => {}),
+    });
+    const open = async () => {
+      const tab = stuckTab();
+      const app = await createTestApp({
+        services: createFakeServices({ keyValue, tabs: { ...tab, channel: tab.channel } }),
+      });
+      app.store.dispatch(TrackActions.getTracksSuccess({ collection: CATALOGUE }));
+      return app;
+    };
+    const a = await open();
+    const b = await open();
+    a.store.dispatch(TrackActions.getLikeTracksRequest(1, 1));
+    b.store.dispatch(TrackActions.getLikeTracksRequest(1, 2));
+    await until(() => expect([...storedIds(keyValue)].sort()).toEqual([1, 2]));
+    await until(() => expect([...liked(a)].sort()).toEqual([1, 2]));
+    b.store.dispatch(TrackActions.getLikeTracksRequest(-1, 1));
+    await until(() => expect(storedIds(keyValue)).toEqual([2]));
+    for (const app of [a, b]) {
+      await app.persistor.flush();
+      app.persistor.pause();
+    }
+    await keyValue.settle();
+    const again = await createTestApp({ services: createFakeServices({ keyValue }) });
+    expect(liked(again)).toEqual([2]);
+  });
+});

@@ -20,7 +20,8 @@ import type { KeyValueStore } from '@/platform/keyValuePort';
 import { createLocalExclusive, NO_CHANNEL, type TabsPort } from '@/platform/tabsPort';
 import { toTracks } from '../catalogue/trackRecord';
 import { applyLikeOp, type LikeOp } from '../likeOps';
-import type { StampClock } from './likesStamp';
+import { withTimeout } from '@/util/withTimeout';
+import { isStamp, type StampClock, type StampCount } from './likesStamp';
 import { readTrackRecord, trackRecordText, TRACK_RECORD_KEY, type StoredLikes } from './records';
 import type { TrackState } from '../track';
 import type { Track } from '../trackTypes';
@@ -52,10 +53,22 @@ const sameIds = (a: readonly Track[], b: readonly Track[]) =>
 /** A read of the stored record that does not answer in this time counts as failed. */
 export const SHARED_READ_TIMEOUT_MS = 5000;
 
+/**
+ * How long a change waits for the likes lock. A page of the same origin may hold it and
+ * never let go (a stalled tab, another build); past this wait the change is stored all
+ * the same, by the same read, replay and write, checked once written.
+ */
+export const LIKES_LOCK_WAIT_MS = 2000;
+
+/** How far past its own clock a receiving tab takes another tab's stamp. */
+export const MESSAGE_STAMP_AHEAD_MS = 60_000;
+
 export interface LikesSyncOptions {
   keyValue: KeyValueStore;
   tabs?: TabsPort;
   clock: StampClock;
+  /** The stored count of stamps, kept ahead of every write that takes a new one. */
+  count?: StampCount;
   /** Whether the track record may be read and written in this run (its restore's read answered). */
   writable(): boolean;
   /** The liked list the store holds now. */
@@ -85,18 +98,25 @@ interface SharedMessage {
   stamp: number;
 }
 
-const isMessage = (m: unknown): m is SharedMessage =>
+/**
+ * A message another tab can have sent: a list and a stamp the store can hold, no further
+ * ahead than this tab's clock allows. A stamp past that (Infinity, 1e308, a clock years
+ * ahead) would make every later change of every tab lose to it.
+ */
+const isMessage = (m: unknown, clock: StampClock): m is SharedMessage =>
   typeof m === 'object' &&
   m !== null &&
   Array.isArray((m as SharedMessage).likes) &&
-  typeof (m as SharedMessage).stamp === 'number';
+  isStamp((m as SharedMessage).stamp) &&
+  (m as SharedMessage).stamp <= clock.now() + MESSAGE_STAMP_AHEAD_MS;
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+/** Whether `likes` still holds the change `op` that gave `written` (checked after a write without the lock). */
+function holds(likes: readonly Track[], op: LikeOp, written: readonly Track[]): boolean {
+  if (op.kind === 'unlike') return !likes.some((t) => sameTrackId(t?.id, op.id));
+  if (op.kind === 'replace') return sameIds(likes, written);
+  const count = (list: readonly Track[]) =>
+    list.filter((t) => sameTrackId(t?.id, op.track.id)).length;
+  return count(likes) >= count(written);
 }
 
 export function createLikesSync(options: LikesSyncOptions): LikesSync {
@@ -125,52 +145,100 @@ export function createLikesSync(options: LikesSyncOptions): LikesSync {
   };
 
   channel.onMessage((message) => {
-    if (!isMessage(message) || !isNewer(message.stamp)) return;
+    if (!isMessage(message, clock) || !isNewer(message.stamp)) return;
     clock.observe(message.stamp);
     committed = { likes: toTracks(message.likes), stamp: message.stamp };
     sinceStart = true;
     display();
   });
 
-  const store = async (change: { op: LikeOp; stamp: number }) => {
+  /** The stored record, or undefined when it cannot be read now. */
+  const readStored = async (): Promise<{ stored: StoredLikes | undefined } | undefined> => {
+    if (!options.writable()) return undefined;
+    try {
+      const stored = readTrackRecord(
+        await withTimeout(keyValue.getItem(TRACK_RECORD_KEY), SHARED_READ_TIMEOUT_MS),
+      );
+      clock.observe(stored?.stamp);
+      return { stored };
+    } catch (error) {
+      // Not readable now: the change applies to what this tab knows, and the record is
+      // left as it is rather than written over unread.
+      noteSwallowed('reading the stored likes before a change', error);
+      return undefined;
+    }
+  };
+
+  const write = async (likes: readonly Track[], stamp: number) => {
+    try {
+      await options.count?.save();
+      await keyValue.setItem(TRACK_RECORD_KEY, trackRecordText(likes, stamp));
+      options.onWriteOutcome?.(false);
+      return true;
+    } catch (error: unknown) {
+      options.onWriteOutcome?.(true, error);
+      return false;
+    }
+  };
+
+  /**
+   * Reads the stored record, replays the change on it and writes it back. Under the
+   * lock that is all; without it (`locked` false) another tab may write in between, so
+   * the record is read again once written and the change replayed on what is there
+   * until it holds (a few turns at most), never writing over another tab's entries.
+   */
+  const store = async (change: { op: LikeOp; stamp: number }, locked: boolean) => {
     const { op } = change;
     let base = committed ?? { likes: [...options.shown()], stamp: undefined };
-    let readable = false;
-    if (options.writable()) {
-      try {
-        const stored = readTrackRecord(
-          await withTimeout(keyValue.getItem(TRACK_RECORD_KEY), SHARED_READ_TIMEOUT_MS),
-        );
-        readable = true;
-        clock.observe(stored?.stamp);
-        // Another tab's later copy is what this change applies to; a copy older than what
-        // this tab knows (a write of it failed) is not.
-        if (stored && (base.stamp === undefined || (stored.stamp ?? 0) >= base.stamp)) {
-          base = stored;
-        }
-      } catch (error) {
-        // Not readable now: the change applies to what this tab knows, and the record is
-        // left as it is rather than written over unread.
-        noteSwallowed('reading the stored likes before a change', error);
-      }
-    }
-    const likes = applyLikeOp(base.likes, op);
-    const stamp = Math.max(change.stamp, (base.stamp ?? 0) + 1);
+    const read = await readStored();
+    // Another tab's later copy is what this change applies to; a copy older than what
+    // this tab knows (a write of it failed) is not.
+    const stored = read?.stored;
+    if (stored && (base.stamp === undefined || (stored.stamp ?? 0) >= base.stamp)) base = stored;
+    let likes = applyLikeOp(base.likes, op);
+    let stamp = Math.max(change.stamp, (base.stamp ?? 0) + 1);
     clock.observe(stamp);
     committed = { likes, stamp };
     sinceStart = true;
     const at = pending.indexOf(change);
     if (at >= 0) pending.splice(at, 1);
-    if (readable) {
-      try {
-        await keyValue.setItem(TRACK_RECORD_KEY, trackRecordText(likes, stamp));
-        options.onWriteOutcome?.(false);
-      } catch (error: unknown) {
-        options.onWriteOutcome?.(true, error);
+    if (read) {
+      let written = await write(likes, stamp);
+      for (let turn = 0; written && !locked && turn < 3; turn += 1) {
+        const again = (await readStored())?.stored;
+        if (!again || again.stamp === stamp || holds(again.likes, op, likes)) break;
+        likes = applyLikeOp(again.likes, op);
+        stamp = clock.next();
+        committed = { likes, stamp };
+        written = await write(likes, stamp);
       }
     }
     channel.post({ likes, stamp } satisfies SharedMessage);
     display();
+  };
+
+  /**
+   * Runs `task` under the likes lock, or without it once the lock has not come within
+   * LIKES_LOCK_WAIT_MS; one of the two, once. This tab's own changes keep their order.
+   */
+  let ownTurn: Promise<unknown> = Promise.resolve();
+  const underLock = (task: (locked: boolean) => Promise<void>): Promise<void> => {
+    const turn = ownTurn.then(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          let started = false;
+          const run = (locked: boolean) => {
+            if (started) return Promise.resolve();
+            started = true;
+            clearTimeout(timer);
+            return task(locked).then(resolve, reject);
+          };
+          const timer = setTimeout(() => void run(false), LIKES_LOCK_WAIT_MS);
+          exclusive('likes', () => run(true)).catch(reject);
+        }),
+    );
+    ownTurn = turn.catch(() => undefined);
+    return turn;
   };
 
   return {
@@ -194,7 +262,7 @@ export function createLikesSync(options: LikesSyncOptions): LikesSync {
     perform(op) {
       const change = { op, stamp: clock.next() };
       pending.push(change);
-      return exclusive('likes', () => store(change)).catch(swallowed('storing a like'));
+      return underLock((locked) => store(change, locked)).catch(swallowed('storing a like'));
     },
   };
 }

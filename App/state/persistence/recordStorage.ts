@@ -7,6 +7,7 @@ import {
   stampOf,
   unstampedTrackRecordText,
   type StampClock,
+  type StampCount,
 } from './likesStamp';
 import {
   catalogueEntryText,
@@ -106,6 +107,7 @@ export function rootRecordStorage(
   timeoutMs: number,
   clock?: StampClock,
   sharedStamp?: (likes: unknown) => { stamp: number | undefined } | undefined,
+  count?: StampCount,
 ): Storage {
   const gate = readGate(timeoutMs);
   let stored: { value: unknown; stamp: number } | undefined;
@@ -115,9 +117,11 @@ export function rootRecordStorage(
 
   return {
     async getItem(key: string) {
-      const [catalogueText, stateText] = await gate.read(
-        Promise.all([keyValue.getItem(key), keyValue.getItem(stateEntryKey(key))]),
-      );
+      const [[catalogueText, stateText]] = await Promise.all([
+        gate.read(Promise.all([keyValue.getItem(key), keyValue.getItem(stateEntryKey(key))])),
+        // The stamps' count is read with the records, before any stamp is given.
+        count?.load(),
+      ]);
       const read = readRootRecord(catalogueText, stateText);
       highestStamp = Math.max(highestStamp, read.highestStamp);
       stored = read.catalogue;
@@ -125,8 +129,8 @@ export function rootRecordStorage(
       if (track) likesSeen = { value: track.likes, stamp: stampOf(track[ROOT_RECORD_STAMP]) };
       return read.record;
     },
-    setItem(key: string, staged: StagedRecord) {
-      if (!gate.readable) return Promise.resolve();
+    async setItem(key: string, staged: StagedRecord) {
+      if (!gate.readable) return;
       // Every text is built now: the persistence layer reuses the object it handed over.
       const slice = isRecord(staged.track) ? staged.track : {};
       // The liked list's stamp (see likesStamp), new only when the list is: state is never
@@ -147,24 +151,32 @@ export function rootRecordStorage(
         likesSeen = { value: slice.likes, stamp };
         track = { ...slice, [ROOT_RECORD_STAMP]: stamp };
       }
-      const writes: Promise<void>[] = [];
       let catalogue = stored;
+      const texts: [string, string, (() => void)?][] = [];
       if (!catalogue || catalogue.value !== track.dataTrack) {
         const previous = stored;
         const next = { value: track.dataTrack, stamp: nextStamp() };
         catalogue = stored = next;
-        writes.push(
-          keyValue.setItem(key, catalogueEntryText(staged, track, next.stamp)).catch((error) => {
-            // Written again with the next change; the state entry still lands.
+        texts.push([
+          key,
+          catalogueEntryText(staged, track, next.stamp),
+          // Written again with the next change; the state entry still lands.
+          () => {
             if (stored === next) stored = previous;
+          },
+        ]);
+      }
+      texts.push([stateEntryKey(key), stateEntryText(staged, track, catalogue.stamp)]);
+      // A new stamp is counted before a record holds it.
+      await count?.save();
+      return settleBoth(
+        texts.map(([entry, text, undo]) =>
+          keyValue.setItem(entry, text).catch((error: unknown) => {
+            undo?.();
             throw error;
           }),
-        );
-      }
-      writes.push(
-        keyValue.setItem(stateEntryKey(key), stateEntryText(staged, track, catalogue.stamp)),
+        ),
       );
-      return settleBoth(writes);
     },
     removeItem(key: string) {
       if (!gate.readable) return Promise.resolve();

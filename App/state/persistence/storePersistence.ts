@@ -17,6 +17,8 @@ import TrackActions, { TrackTypes, type TrackState } from '../track';
 import type { Track } from '../trackTypes';
 import {
   createLikesLedger,
+  createStampCount,
+  type StampCount,
   rootCopyIsLater,
   ROOT_RECORD_STAMP,
   stampOf,
@@ -43,12 +45,14 @@ interface WithTrack {
 }
 
 /** The track record's storage as the persistence layer sees it: read at start, written by likesSync. */
-function trackRecordStorage(keyValue: KeyValueStore, ledger: LikesLedger) {
+function trackRecordStorage(keyValue: KeyValueStore, ledger: LikesLedger, count: StampCount) {
   const storage = recordStorage(keyValue, RESTORE_TIMEOUT_MS, ledger.clock);
   return {
     storage,
     readOnly: {
-      getItem: (key: string) => storage.getItem(key),
+      // The stamps' count is read with the records, before any stamp is given.
+      getItem: (key: string) =>
+        Promise.all([storage.getItem(key), count.load()]).then(([text]) => text),
       setItem: () => Promise.resolve(),
       removeItem: () => Promise.resolve(),
     },
@@ -197,7 +201,8 @@ export interface StorePersistence {
  */
 export function createStorePersistence(keyValue: KeyValueStore, tabs?: TabsPort): StorePersistence {
   const ledger = createLikesLedger();
-  const trackStorage = trackRecordStorage(keyValue, ledger);
+  const count = createStampCount(keyValue, ledger.clock, RESTORE_TIMEOUT_MS);
+  const trackStorage = trackRecordStorage(keyValue, ledger, count);
   // Made once the store exists: it reads and sets the store's liked list.
   let sync: LikesSync | undefined;
   const storageHealth = createStorageHealth(keyValue.lasting !== false);
@@ -206,8 +211,12 @@ export function createStorePersistence(keyValue: KeyValueStore, tabs?: TabsPort)
     keyPrefix: ROOT_RECORD.prefix,
     // The record's storage writes its own texts: the catalogue apart from the liked list
     // and the flags, so a like does not write the catalogue again (see recordStorage).
-    storage: rootRecordStorage(keyValue, RESTORE_TIMEOUT_MS, ledger.clock, (list) =>
-      sync?.rootStamp(list),
+    storage: rootRecordStorage(
+      keyValue,
+      RESTORE_TIMEOUT_MS,
+      ledger.clock,
+      (list) => sync?.rootStamp(list),
+      count,
     ),
     ...ownTextForm,
     whitelist: ['track'],
@@ -229,6 +238,7 @@ export function createStorePersistence(keyValue: KeyValueStore, tabs?: TabsPort)
         keyValue,
         tabs,
         clock: ledger.clock,
+        count,
         writable: () => trackStorage.storage.readable,
         shown: () => store.getState().track.likes ?? [],
         show: (list) => void store.dispatch({ type: LIKES_SHARED, likes: list }),

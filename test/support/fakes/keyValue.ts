@@ -9,7 +9,10 @@ export interface FakeKeyValue extends KeyValueStore {
   hangingReads: Set<string>;
   /** Reads of these keys fail. */
   failingReads: Set<string>;
-  /** Resolves once every write started so far has landed. */
+  /**
+   * Resolves once every read and write started so far has answered, and those started
+   * on their answers too (a write that waits for a read), until a turn passes with none.
+   */
   settle(): Promise<void>;
 }
 
@@ -33,8 +36,10 @@ export function createFakeKeyValue(initial: Record<string, string> = {}): FakeKe
     failingReads: new Set(),
     getItem(key) {
       if (store.hangingReads.has(key)) return new Promise(() => {});
-      if (store.failingReads.has(key)) return Promise.reject(new Error(`read of ${key} failed`));
-      return Promise.resolve(data.has(key) ? data.get(key)! : null);
+      if (store.failingReads.has(key)) {
+        return track(Promise.reject(new Error(`read of ${key} failed`)));
+      }
+      return track(Promise.resolve(data.has(key) ? data.get(key)! : null));
     },
     setItem(key, value) {
       return track(
@@ -53,7 +58,11 @@ export function createFakeKeyValue(initial: Record<string, string> = {}): FakeKe
       );
     },
     async settle() {
-      while (pending.size > 0) await Promise.all([...pending]);
+      // Turns of the microtask queue, not timers: tests settle under fake timers too.
+      do {
+        while (pending.size > 0) await Promise.all([...pending]);
+        for (let i = 0; i < 20; i += 1) await Promise.resolve();
+      } while (pending.size > 0);
     },
   };
   return store;

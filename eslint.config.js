@@ -87,10 +87,11 @@ const interfaceZones = [
     message: "Screens and components use the store's actions, types and hooks, not its internals.",
   },
   {
-    // The stored records are one module with one entry point (App/state/persistence/index.ts).
+    // The stored records are one module with one entry point (App/state/persistence/index.ts),
+    // and the catalogue entry's reader, which the page's early paint bundles on its own.
     target: ['./App/!(state)/**', './App/state/*', './App/state/!(persistence)/**'],
     from: './App/state/persistence/**',
-    except: [`${__dirname}/App/state/persistence/{index,index}.ts`],
+    except: [`${__dirname}/App/state/persistence/{index,catalogueEntry}.ts`],
     message:
       'The rest of the app uses the stored records through App/state/persistence (its index).',
   },

@@ -14,14 +14,13 @@ import { isRecord } from '@/util/record';
 import { ROW_METRICS as M, rowTexts, TRACK_ROW_HEIGHT } from '@/components/TrackRow/rowLook';
 import { Colors } from '@/Themes/Colors';
 import {
-  EARLY_PARSE,
   LIST_BOX_KEY,
   SHELL_LAYER_ID,
   SHELL_PRESS,
   SHELL_ROW_ATTRIBUTE,
-  type EarlyParse,
   type ListBox,
 } from '@/util/shellHandover';
+import { readStoredCatalogue } from '@/state/persistence/catalogueEntry';
 import { STORED_KEYS } from '@/config/storedKeys';
 
 /** The catalogue entry's key: the root record's own. */
@@ -47,18 +46,6 @@ function readBox(page: Page): ListBox | null {
   }
 }
 
-/** The stored catalogue, parsed once; the parse is handed on to the app's restore. */
-function storedCatalogue(page: Page, text: unknown): unknown {
-  if (typeof text !== 'string') return undefined;
-  const entry: unknown = JSON.parse(text);
-  page[EARLY_PARSE] = { text, value: entry } satisfies EarlyParse;
-  if (!isRecord(entry)) return undefined;
-  // Entries of earlier builds hold the slice as JSON text.
-  const slice: unknown = typeof entry.track === 'string' ? JSON.parse(entry.track) : entry.track;
-  if (!isRecord(slice) || !isRecord(slice.dataTrack)) return undefined;
-  return slice.dataTrack.collection;
-}
-
 function styled<K extends keyof HTMLElementTagNameMap>(
   doc: Document,
   tag: K,
@@ -80,7 +67,8 @@ export function paintShellRows(values: Record<string, unknown> | null, page: Pag
   const doc = page.document;
   const box = readBox(page);
   if (!values || !box || doc.getElementById(SHELL_LAYER_ID)) return false;
-  const tracks = firstOrder(storedCatalogue(page, values[CATALOGUE_KEY]));
+  // Read as the restore reads it; the parse is handed on to the app's restore.
+  const tracks = firstOrder(readStoredCatalogue(values[CATALOGUE_KEY]).tracks);
   const count = Math.ceil((box.bottom - box.top) / TRACK_ROW_HEIGHT);
   if (tracks.length === 0 || count <= 0) return false;
 

@@ -14,7 +14,11 @@ export function isListed(track: Track): boolean {
   return typeof title === 'string' && title !== '';
 }
 
-/** The visible list as the music list opens on this catalogue (records checked as on restore). */
+/**
+ * The visible list as the music list opens on this catalogue: records checked as on
+ * restore, and a track listed twice shown once, where it first came (as the restored
+ * catalogue holds it).
+ */
 export function firstOrder(collection: unknown): Track[] {
-  return byPlaybackCount(toTracks(collection).filter(isListed));
+  return byPlaybackCount(toTracks(collection, { unique: true }).filter(isListed));
 }

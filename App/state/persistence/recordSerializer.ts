@@ -20,6 +20,7 @@
 import { STATE_ENTRY_SUFFIX } from '@/config/storedKeys';
 import { isRecord } from '@/util/record';
 import { takeEarlyParse } from '@/util/shellHandover';
+import { entryMember } from './catalogueEntry';
 
 /** The member of the stored slice that holds the stamp of its catalogue. */
 const STAMP = '_catalogue';
@@ -75,7 +76,7 @@ function readCatalogueEntry(text: string | null): Entry | undefined {
   // text that does not parse is left out, as is a member that is neither.
   const record: Record_ = {};
   for (const [name, value] of Object.entries(outer)) {
-    const inner = typeof value === 'string' ? parse(value) : value;
+    const inner = entryMember(value);
     if (inner !== undefined && inner !== null && typeof inner === 'object') record[name] = inner;
   }
   const track = record.track;

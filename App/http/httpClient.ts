@@ -1,20 +1,53 @@
-import type { AxiosError, AxiosInstance } from 'axios';
+import { loadClient } from './clientModule';
 
-import { importAxios } from './axiosModule';
+/** What one request of the app asks for: axios's words, the part of them the app uses. */
+export interface HttpRequestConfig {
+  url?: string;
+  method?: string;
+  headers?: Record<string, string>;
+  /** The body: a text as it is, anything else as JSON. */
+  data?: unknown;
+  /** Added to the address's query, each name and value encoded. */
+  params?: Record<string, string | number | boolean | null | undefined>;
+  /** Milliseconds until the request ends as a timeout; none without it. */
+  timeout?: number;
+}
+
+export interface HttpResponse<T = unknown> {
+  /** The body, parsed from JSON when it is JSON, the text otherwise. */
+  data: T;
+  status: number;
+}
 
 /**
- * The app's one HTTP client: no base address, hooks that pass everything through. It is
- * made with the first request: in the browser axios is a chunk of its own, fetched then
- * rather than with the page (a start with a stored catalogue and language sends none).
+ * The app's HTTP port: axios on phones, the browser's `fetch` on the web (in axios's
+ * shapes, errors included), so the page's start never waits for axios.
  */
-let client: Promise<AxiosInstance> | null = null;
+export interface HttpClient {
+  request<T = unknown>(config: HttpRequestConfig): Promise<HttpResponse<T>>;
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: HttpRequestConfig,
+  ): Promise<HttpResponse<T>>;
+}
+
+/** A failed request, as axios reports one: a response when the server answered. */
+export interface HttpClientError extends Error {
+  isAxiosError: true;
+  code?: string;
+  response?: { status: number; data: unknown };
+}
+
+/** The app's one HTTP client, made with the first request. */
+let client: Promise<HttpClient> | null = null;
 
 /**
- * The client, within `timeoutMs` when given: a fetch of the browser's chunk that stalls
- * ends as a request that does not answer does, rather than leave the caller waiting past
- * the time its request allows. The request then has its whole timeout to itself.
+ * The client, within `timeoutMs` when given: a client that is slow to load ends as a
+ * request that does not answer does, rather than leave the caller waiting past the time
+ * its request allows. The request then has its whole timeout to itself.
  */
-export function httpClient(timeoutMs?: number): Promise<AxiosInstance> {
+export function httpClient(timeoutMs?: number): Promise<HttpClient> {
   const loading = loadedClient();
   if (!timeoutMs || timeoutMs <= 0) return loading;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -30,31 +63,17 @@ export function httpClient(timeoutMs?: number): Promise<AxiosInstance> {
   return Promise.race([loading, late]).finally(() => clearTimeout(timer));
 }
 
-function loadedClient(): Promise<AxiosInstance> {
-  client ??= importAxios().then(
-    (axios) => {
-      const instance = axios.create();
-      instance.interceptors.request.use(
-        (config) => config,
-        (error: unknown) => Promise.reject(error),
-      );
-      instance.interceptors.response.use(
-        (response) => response,
-        (error: unknown) => Promise.reject(error),
-      );
-      return instance;
-    },
-    (error: unknown) => {
-      // The next request tries again (a chunk that could not be fetched offline).
-      client = null;
-      throw error;
-    },
-  );
+function loadedClient(): Promise<HttpClient> {
+  client ??= loadClient().catch((error: unknown) => {
+    // The next request tries again.
+    client = null;
+    throw error;
+  });
   return client;
 }
 
-/** axios's own test of its errors (`isAxiosError`), without loading axios to ask it. */
-export function isHttpClientError(error: unknown): error is AxiosError {
+/** axios's own test of its errors (`isAxiosError`), which the web's client passes too. */
+export function isHttpClientError(error: unknown): error is HttpClientError {
   return (
     typeof error === 'object' &&
     error !== null &&

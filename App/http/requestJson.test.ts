@@ -97,13 +97,13 @@ describe('requestJson', () => {
 
 describe('requestJson while the client is still loading', () => {
   it('ends as a timeout when loading the client stalls, and sends once it has loaded', async () => {
-    let loaded: (axios: unknown) => void = () => undefined;
-    const real = jest.requireActual<typeof import('axios')>('axios').default;
+    let loaded: (client: unknown) => void = () => undefined;
+    const real = jest.requireActual<typeof import('./clientModule')>('./clientModule');
     let isolated!: typeof import('./requestJson');
     let translation!: typeof import('@/localisation/googleTranslator');
     jest.isolateModules(() => {
-      jest.doMock('./axiosModule', () => ({
-        importAxios: () => new Promise((resolve) => (loaded = resolve)),
+      jest.doMock('./clientModule', () => ({
+        loadClient: () => new Promise((resolve) => (loaded = resolve)),
       }));
       isolated = jest.requireActual<typeof import('./requestJson')>('./requestJson');
       translation = jest.requireActual<typeof import('@/localisation/googleTranslator')>(
@@ -127,7 +127,7 @@ describe('requestJson while the client is still loading', () => {
       translation.TranslationError,
     );
 
-    loaded(real);
+    loaded(await real.loadClient());
     const answer = await isolated.requestJson<Echo>(`${server.url}/echo`, {
       method: 'GET',
       timeout: 2000,

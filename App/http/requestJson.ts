@@ -1,6 +1,4 @@
-import type { AxiosRequestConfig } from 'axios';
-
-import { httpClient } from './httpClient';
+import { httpClient, type HttpRequestConfig } from './httpClient';
 
 export interface RequestOptions {
   method: string;
@@ -29,8 +27,8 @@ function withDefaultContentType(
  */
 export async function requestJson<T = unknown>(url: string, options: RequestOptions): Promise<T> {
   const { body: _dropped, headers, ...rest } = options;
-  const config: AxiosRequestConfig = {
-    ...(rest as AxiosRequestConfig),
+  const config: HttpRequestConfig = {
+    ...(rest as HttpRequestConfig),
     url,
     headers: withDefaultContentType(headers),
   };

@@ -1,12 +1,10 @@
-import type { AxiosInstance } from 'axios';
-
 import { translateSettings, type TranslateSettings } from '@/config/translate';
-import { httpClient, isHttpClientError } from '@/http/httpClient';
+import { httpClient, isHttpClientError, type HttpClient } from '@/http/httpClient';
 import type { Translator } from '@/platform/translatorPort';
 
 export interface GoogleTranslatorOptions extends TranslateSettings {
   /** The HTTP client to send through; the app's own by default. */
-  client?: AxiosInstance;
+  client?: HttpClient;
   /** How long to wait for the service before giving up. */
   timeoutMs?: number;
 }

@@ -10,6 +10,7 @@ import {
   STAND_IN_CLIENT_SECRET,
   createSoundCloudStandIn,
   type SoundCloudStandIn,
+  type StreamFormat,
 } from './dev-server/soundcloud/standIn';
 import { loadGatewayConfig } from '../server/gateway/config';
 import { startGateway, type RunningGateway } from '../server/gateway/gateway';
@@ -23,7 +24,11 @@ const LOCAL_TRANSLATE_KEY = 'quorvine-dev-translate-key';
 
 export interface LocalSoundCloudOptions {
   trackCount?: number;
-  audioSeconds?: number;
+  audioSeconds?: number | ((index: number) => number);
+  /** Full formats of the track at a listing position; default every one. */
+  formatsAt?: (index: number) => readonly StreamFormat[] | undefined;
+  /** The stand-in's clock (signed addresses expire by it); default the real one. */
+  now?: () => number;
 }
 
 /** The stand-in, to be given to `startDevServer({ handlers: [standIn.handler] })`. */
@@ -37,8 +42,10 @@ export function createLocalSoundCloud(options: LocalSoundCloudOptions = {}): Sou
         userId: LOCAL_ACCOUNT_ID,
         trackCount: options.trackCount ?? DEMO_TRACK_COUNT,
         audioSeconds: options.audioSeconds,
+        formatsAt: options.formatsAt,
       },
     ],
+    now: options.now,
   });
 }
 
@@ -49,6 +56,8 @@ export interface LocalGatewayOptions {
   host?: string;
   logger?: Logger;
   listingTtlSeconds?: number;
+  /** The gateway's clock; give it the stand-in's when that one is moved on. */
+  now?: () => number;
 }
 
 /** The dev server's origin, under both names of this machine's loopback address. */
@@ -81,5 +90,5 @@ export function startLocalGateway(options: LocalGatewayOptions): Promise<Running
     // Any page may read the catalogue; /translate answers the web app the dev server serves.
     GATEWAY_CORS_ORIGIN: ['*', ...webOrigins(options.devServerUrl)].join(','),
   });
-  return startGateway(config, { logger: options.logger });
+  return startGateway(config, { logger: options.logger, now: options.now });
 }

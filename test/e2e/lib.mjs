@@ -29,10 +29,12 @@ export function findChromium() {
 
 /**
  * Serves a built variant ("default" or "ads") on its port, with the dev server's
- * options (catalogueSize, audioSeconds, handlers...). Close it after the test.
+ * options (catalogueSize, audioSeconds, handlers...). Close it after the test. The
+ * gateway variant takes `now`: the clock of the stand-in and the gateway, which a test
+ * may move on to stand for time listened; and `formatsAt`: the formats a track offers.
  */
 export async function startApp(options = {}) {
-  const { variant = 'default', ...serverOptions } = options;
+  const { variant = 'default', now, formatsAt, ...serverOptions } = options;
   const v = VARIANTS[variant];
   if (!v) throw new Error(`unknown web variant ${variant}`);
   const webRoot = path.join(root, v.dir);
@@ -40,14 +42,22 @@ export async function startApp(options = {}) {
     throw new Error(`${v.dir} is not built: run npm run test:e2e (it builds first)`);
   }
   if (v.gatewayPort) {
-    const soundCloud = createLocalSoundCloud({ audioSeconds: serverOptions.audioSeconds });
+    // `audioSeconds` may give each track of the account a length of its own (by listing position).
+    const { audioSeconds, ...devOptions } = serverOptions;
+    const soundCloud = createLocalSoundCloud({ audioSeconds, formatsAt, now });
     const server = await startDevServer({
       port: v.port,
       webRoot,
-      ...serverOptions,
-      handlers: [soundCloud.handler, ...(serverOptions.handlers ?? [])],
+      ...devOptions,
+      ...(typeof audioSeconds === 'number' ? { audioSeconds } : {}),
+      // The test's own handlers first: they may watch or stand in for the stand-in's routes.
+      handlers: [...(serverOptions.handlers ?? []), soundCloud.handler],
     });
-    const gateway = await startLocalGateway({ devServerUrl: server.url, port: v.gatewayPort });
+    const gateway = await startLocalGateway({
+      devServerUrl: server.url,
+      port: v.gatewayPort,
+      now,
+    });
     return {
       server,
       soundCloud,

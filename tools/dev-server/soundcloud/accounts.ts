@@ -3,6 +3,7 @@
  * numeric `id`, dates in the API's "2019/01/15 15:40:49 +0000" form, listed newest first.
  */
 import { createRandom, hashText } from '../random';
+import type { StreamFormat } from './endpoints';
 
 export type TrackAccess = 'playable' | 'preview' | 'blocked';
 
@@ -11,10 +12,15 @@ export interface AccountOptions {
   userId: string;
   trackCount: number;
   seed?: number;
-  /** Every track this many seconds long instead of its generated length. */
-  audioSeconds?: number;
+  /**
+   * Every track this many seconds long instead of its generated length, or the length of the
+   * track at a listing position (0 = newest).
+   */
+  audioSeconds?: number | ((index: number) => number);
   /** Access of the track at a listing position (0 = newest); default: every track playable. */
   accessAt?: (index: number) => TrackAccess;
+  /** Full formats the playable track at a listing position offers; default the stand-in's. */
+  formatsAt?: (index: number) => readonly StreamFormat[] | undefined;
 }
 
 /** One track as the stand-in keeps it; `links` fills in the addresses for the base asked at. */
@@ -24,6 +30,8 @@ export interface StandInTrack {
   numericId: number;
   urn: string;
   access: TrackAccess;
+  /** Its own full formats, when they are not the stand-in's. */
+  formats?: readonly StreamFormat[];
   durationMs: number;
   record: Record<string, unknown>;
 }
@@ -157,9 +165,13 @@ export function generateAccount(options: AccountOptions): Account {
     time -= Math.max(60_000, Math.floor(span * (0.3 + random.next() * 1.4)));
     id -= 1 + random.int(0, 60);
     const title = `${random.pick(TITLES_A)} ${random.pick(TITLES_B)}${random.pick(SUFFIXES)}`;
+    const given =
+      typeof options.audioSeconds === 'function'
+        ? options.audioSeconds(index)
+        : options.audioSeconds;
     const durationMs =
-      options.audioSeconds !== undefined
-        ? Math.round(options.audioSeconds * 1000)
+      given !== undefined
+        ? Math.round(given * 1000)
         : random.int(95, 330) * 1000 + random.int(0, 999);
     const access = options.accessAt?.(index) ?? 'playable';
     const trackUrn = `soundcloud:tracks:${id}`;
@@ -204,7 +216,8 @@ export function generateAccount(options: AccountOptions): Account {
     // Today's API leaves the numeric id out of most records; some still carry it.
     if (index % 7 === 3) record.id = id;
     if (index % 11 === 5) record.metadata_artist = 'Linh & The Ferrymen';
-    tracks.push({ index, numericId: id, urn: trackUrn, access, durationMs, record });
+    const formats = options.formatsAt?.(index);
+    tracks.push({ index, numericId: id, urn: trackUrn, access, formats, durationMs, record });
   }
   return {
     userId,

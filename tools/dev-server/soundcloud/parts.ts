@@ -130,7 +130,7 @@ export function createStandInParts(options: SoundCloudStandInOptions = {}) {
 
   const formatsOf = (track: StandInTrack): StreamFormat[] =>
     track.access === 'playable'
-      ? [...formats, 'preview_mp3_128']
+      ? [...(track.formats ?? formats), 'preview_mp3_128']
       : track.access === 'preview'
         ? ['preview_mp3_128']
         : [];

@@ -9,6 +9,7 @@ import {
   createSoundCloudStandIn,
   startSoundCloudStandIn,
   type StandaloneStandIn,
+  type StreamFormat,
 } from './standIn';
 
 type Json = Record<string, unknown>;
@@ -21,6 +22,10 @@ const ACCOUNT = '42';
 // Position 1 is a preview-only track and position 2 is blocked; the rest play in full.
 const accessAt = (index: number): 'playable' | 'preview' | 'blocked' =>
   index === 1 ? 'preview' : index === 2 ? 'blocked' : 'playable';
+
+// Position 6 offers its full stream as progressive MP3 only.
+const formatsAt = (index: number): readonly StreamFormat[] | undefined =>
+  index === 6 ? ['http_mp3_128'] : undefined;
 
 let server: StandaloneStandIn;
 let token = '';
@@ -76,7 +81,7 @@ const track0Urn = (): string => firstTrack().urn as string;
 
 beforeAll(async () => {
   server = await startSoundCloudStandIn({
-    accounts: [{ userId: ACCOUNT, trackCount: 450, accessAt }],
+    accounts: [{ userId: ACCOUNT, trackCount: 450, accessAt, formatsAt }],
     tokenLifetimeSeconds: 3600,
     signedUrlLifetimeSeconds: 300,
     now,
@@ -342,6 +347,7 @@ describe('streams and the CDN', () => {
     ],
     ['a preview-only track', 1, ['preview_mp3_128_url']],
     ['a blocked track', 2, []],
+    ['a track offered as progressive MP3 only', 6, ['http_mp3_128_url', 'preview_mp3_128_url']],
   ])('offers the formats of %s', async (_name, index, formats) => {
     const body = (await (
       await get(`${server.url}/tracks/${tracks()[index]!.urn}/streams`)
@@ -417,6 +423,27 @@ describe('streams and the CDN', () => {
     ).toBe(403);
     clock = START + 301_000;
     expect((await fetch(address)).status).toBe(403);
+  });
+
+  it("signs a playlist's segments for the track's length plus 300 s from the playlist's fetch, refused after", async () => {
+    const track = tracks()[0]!;
+    const seconds = track.durationMs / 1000;
+    const playlistAt = await signed(track.urn, 'hls_aac_160');
+    // Fetched a while after the redirect: the segments' lives start at this fetch.
+    clock = START + 200_000;
+    const playlist = await (await fetch(playlistAt)).text();
+    const segments = playlist.split('\n').filter((line) => line.startsWith('http'));
+    const last = segments.at(-1)!;
+    expect(Number(new URL(last).searchParams.get('expires'))).toBe(
+      Math.floor((START + 200_000) / 1000 + seconds + 300),
+    );
+    clock = START + 200_000 + (seconds + 299) * 1000;
+    expect((await fetch(last)).status).toBe(200);
+    clock = START + 200_000 + (seconds + 301) * 1000;
+    const refused = await fetch(last);
+    expect(refused.status).toBe(403);
+    expect(await refused.text()).toContain('Request has expired');
+    expect((await fetch(segments[0]!)).status).toBe(403);
   });
 
   it('has no full stream for a preview-only track', async () => {

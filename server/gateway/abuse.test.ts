@@ -430,6 +430,31 @@ describe('rate limits', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 200]);
   });
 
+  // One request a client: a second one from the client read off the header is refused.
+  it.each([
+    // A balancer and nginx: the entry the balancer wrote, whatever the listener wrote before it.
+    ['2', ['198.51.100.1, 203.0.113.5, 10.0.0.1', '198.51.100.2, 203.0.113.5, 10.0.0.2'], 429],
+    ['2', ['203.0.113.6, 10.0.0.1', '203.0.113.6, 10.0.0.2'], 429],
+    // A request that skipped the balancer: the entry nginx wrote, not nginx itself.
+    ['2', ['203.0.113.7', '203.0.113.8'], 200],
+    // nginx alone: the last entry, never one the listener wrote.
+    ['1', ['198.51.100.3, 203.0.113.9', '198.51.100.4, 203.0.113.9'], 429],
+  ])(
+    'with GATEWAY_TRUST_PROXY=%s reads the client from %j (second answer %i)',
+    async (trust, forwarded, second) => {
+      const c = await chain({
+        env: { GATEWAY_RATE_LIMITS: 'listing=1/1000', GATEWAY_TRUST_PROXY: trust },
+      });
+      const statuses: number[] = [];
+      for (const header of forwarded) {
+        const answer = await c.app(FIRST_PAGE, { headers: { 'X-Forwarded-For': header } });
+        statuses.push(answer.status);
+        await answer.arrayBuffer();
+      }
+      expect(statuses).toEqual([200, second]);
+    },
+  );
+
   it('spends the hour of plays on resolutions only: forged plays of many tracks stop, kept ones go on', async () => {
     const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3/3' } });
     await c.appJson(FIRST_PAGE);

@@ -129,8 +129,12 @@ export function createParts(config: GatewayConfig, options: GatewayOptions = {})
       .map((part) => part.trim())
       .filter(Boolean);
     // Each of the `trustProxy` proxies in front appends the address it saw: the first of those
-    // last `trustProxy` entries is the client as the outermost proxy saw it.
-    return forwarded[forwarded.length - config.trustProxy] ?? peer;
+    // last `trustProxy` entries is the client as the outermost proxy saw it. Anything left of
+    // it is the client's own writing and is never read. Fewer entries: the request passed
+    // fewer proxies (one in front of the outermost was skipped), and the first entry is still
+    // one a trusted proxy wrote.
+    if (forwarded.length === 0) return peer;
+    return forwarded[Math.max(0, forwarded.length - config.trustProxy)]!;
   };
 
   return {

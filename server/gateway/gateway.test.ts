@@ -191,6 +191,145 @@ describe('CORS', () => {
   });
 });
 
+describe('answers for caches', () => {
+  const identity = { 'Accept-Encoding': 'identity' };
+  const gzip = { 'Accept-Encoding': 'gzip' };
+  const cacheControl = (left: number) =>
+    `public, max-age=0, s-maxage=${left}, stale-while-revalidate=600, stale-if-error=86400`;
+
+  it("gives listing pages a strong ETag and a shared cache the listing's remaining lifetime", async () => {
+    const c = await chain({ accounts: [{ userId: ACCOUNT_ID, trackCount: 1500 }] });
+    const first = await c.app(FIRST_PAGE, { headers: identity });
+    expect(first.headers.get('etag')).toMatch(/^"[\w-]{27}"$/);
+    expect(first.headers.get('cache-control')).toBe(cacheControl(600));
+    const second = await c.app(`${FIRST_PAGE}&cursor=1000`, { headers: identity });
+    expect(second.headers.get('etag')).not.toBe(first.headers.get('etag'));
+    // The gzip body is another representation, with a tag of its own.
+    const packed = await c.app(FIRST_PAGE, { headers: gzip });
+    expect(packed.headers.get('etag')).toBe(`${first.headers.get('etag')!.slice(0, -1)}-gzip"`);
+
+    c.clock.now = START + 250_500;
+    expect((await c.app(FIRST_PAGE)).headers.get('cache-control')).toBe(cacheControl(349));
+    // Past its lifetime the page is served stale while a refresh runs: no shared cache keeps it.
+    c.clock.now = START + 601_000;
+    const stale = await c.app(FIRST_PAGE);
+    expect(stale.headers.get('warning')).toMatch(/stale/i);
+    expect(stale.headers.get('cache-control')).toBe(cacheControl(0));
+    await c.gateway.settled();
+  });
+
+  it.each<
+    [string, number, Record<string, string>, (tags: { plain: string; packed: string }) => string]
+  >([
+    ['its own tag', 304, identity, ({ plain }) => plain],
+    ['its own tag, gzip', 304, gzip, ({ packed }) => packed],
+    ['its tag marked weak', 304, identity, ({ plain }) => `W/${plain}`],
+    ['a list holding its tag', 304, gzip, ({ packed }) => `"older", ${packed}`],
+    ['*', 304, identity, () => '*'],
+    ["the other coding's tag", 200, gzip, ({ plain }) => plain],
+    ['another tag', 200, identity, () => '"older"'],
+  ])('answers If-None-Match naming %s with %i', async (_name, status, headers, tagOf) => {
+    const c = await chain();
+    const plain = (await c.app(FIRST_PAGE, { headers: identity })).headers.get('etag')!;
+    const packed = (await c.app(FIRST_PAGE, { headers: gzip })).headers.get('etag')!;
+    const answer = await c.app(FIRST_PAGE, {
+      headers: { ...headers, 'If-None-Match': tagOf({ plain, packed }) },
+    });
+    expect(answer.status).toBe(status);
+    const body = await answer.text();
+    expect(answer.headers.get('etag')).toBe(headers === gzip ? packed : plain);
+    expect(answer.headers.get('cache-control')).toBe(cacheControl(600));
+    expect(answer.headers.get('vary')).toBe('Accept-Encoding');
+    if (status === 304) expect(body).toBe('');
+  });
+
+  it('answers 200 with a new tag once the listing has changed', async () => {
+    const c = await chain({ env: { GATEWAY_LISTING_TTL_SECONDS: '60' } });
+    const before = (await c.app(FIRST_PAGE)).headers.get('etag')!;
+    c.standIn.deleteTracks(ACCOUNT_ID, (track) => track.index !== 3);
+    c.clock.now = START + 61_000;
+    await c.app(FIRST_PAGE);
+    await c.gateway.settled();
+    const after = await c.app(FIRST_PAGE, { headers: { 'If-None-Match': before } });
+    expect(after.status).toBe(200);
+    expect(((await after.json()) as Page).collection).toHaveLength(29);
+    expect(after.headers.get('etag')).not.toBe(before);
+  });
+
+  it('shows the headers to a HEAD request, as curl -I asks', async () => {
+    const c = await chain();
+    const head = await c.app(FIRST_PAGE, { method: 'HEAD', headers: identity });
+    expect(head.status).toBe(200);
+    expect(await head.text()).toBe('');
+    const get = await c.app(FIRST_PAGE, { headers: identity });
+    for (const name of ['etag', 'cache-control', 'vary', 'content-length'])
+      expect([name, head.headers.get(name)]).toEqual([name, get.headers.get(name)]);
+  });
+
+  it.each<[string, (c: Chain) => Promise<Response>, number, string]>([
+    [
+      'a stream redirect',
+      (c) =>
+        c.app(`/tracks/${c.standIn.accounts.get(ACCOUNT_ID)!.tracks[0]!.numericId}/stream`, {
+          redirect: 'manual',
+        }),
+      302,
+      'private, no-store',
+    ],
+    [
+      'a track not found',
+      (c) => c.app('/tracks/12345/stream', { redirect: 'manual' }),
+      404,
+      'no-store',
+    ],
+    [
+      'a wrong client id',
+      (c) => fetch(`${c.gateway.url}${FIRST_PAGE}&client_id=nope`),
+      401,
+      'no-store',
+    ],
+    ['a bad cursor', (c) => c.app(`${FIRST_PAGE}&cursor=7`), 400, 'no-store'],
+    ['the health check', (c) => fetch(`${c.gateway.url}/healthz`), 200, 'no-store'],
+  ])('lets no cache keep %s', async (_name, ask, status, cache) => {
+    const c = await chain();
+    await c.app(FIRST_PAGE);
+    const answer = await ask(c);
+    expect([answer.status, answer.headers.get('cache-control')]).toEqual([status, cache]);
+    expect(answer.headers.get('etag')).toBeNull();
+  });
+
+  it('lets no cache keep a 503 while the walk waits out its backoff', async () => {
+    const c = await chain({ faulty: true });
+    c.faults!.set({ endpoint: 'api', fault: { kind: 'reset' } });
+    expect((await c.app(FIRST_PAGE)).headers.get('cache-control')).toBe('no-store');
+    const busy = await c.app(FIRST_PAGE);
+    expect([busy.status, busy.headers.get('cache-control')]).toEqual([503, 'no-store']);
+  });
+
+  it.each<[string, string | null, string]>([
+    ['*', 'https://app.example', 'Accept-Encoding'],
+    ['*', null, 'Accept-Encoding'],
+    ['https://app.example', 'https://app.example', 'Origin, Accept-Encoding'],
+    ['https://app.example', 'https://other.example', 'Origin, Accept-Encoding'],
+    ['https://app.example', null, 'Origin, Accept-Encoding'],
+  ])(
+    'with GATEWAY_CORS_ORIGIN=%s, a listing page asked from %s varies by %s, and so does its 304',
+    async (origins, origin, vary) => {
+      const c = await chain({ env: { GATEWAY_CORS_ORIGIN: origins } });
+      const headers: Record<string, string> = origin ? { Origin: origin } : {};
+      const page = await c.app(FIRST_PAGE, { headers });
+      expect(page.headers.get('vary')).toBe(vary);
+      const again = await c.app(FIRST_PAGE, {
+        headers: { ...headers, 'If-None-Match': page.headers.get('etag')! },
+      });
+      expect([again.status, again.headers.get('vary')]).toEqual([304, vary]);
+      expect(again.headers.get('access-control-allow-origin')).toBe(
+        page.headers.get('access-control-allow-origin'),
+      );
+    },
+  );
+});
+
 describe('streams', () => {
   const trackAt = (c: Chain, index: number) => c.standIn.accounts.get(ACCOUNT_ID)!.tracks[index]!;
 

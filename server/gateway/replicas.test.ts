@@ -130,6 +130,21 @@ describe('two replicas sharing Redis', () => {
     expect(counts()[ENDPOINTS.streamRedirect]).toBe(1);
   });
 
+  it('give a listing page the same ETag, so a cache may revalidate it at either', async () => {
+    const [a, b] = await pair({ GATEWAY_PUBLIC_URL: 'https://music.example.com/api' });
+    const tags: string[] = [];
+    for (const replica of [a, b, a]) {
+      const answer = await fetch(`${replica.url}${SECOND_PAGE}&client_id=${APP_CLIENT_ID}`);
+      await answer.arrayBuffer();
+      tags.push(answer.headers.get('etag') ?? '');
+    }
+    expect(new Set(tags).size).toBe(1);
+    const again = await fetch(`${b.url}${SECOND_PAGE}&client_id=${APP_CLIENT_ID}`, {
+      headers: { 'If-None-Match': tags[0]! },
+    });
+    expect(again.status).toBe(304);
+  });
+
   it('tell each other of a SoundCloud rate limit, so only one meets it', async () => {
     const [a, b] = await pair();
     await balancer([a, b]).burst([FIRST_PAGE, FIRST_PAGE], 1);

@@ -1,4 +1,5 @@
 /** What a route answers, and how an answer is written to the socket. */
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
@@ -17,6 +18,8 @@ export interface Reply {
 export interface PageBytes {
   json: Buffer;
   gzip?: Buffer;
+  /** The strong entity tag of the JSON bytes (the gzip body's is this with "-gzip"). */
+  tag?: string;
 }
 
 export type RouteHandler = (req: IncomingMessage, url: URL, segment: string) => Promise<Reply>;
@@ -65,7 +68,19 @@ export function segment(text: string): string {
   }
 }
 
-/** Writes `reply`: serialised pages gzip-compressed (once) for clients that accept it. */
+/** Whether an If-None-Match header names `tag` (weak comparison, as the header is compared). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  const opaque = (text: string): string => text.trim().replace(/^W\//, '');
+  return header.split(',').some((candidate) => opaque(candidate) === tag);
+}
+
+/**
+ * Writes `reply`: serialised pages gzip-compressed (once) for clients that accept it, with a
+ * strong ETag for the bytes sent, and 304 to a request that names it in If-None-Match. An
+ * answer that names no Cache-Control of its own is never stored (errors, redirects, health).
+ */
 export function writeReply(
   req: IncomingMessage,
   res: ServerResponse,
@@ -73,14 +88,30 @@ export function writeReply(
   vary: string,
 ): void {
   const headers: Record<string, string | number> = { ...reply.headers };
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'cache-control'))
+    headers['Cache-Control'] = 'no-store';
   let bytes: Buffer = Buffer.alloc(0);
   if (reply.body) {
     headers.Vary = vary;
+    reply.body.tag ??= createHash('sha256')
+      .update(reply.body.json)
+      .digest('base64url')
+      .slice(0, 27);
+    let tag = reply.body.tag;
     if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       reply.body.gzip ??= gzipSync(reply.body.json);
       bytes = reply.body.gzip;
       headers['Content-Encoding'] = 'gzip';
+      tag = `${tag}-gzip`;
     } else bytes = reply.body.json;
+    headers.ETag = `"${tag}"`;
+    const asked = req.headers['if-none-match'];
+    if (reply.status === 200 && matchesTag(asked, `"${tag}"`)) {
+      delete headers['Content-Encoding'];
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
   } else if (reply.text !== undefined) bytes = Buffer.from(reply.text);
   else if (reply.json !== undefined) bytes = Buffer.from(JSON.stringify(reply.json));
   if (reply.body || reply.json !== undefined) headers['Content-Type'] = JSON_TYPE;

@@ -9,6 +9,8 @@ import { failure, type PageBytes, type RouteHandler } from '../reply';
  * A bigger page_size is served as this one; a smaller one is refused.
  */
 export const APP_PAGE = 1000;
+/** A shared cache may answer from a listing page this long past its lifetime should the gateway fail. */
+export const STALE_IF_ERROR_SECONDS = 24 * 3600;
 
 export function listingRoute(parts: GatewayParts): RouteHandler {
   const { config, listing, metrics } = parts;
@@ -79,10 +81,17 @@ export function listingRoute(parts: GatewayParts): RouteHandler {
       }
       return page;
     });
-    return {
-      status: 200,
-      body,
-      headers: slice.stale ? { Warning: '110 - "Response is Stale"' } : undefined,
+    // Browsers ask again each time (a 304 while the page stands); a shared cache in front keeps
+    // the page for what is left of the listing's lifetime, may serve it while it asks again
+    // for one more lifetime, and for a day while the gateway cannot answer.
+    const ttl = config.listingTtlSeconds;
+    const left = slice.stale
+      ? 0
+      : Math.max(0, Math.floor((slice.source.startedAt + ttl * 1000 - parts.now()) / 1000));
+    const headers: Record<string, string> = {
+      'Cache-Control': `public, max-age=0, s-maxage=${left}, stale-while-revalidate=${ttl}, stale-if-error=${STALE_IF_ERROR_SECONDS}`,
     };
+    if (slice.stale) headers.Warning = '110 - "Response is Stale"';
+    return { status: 200, body, headers };
   };
 }

@@ -26,7 +26,8 @@ export function streamRoute(parts: GatewayParts): RouteHandler {
           : `soundcloud:tracks:${id}`;
       const location = await streams.resolve(urn, parts.clientAddress(req));
       if (!location) return failure(404, 'track not playable');
-      return { status: 302, headers: { Location: location, 'Cache-Control': 'no-store' } };
+      // A signed address for this listener, now: no cache may keep or share it.
+      return { status: 302, headers: { Location: location, 'Cache-Control': 'private, no-store' } };
     } catch (error) {
       if (error instanceof UpstreamError && error.status === 404)
         return failure(404, 'track not found');

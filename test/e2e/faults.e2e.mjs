@@ -212,7 +212,7 @@ test('a stream that never answers fails once the stall watch runs out; Play load
   assert.deepEqual(wrong, []);
 });
 
-test('a first catalogue that fails says so; "Try again" asks again and lists the music', async () => {
+test('a first catalogue answered with a server error says the service is unavailable; "Try again" asks again and lists the music', async () => {
   const wrong = [];
   const catalogueRequests = () => app.server.requests.filter((r) => r.group === 'catalogue');
   app.server.requests.length = 0;
@@ -226,7 +226,7 @@ test('a first catalogue that fails says so; "Try again" asks again and lists the
     await shows(page, wrong, 'the list says the music could not be loaded', () => {
       const text = document.querySelector('[data-testid="catalogue-failed"]')?.textContent;
       return (
-        text === 'Could not load the music. Check your connection.' &&
+        text === 'The music service is unavailable right now. Please try again later.' &&
         !!document.querySelector('[data-testid="catalogue-retry"]') &&
         !document.querySelector('[data-testid="no-result"]')
       );

@@ -9,7 +9,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { isFailedState, PLAY_FAILED_TEXT } from '@/playback/playFailed';
+import { isFailedState, playFailedText } from '@/playback/playFailed';
+import { useOnline } from '@/platform/network';
 import { useActiveTrack } from '@/playback/useActiveTrack';
 import { usePlaybackState } from '@/playback/usePlaybackState';
 import { useProgress } from '@/playback/useProgress';
@@ -65,6 +66,7 @@ export function PlayerBar({
   const liked = isLiked(item.id);
   const playing = state === 'playing' || state === 'buffering';
   const failed = isFailedState(state);
+  const online = useOnline();
 
   const like = () => {
     if (item.id !== '') toggleLike(item.id);
@@ -118,7 +120,7 @@ export function PlayerBar({
                 accessibilityLiveRegion="polite"
                 style={styles.failed}
               >
-                {PLAY_FAILED_TEXT}
+                {playFailedText(online)}
               </Text>
             ) : (
               <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>

@@ -123,7 +123,7 @@ describe('music list against the catalogue stand-in', () => {
     const app = await createApp();
     mount(app);
     expect(await screen.findByTestId('catalogue-failed', {}, { timeout: 10000 })).toHaveTextContent(
-      'Could not load the music. Check your connection.',
+      'The music service is unavailable right now. Please try again later.',
     );
     expect(screen.queryByTestId('no-result')).not.toBeOnTheScreen();
     await flush();

@@ -20,7 +20,6 @@ import { useLikes } from '@/state/useLikes';
 import { Colors } from '@/Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
 import {
-  CATALOGUE_FAILED_TEXT,
   TRACK_NOT_FOUND_TEXT,
   TRY_AGAIN_TEXT,
   useMusicList,
@@ -149,7 +148,7 @@ export function MusicListScreen({ navigation }: ScreenProps) {
                   accessibilityLiveRegion="polite"
                   style={styles.noResult}
                 >
-                  {CATALOGUE_FAILED_TEXT}
+                  {list.catalogueFailedText}
                 </Text>
                 <Pressable
                   testID="catalogue-retry"

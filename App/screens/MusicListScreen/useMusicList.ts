@@ -7,7 +7,9 @@ import { onMusicList, takeAddressTrack } from '@/navigation/addresses';
 import type { ScreenNavigation } from '@/navigation/types';
 import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
+import { useOnline } from '@/platform/network';
 import { useServices } from '@/platform/services';
+import { isRecord } from '@/util/record';
 import { noteListShown, releaseShellRows } from '@/platform/shellLayer';
 import type { RootState } from '@/state/createAppStore';
 import PlayTrackActions, { fillFirstFilter, FIRST_QUERY } from '@/state/playTrack';
@@ -21,6 +23,22 @@ export const SEARCH_DEBOUNCE_MS = 500;
  * stored. Fixed English, like the Info message.
  */
 export const CATALOGUE_FAILED_TEXT = 'Could not load the music. Check your connection.';
+/** The same place's text while the browser says the device is offline. */
+export const CATALOGUE_OFFLINE_TEXT =
+  'This device is offline. Connect it to the internet and try again.';
+/** The same place's text after the service answered with a server error (5xx). */
+export const CATALOGUE_UNAVAILABLE_TEXT =
+  'The music service is unavailable right now. Please try again later.';
+
+/** What the failed list says: offline first, since that is what the listener can mend. */
+export function catalogueFailedText(error: unknown, online: boolean): string {
+  if (!online) return CATALOGUE_OFFLINE_TEXT;
+  const status = isRecord(error) ? error.status : undefined;
+  if (typeof status === 'number' && status >= 500 && status <= 599) {
+    return CATALOGUE_UNAVAILABLE_TEXT;
+  }
+  return CATALOGUE_FAILED_TEXT;
+}
 export const TRY_AGAIN_TEXT = 'Try again';
 /** Shown above the list when the page's address named a track the catalogue does not hold. */
 export const TRACK_NOT_FOUND_TEXT = 'That track is not in the catalogue.';
@@ -46,6 +64,8 @@ export function useMusicList(navigation: ScreenNavigation) {
     (s: RootState) =>
       !s.track.fetching && s.track.error !== false && s.track.dataTrack.collection.length === 0,
   );
+  const online = useOnline();
+  const failedText = useSelector((s: RootState) => catalogueFailedText(s.track.error, online));
   const list = usePlayingList(navigation, {
     newTrack: MUSIC_LIST_NEW_TRACK,
     next: NEXT_WRITES_LIST_PLAYED,
@@ -165,6 +185,7 @@ export function useMusicList(navigation: ScreenNavigation) {
     ...list,
     fetching: fetching || awaitingRequest,
     catalogueFailed,
+    catalogueFailedText: failedText,
     retryCatalogue,
     trackNotFound,
     sort,

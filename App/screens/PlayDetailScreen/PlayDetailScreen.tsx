@@ -19,7 +19,8 @@ import { TrackRow } from '@/components/TrackRow/TrackRow';
 import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/styles';
 import { t } from '@/localisation/registry';
 import type { ScreenProps } from '@/navigation/types';
-import { PLAY_FAILED_TEXT } from '@/playback/playFailed';
+import { playFailedText } from '@/playback/playFailed';
+import { useOnline } from '@/platform/network';
 import { shownAddress, shownText } from '@/state/catalogue/trackRecord';
 import type { Track } from '@/state/trackTypes';
 import { Colors } from '@/Themes';
@@ -40,6 +41,7 @@ const repeatLabel: Record<RepeatMode, string> = { 1: 'Repeat off', 2: 'Repeat', 
 
 export function PlayDetailScreen({ navigation }: ScreenProps) {
   const screen = usePlayDetail(navigation);
+  const online = useOnline();
   const { record, window, trackId, playNewTrack, spinValue } = screen;
   const slot = useAdSlot(screen.services, screen.markPaused);
   const { width } = useWindowDimensions();
@@ -210,7 +212,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
 
       {screen.failed ? (
         <Text testID="player-failed" accessibilityLiveRegion="polite" style={styles.failed}>
-          {PLAY_FAILED_TEXT}
+          {playFailedText(online)}
         </Text>
       ) : null}
 

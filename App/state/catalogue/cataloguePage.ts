@@ -59,6 +59,13 @@ export function emptyBodyError(body: unknown): CatalogueError {
   return new CatalogueError(failedBodyMessage(body ?? ''));
 }
 
+/** The HTTP status a failed catalogue request was answered with, if it got an answer. */
+export function catalogueErrorStatus(error: unknown): number | undefined {
+  if (!isRecord(error) || !isRecord(error.response)) return undefined;
+  const { status } = error.response;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+}
+
 /**
  * The message for any failure of the catalogue request. An HTTP error that brought a
  * response quotes its body; one that brought none (no connection, a time-out) says so

@@ -12,6 +12,7 @@ import { requestJson } from '@/http/requestJson';
 import { toQueryString } from '@/http/toQueryString';
 import {
   catalogueErrorMessage,
+  catalogueErrorStatus,
   emptyBodyError,
   isEmptyBody,
   nextHrefOf,
@@ -67,7 +68,14 @@ export function* getTracksSaga(action: Request): SagaIterator {
   try {
     answer = yield* fetchCatalogue(settings);
   } catch (error: unknown) {
-    yield* put(TrackActions.getTracksFailure({ errMessage: catalogueErrorMessage(error) }));
+    const status = catalogueErrorStatus(error);
+    yield* put(
+      TrackActions.getTracksFailure({
+        errMessage: catalogueErrorMessage(error),
+        // What the music list tells apart: a server error says the service is unavailable.
+        ...(status === undefined ? {} : { status }),
+      }),
+    );
     return;
   }
   // Newest-first requests keep the API's order; otherwise the catalogue itself is

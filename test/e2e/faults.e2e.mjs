@@ -85,7 +85,9 @@ const showsFailed = ([where, title]) => {
   const toggle = q(where === 'bar' ? 'player-bar-toggle' : 'player-toggle');
   return (
     !!text &&
-    text.textContent === 'Could not play this track' &&
+    // Offline, the same place says so.
+    text.textContent ===
+      (navigator.onLine ? 'Could not play this track' : 'This device is offline') &&
     toggle?.getAttribute('aria-label') === 'Play' &&
     navigator.mediaSession.playbackState === 'paused' &&
     (title === undefined || q('player-title')?.textContent === title)

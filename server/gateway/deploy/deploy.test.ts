@@ -13,7 +13,7 @@ import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { deploy, stepCommands, type Deployment } from '../../../test/support/gateway/deployment';
-import { get, served, stopChild } from '../../../test/support/gateway/nginxHarness';
+import { get, served, stopChild, type Answer } from '../../../test/support/gateway/nginxHarness';
 import { ACCOUNT_ID, APP_CLIENT_ID } from '../../../test/support/gateway/testChain';
 
 jest.setTimeout(90_000);
@@ -61,7 +61,11 @@ beforeAll(async () => {
   build = fixtureBuild();
   d = await deploy({
     webBuild: build,
-    env: { GATEWAY_RATE_LIMITS: 'listing=1000/100000,stream=3/100000' },
+    // A short listing lifetime, so that a page nginx keeps runs out within the test.
+    env: {
+      GATEWAY_RATE_LIMITS: 'listing=1000/100000,stream=3/100000',
+      GATEWAY_LISTING_TTL_SECONDS: '3',
+    },
   });
 });
 
@@ -216,6 +220,37 @@ describe('the API behind nginx, on two replicas sharing Redis', () => {
     const statuses = [];
     for (let i = 0; i < 6; i += 1) statuses.push((await get(firstPage(), '127.0.0.5')).status);
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+
+  it("serves a listing page from nginx's cache while both replicas are down, stale once it expires", async () => {
+    // A page of its own in the cache (the cursor is part of the key), first asked for now.
+    const page = `${firstPage()}&cursor=0`;
+    const keptFor = (answer: Answer) =>
+      Number(/s-maxage=(\d+)/.exec(String(answer.headers['cache-control']))?.[1] ?? 0);
+    // A listing past its lifetime is sent with s-maxage=0, which no cache keeps: ask until
+    // the listing held is fresh.
+    let first = await get(page, '127.0.0.8');
+    while (keptFor(first) === 0) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      first = await get(page, '127.0.0.8');
+    }
+    const fetchedAt = Date.now();
+    expect([first.status, first.headers['x-cache-status']]).toEqual([200, 'MISS']);
+    expect(first.headers.etag).toBeTruthy();
+
+    await stopChild(d.gateways[0]!.child, 'SIGKILL', true);
+    const kept = await get(page, '127.0.0.8');
+    expect([kept.status, kept.headers['x-cache-status']]).toEqual([200, 'HIT']);
+    expect(kept.body.equals(first.body)).toBe(true);
+
+    // Past the gateway's s-maxage nginx would ask a replica; with none answering it serves
+    // the page it holds.
+    await new Promise((resolve) =>
+      setTimeout(resolve, fetchedAt + (keptFor(first) + 1) * 1000 - Date.now()),
+    );
+    const stale = await get(page, '127.0.0.8');
+    expect([stale.status, stale.headers['x-cache-status']]).toEqual([200, 'STALE']);
+    expect(stale.body.equals(first.body)).toBe(true);
   });
 
   it('answers a play in JSON when no replica is left', async () => {

@@ -72,13 +72,16 @@ export interface Deployment {
   close(): Promise<void>;
 }
 
+/** The translation key the deployment's replicas send. */
+export const TRANSLATE_TEST_KEY = 'deploy-test-translate-key';
+
 /** Values for the environment file's placeholders ("…", "<the app's public id>"). */
 const SECRETS: Record<string, string> = {
   SOUNDCLOUD_CLIENT_ID: SC_CLIENT_ID,
   SOUNDCLOUD_CLIENT_SECRET: SC_CLIENT_SECRET,
   SOUNDCLOUD_ACCOUNT_ID: ACCOUNT_ID,
   GATEWAY_APP_CLIENT_ID: APP_CLIENT_ID,
-  TRANSLATE_API_KEY: 'deploy-test-translate-key',
+  TRANSLATE_API_KEY: TRANSLATE_TEST_KEY,
 };
 
 /** The placeholders of step 2's build command. */

@@ -1,14 +1,20 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/Themes';
+import { useModalFocus } from '@/platform/modalFocus';
 import type { Overlay } from './placeholderOverlay';
 
-/** The browser's placeholder interstitial or rewarded ad, drawn above everything. */
+/**
+ * The browser's placeholder interstitial or rewarded ad, drawn above everything. It holds
+ * the keyboard while it shows, and Escape closes it as its close control does.
+ */
 export function AdOverlay({ overlay }: { overlay: Overlay }) {
   const id = overlay.kind === 'interstitial' ? 'interstitial' : 'rewarded';
+  const backdrop = useRef<React.ComponentRef<typeof View>>(null);
+  useModalFocus(backdrop, overlay, { onEscape: overlay.close, initial: `${id}-close` });
   return (
-    <View style={styles.backdrop} testID={`${id}-ad`} accessibilityViewIsModal>
+    <View ref={backdrop} style={styles.backdrop} testID={`${id}-ad`} accessibilityViewIsModal>
       <View style={styles.card}>
         <Text style={styles.label}>Test ad</Text>
         <Text style={styles.kind}>

@@ -23,6 +23,8 @@ const CONTROLS: Record<string, [screen: string, bar: string]> = {
 function takenByFocus(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
+  // An alert or an overlay holds the keyboard: Space and Enter press its focused control.
+  if (target.closest('[aria-modal="true"]') !== null) return true;
   return target.closest('input, textarea, select, [role="slider"]') !== null;
 }
 

@@ -1,24 +1,37 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '@/Themes';
 import { alertQueue, type PendingAlert } from '@/platform/alertQueue';
+import { useModalFocus } from '@/platform/modalFocus';
 
 function press(alert: PendingAlert, index: number) {
   alertQueue.close(alert);
   alert.buttons[index]?.onPress?.();
 }
 
+/** The button the focus starts on: the one in the cancel style, else the first. */
+function firstButton(alert: PendingAlert): string | undefined {
+  const button = alert.buttons.find((b) => b.style === 'cancel') ?? alert.buttons[0];
+  return button ? `app-alert-button-${button.text}` : undefined;
+}
+
 /**
  * Draws the browser's alert dialog. A dialog that is not cancelable closes only
- * through one of its buttons; a tap beside it does nothing. Phones show their own
- * dialogs, so nothing is ever queued there and this draws nothing.
+ * through one of its buttons; a tap beside it, or Escape, does nothing. It holds the
+ * keyboard while it shows (useModalFocus). Phones show their own dialogs, so nothing is
+ * ever queued there and this draws nothing.
  */
 export function AlertHost() {
   const alert = useSyncExternalStore(alertQueue.subscribe, alertQueue.current, alertQueue.current);
+  const layer = useRef<React.ComponentRef<typeof View>>(null);
+  useModalFocus(layer, alert, {
+    onEscape: alert?.cancelable ? () => alertQueue.close(alert) : undefined,
+    initial: alert ? firstButton(alert) : undefined,
+  });
   if (!alert) return null;
   return (
-    <View style={styles.layer} testID="app-alert" accessibilityViewIsModal>
+    <View ref={layer} style={styles.layer} testID="app-alert" accessibilityViewIsModal>
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="app-alert-backdrop"

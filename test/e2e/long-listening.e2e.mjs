@@ -1,0 +1,324 @@
+// Long listening through the real chain (app → gateway → SoundCloud stand-in), with the
+// stand-in's signed CDN addresses expiring as a CDN's do: segment addresses live for
+// their track's length plus 300 s from the playlist's fetch, and answer 403 after.
+// Time is compressed: the stand-in's and the gateway's clock is moved on by the time a
+// listener would have spent, and the audio element is moved on by a seek as far.
+// Every check reads what the audio elements did and what the CDN answered.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  byTestId,
+  dispatch,
+  expectConsole,
+  getState,
+  openApp,
+  startSuite,
+  stopSuite,
+  waitForState,
+} from './lib.mjs';
+
+/**
+ * Track lengths by listing position (newest first), three to twenty minutes: two pairs of a
+ * long track and the one after it, then a session of eight.
+ */
+const LENGTHS = [420, 300, 480, 1100, 1200, 180, 905, 240, 600, 1020, 365, 200];
+/** Positions whose full stream is progressive MP3 only (the rest offer HLS, which wins). */
+const PROGRESSIVE = new Set([3]);
+/** Listening time given per jump when time is compressed. */
+const STEP_S = 100;
+/** The last stretch of each track plays in real time, up to its end. */
+const TAIL_S = 4;
+
+let app;
+let browser;
+let skewMs = 0;
+const now = () => Date.now() + skewMs;
+
+/** What the CDN answered, in order: track id, what was asked for, status, the clock then. */
+const cdnLog = [];
+const CDN_AUDIO =
+  /^\/soundcloud\/cdn\/(?:hls\/(\d+)\/[a-z0-9_]+\/(playlist\.m3u8|\d+\.mp3)|progressive\/(\d+)\/[a-z0-9_]+\.mp3)$/;
+const watchCdn = (req, res, url) => {
+  const audio = CDN_AUDIO.exec(url.pathname);
+  if (audio) {
+    const at = now();
+    const id = Number(audio[1] ?? audio[3]);
+    const what = audio[2] ?? `progressive ${req.headers.range ?? 'whole'}`;
+    res.on('finish', () => cdnLog.push({ id, what, status: res.statusCode, at }));
+  }
+  return false;
+};
+
+before(async () => {
+  ({ app, browser } = await startSuite({
+    variant: 'gateway',
+    audioSeconds: (index) => LENGTHS[index % LENGTHS.length],
+    formatsAt: (index) => (PROGRESSIVE.has(index) ? ['http_mp3_128'] : undefined),
+    now,
+    handlers: [watchCdn],
+  }));
+});
+after(() => stopSuite({ app, browser }));
+
+/**
+ * Keeps every audio element given an address (the ones loaded ahead too) as window.__audio,
+ * with the first address it was given, its ended events, where it was when it ended and the
+ * furthest time it reached. Its listeners go on at its construction, ahead of the app's own:
+ * the app lets go of an element as soon as its track is left.
+ */
+const engineOutputScript = () => {
+  window.__audio = [];
+  const Original = window.Audio;
+  window.Audio = function Audio(...args) {
+    const el = new Original(...args);
+    el.__ends = 0;
+    el.__furthest = 0;
+    el.__started = false;
+    el.addEventListener('ended', () => {
+      el.__ends += 1;
+      el.__endedAt = { time: el.currentTime, duration: el.duration };
+    });
+    el.addEventListener('timeupdate', () => {
+      if (!el.seeking && el.getAttribute('src'))
+        el.__furthest = Math.max(el.__furthest, el.currentTime);
+    });
+    return el;
+  };
+  window.Audio.prototype = Original.prototype;
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(value) {
+      // hls.js hands the element its media source as a blob: address.
+      if (!this.__address && !String(value).startsWith('blob:')) {
+        this.__address = String(value);
+        window.__audio.push(this);
+      }
+      src.set.call(this, value);
+    },
+  });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (...args) {
+    this.__started = true;
+    return play.apply(this, args);
+  };
+};
+
+/** Each element as the page sees it; `at` is its place in window.__audio. */
+const audio = (page) =>
+  page.evaluate(() =>
+    window.__audio.map((el, at) => ({
+      at,
+      id: Number(/\/tracks\/(\d+)\/stream/.exec(el.__address)?.[1]),
+      started: el.__started,
+      paused: el.paused,
+      ended: el.ended,
+      ends: el.__ends,
+      time: el.currentTime,
+      furthest: el.__furthest,
+      duration: el.__endedAt?.duration ?? el.duration,
+      endedAt: el.__endedAt?.time ?? null,
+      error: el.error?.code ?? null,
+      released: !el.getAttribute('src'),
+    })),
+  );
+
+/** Polls the elements until `check` finds what it waits for; fails on what it saw last. */
+async function waitForAudio(page, check, what, timeout = 20000) {
+  const deadline = Date.now() + timeout;
+  let last;
+  while (Date.now() < deadline) {
+    last = await audio(page);
+    const found = check(last);
+    if (found) return found;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const refused = cdnLog.filter((r) => r.status !== 200);
+  assert.fail(
+    `${what}: not seen in time; elements ${JSON.stringify(last)}; CDN refusals ${JSON.stringify(refused.slice(0, 5))}`,
+  );
+}
+
+/** The started element of track `id` that is still loaded, once it knows its length. */
+const elementOf = (id) => (list) =>
+  list.find((el) => el.id === id && el.started && !el.released && el.duration > 0) ?? null;
+
+/**
+ * Listens to the element `at` until `until` seconds into its track, compressed: the clock
+ * moves on by a step, the element is moved on as far, and it has to play on from there.
+ */
+async function listen(page, at, until) {
+  for (;;) {
+    const [el] = (await audio(page)).filter((e) => e.at === at);
+    if (el.time >= until - 0.5) return;
+    const to = Math.min(until, el.time + STEP_S);
+    skewMs += (to - el.time) * 1000;
+    await page.evaluate(([i, t]) => {
+      window.__audio[i].currentTime = t;
+    }, [at, to]);
+    await waitForAudio(
+      page,
+      (list) => {
+        const e = list[at];
+        return e.error === null && !e.paused && e.time > to + 0.2 ? e : null;
+      },
+      `element ${at} playing on from ${to.toFixed(0)} s`,
+    );
+  }
+}
+
+/**
+ * Plays the element `at` to its end, compressed up to its last few seconds; gives the
+ * element as it ended.
+ */
+async function listenToEnd(page, at) {
+  const [el] = (await audio(page)).filter((e) => e.at === at);
+  await listen(page, at, el.duration - TAIL_S);
+  const from = Date.now();
+  const ended = await waitForAudio(
+    page,
+    (list) => (list[at].ends > 0 ? list[at] : null),
+    `element ${at} ending`,
+    TAIL_S * 1000 + 15000,
+  );
+  skewMs += Date.now() - from;
+  return ended;
+}
+
+/** The play list's ids as the app lists them on screen, top to bottom. */
+const rowIds = (page) =>
+  page.$$eval('[data-testid^="track-row-"]', (els) =>
+    els
+      .map((el) => /^track-row-(\d+)$/.exec(el.getAttribute('data-testid'))?.[1])
+      .filter(Boolean)
+      .map(Number),
+  );
+
+async function openList() {
+  const opened = await openApp(browser, app.url, { initScripts: [engineOutputScript] });
+  // Newest first: the account's listing order, in which LENGTHS are given.
+  await byTestId(opened.page, 'sort-new').click();
+  await opened.page.waitForFunction(
+    () => document.querySelectorAll('[data-testid^="track-row-"]').length > 1,
+  );
+  return opened;
+}
+
+/** Presses the row of `id` and comes back to the list from the player it opens. */
+async function playFromList(page, id) {
+  await byTestId(page, `track-row-${id}`).click();
+  await waitForState(page, (s) => {
+    const tabs = s.nav.routes[0].routes[0];
+    const stack = tabs.routes[tabs.index];
+    return stack.routes[stack.index].routeName === 'PlayDetailScreen';
+  });
+  await dispatch(page, { type: 'Navigation/BACK' });
+  await byTestId(page, 'player-bar-toggle').waitFor();
+}
+
+const lengthOf = async (page, id) =>
+  (await getState(page)).playTrack.tracks.find((t) => t.id === id).duration / 1000;
+
+/** The ids of the account's tracks from `from` on, in listing order, as the list shows them. */
+async function listed(page, from, count) {
+  const ids = app.soundCloud.accounts
+    .get(app.server.userId)
+    .tracks.slice(from, from + count)
+    .map((t) => t.numericId);
+  const rows = await rowIds(page);
+  assert.deepEqual(rows.slice(from, from + count), ids.slice(0, rows.length - from));
+  return ids;
+}
+
+/** Opens the list in a page of its own, closed after the test. */
+async function openFor(t) {
+  const opened = await openList();
+  t.after(() => opened.context.close());
+  return opened;
+}
+
+for (const [shape, from] of [
+  ['an HLS track', 0],
+  ['a progressive MP3 track', 2],
+]) {
+  test(`${shape} loaded ahead while a long track plays takes over at its end and plays whole`, async (t) => {
+    const { page } = await openFor(t);
+    const [first, second] = await listed(page, from, 2);
+    assert.ok((await lengthOf(page, first)) >= 400, 'the current track is a long one');
+    cdnLog.length = 0;
+    await playFromList(page, first);
+    const current = await waitForAudio(page, elementOf(first), 'the first track playing');
+    // The next track is loaded ahead once the first one sounds.
+    await waitForAudio(
+      page,
+      (list) => list.find((el) => el.id === second && !el.started) ?? null,
+      'the next track loaded ahead',
+    );
+
+    await listenToEnd(page, current.at);
+    const next = await waitForAudio(page, elementOf(second), 'the next track taking over');
+    const ended = await listenToEnd(page, next.at);
+    assert.ok(
+      Math.abs(ended.duration - (await lengthOf(page, second))) < 1,
+      `the next track's element held the whole track (${ended.duration} s)`,
+    );
+    assert.ok(ended.endedAt >= ended.duration - 0.5, `it played up to its end (${ended.endedAt} s)`);
+    assert.deepEqual(
+      cdnLog.filter((r) => r.status !== 200 && r.status !== 206),
+      [],
+      'no CDN address was refused',
+    );
+  });
+}
+
+test('a track paused for longer than its addresses live plays on to its end when resumed', async (t) => {
+  const { page, context } = await openFor(t);
+  // The addresses given before the pause are refused once they have lapsed.
+  expectConsole(context, /status of 403 \(Forbidden\)/);
+  const [id] = await listed(page, 1, 1);
+  const length = await lengthOf(page, id);
+  cdnLog.length = 0;
+  await playFromList(page, id);
+  const el = await waitForAudio(page, elementOf(id), 'the track playing');
+  await listen(page, el.at, 60);
+  await byTestId(page, 'player-bar-toggle').click();
+  await waitForAudio(page, (list) => (list[el.at].paused ? list[el.at] : null), 'the track paused');
+  // Away for longer than the segments' addresses live.
+  skewMs += (length + 600) * 1000;
+  await byTestId(page, 'player-bar-toggle').click();
+  const ended = await listenToEnd(page, el.at);
+  assert.ok(ended.endedAt >= ended.duration - 0.5, `it played up to its end (${ended.endedAt} s)`);
+  assert.ok(Math.abs(ended.duration - length) < 1);
+  // Whatever the CDN refused, a later fetch of the same segment was served.
+  const refused = cdnLog.filter((r) => r.id === id && r.status === 403);
+  assert.ok(refused.length > 0, 'the addresses given before the pause had lapsed');
+  for (const r of refused)
+    assert.ok(
+      cdnLog.some((s) => s.id === id && s.what === r.what && s.status === 200 && s.at >= r.at),
+      `segment ${r.what} refused at ${r.at} was fetched again from fresh addresses`,
+    );
+});
+
+test('a long listening session plays every track whole, one after the other', async (t) => {
+  const { page } = await openFor(t);
+  const session = await listed(page, 4, 8);
+  const lengths = await Promise.all(session.map((id) => lengthOf(page, id)));
+  assert.ok(Math.min(...lengths) >= 180 && Math.max(...lengths) >= 1200, `lengths ${lengths}`);
+  cdnLog.length = 0;
+  await playFromList(page, session[0]);
+  const whole = [];
+  for (const [n, id] of session.entries()) {
+    const el = await waitForAudio(page, elementOf(id), `track ${n + 1} of the session playing`);
+    const ended = await listenToEnd(page, el.at);
+    assert.ok(Math.abs(ended.duration - lengths[n]) < 1, `track ${n + 1}: ${ended.duration} s`);
+    assert.ok(ended.endedAt >= ended.duration - 0.5, `track ${n + 1} ended at ${ended.endedAt} s`);
+    whole.push(id);
+  }
+  assert.deepEqual(whole, session);
+  assert.deepEqual(
+    cdnLog.filter((r) => r.status !== 200 && r.status !== 206),
+    [],
+    'no CDN address was refused',
+  );
+});

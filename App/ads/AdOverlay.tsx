@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/Themes';
 import { useModalFocus } from '@/platform/modalFocus';
 import type { Overlay } from './placeholderOverlay';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 /**
  * The browser's placeholder interstitial or rewarded ad, drawn above everything. It holds
@@ -14,7 +15,13 @@ export function AdOverlay({ overlay }: { overlay: Overlay }) {
   const backdrop = useRef<React.ComponentRef<typeof View>>(null);
   useModalFocus(backdrop, overlay, { onEscape: overlay.close, initial: `${id}-close` });
   return (
-    <View ref={backdrop} style={styles.backdrop} testID={`${id}-ad`} accessibilityViewIsModal>
+    <View
+      ref={backdrop}
+      style={styles.backdrop}
+      testID={`${id}-ad`}
+      accessibilityViewIsModal
+      {...IN_ENGLISH}
+    >
       <View style={styles.card}>
         <Text style={styles.label}>Test ad</Text>
         <Text style={styles.kind}>

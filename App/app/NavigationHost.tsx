@@ -18,6 +18,7 @@ import {
 import { screens } from './screens';
 import { TabBar } from '@/components/TabBar/TabBar';
 import { useBrowserHistory } from './useBrowserHistory';
+import { useDocumentLanguage } from './useDocumentLanguage';
 import { useDocumentTitle } from './useDocumentTitle';
 import { useKeyboardShortcuts } from './useKeyboardShortcuts';
 
@@ -66,6 +67,7 @@ export function NavigationHost() {
   useBrowserHistory();
   useKeyboardShortcuts();
   useDocumentTitle();
+  useDocumentLanguage();
 
   useEffect(
     () =>

@@ -84,17 +84,36 @@ export function missingText(locale: string, key: string): string {
   return `[missing "${locale}.${key}" translation]`;
 }
 
-/** The text of `key` for the current locale. Screens call this on every render. */
-export function t(key: StringKey): string {
-  const locale = i18n.locale;
-  for (const candidate of candidateLocales(locale)) {
+/**
+ * The text under `key` for the current locale, and the locale of the table it came from;
+ * null when no table holds it. `key` may be any table's key, the Vietnamese table's
+ * `favourite` among them.
+ */
+export function lookup(key: string): { text: string; locale: string } | null {
+  for (const candidate of candidateLocales(i18n.locale)) {
     const table = registeredTable(candidate);
     if (table && Object.prototype.hasOwnProperty.call(table, key)) {
       const text: unknown = table[key];
-      if (typeof text === 'string') return text;
+      if (typeof text === 'string') return { text, locale: candidate };
     }
   }
-  return missingText(locale, key);
+  return null;
+}
+
+/** The text of `key` for the current locale. Screens call this on every render. */
+export function t(key: StringKey): string {
+  return lookup(key)?.text ?? missingText(i18n.locale, key);
+}
+
+/**
+ * The language the interface shows: the first of the current locale's candidates that
+ * has a table (a French browser before its table is stored shows the English one).
+ */
+export function shownLanguage(): string {
+  for (const candidate of candidateLocales(i18n.locale)) {
+    if (registeredTable(candidate)) return candidate;
+  }
+  return i18n.defaultLocale;
 }
 
 registerTable('en', englishStrings);

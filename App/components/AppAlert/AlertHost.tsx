@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '@/Themes';
 import { alertQueue, type PendingAlert } from '@/platform/alertQueue';
 import { useModalFocus } from '@/platform/modalFocus';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 function press(alert: PendingAlert, index: number) {
   alertQueue.close(alert);
@@ -31,7 +32,14 @@ export function AlertHost() {
   });
   if (!alert) return null;
   return (
-    <View ref={layer} style={styles.layer} testID="app-alert" accessibilityViewIsModal>
+    <View
+      ref={layer}
+      style={styles.layer}
+      testID="app-alert"
+      accessibilityViewIsModal
+      // Every alert's texts are the app's fixed English.
+      {...IN_ENGLISH}
+    >
       <Pressable
         style={StyleSheet.absoluteFill}
         testID="app-alert-backdrop"

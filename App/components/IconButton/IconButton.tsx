@@ -14,6 +14,7 @@ import {
   MaterialIcons,
   type IconSets,
 } from '../Icon/iconSets';
+import { langProps } from '@/localisation/textLanguage';
 
 type SetName = keyof IconSets;
 
@@ -39,6 +40,11 @@ export interface IconButtonProps<S extends SetName> {
   color?: string;
   /** What a screen reader speaks: every control has one. */
   label: string;
+  /**
+   * The label's language. The icon buttons' labels are the app's fixed English (no string
+   * table carries them), so English unless a label from the tables says otherwise.
+   */
+  lang?: string;
   state?: AccessibilityState;
   /** A toggle's state (repeat): spoken as selected on phones, `aria-pressed` in the browser. */
   pressed?: boolean;
@@ -56,6 +62,7 @@ export function IconButton<S extends SetName = 'Ionicons'>({
   size,
   color,
   label,
+  lang = 'en',
   state,
   pressed,
   onPress,
@@ -70,6 +77,7 @@ export function IconButton<S extends SetName = 'Ionicons'>({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      {...langProps(lang)}
       accessibilityState={pressed === undefined ? state : { ...state, selected: pressed }}
       // react-native-web drops accessibilityState; a toggle button in a page says aria-pressed.
       aria-pressed={pressed}

@@ -19,6 +19,7 @@ import { Colors } from '@/Themes';
 import { IconButton } from '../IconButton/IconButton';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 export interface PlayerBarProps {
   /** Height 0 hides the bar entirely; anything else shows it. */
@@ -116,6 +117,7 @@ export function PlayerBar({
               // In the artist's place, so the bar keeps its height; read out when it appears.
               <Text
                 testID="player-bar-failed"
+                {...IN_ENGLISH}
                 numberOfLines={1}
                 accessibilityLiveRegion="polite"
                 style={styles.failed}

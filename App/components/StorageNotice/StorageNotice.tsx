@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useStorageTrouble } from '@/state/useStorageTrouble';
 import { Colors } from '@/Themes';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 /** Fixed English, like the Info message. */
 export const LIKES_NOT_KEPT_TEXT = 'Likes will not be kept after you close the app.';
@@ -12,7 +13,7 @@ export function StorageNotice() {
   const trouble = useStorageTrouble();
   if (!trouble) return null;
   return (
-    <View style={styles.band} testID="storage-trouble">
+    <View style={styles.band} testID="storage-trouble" {...IN_ENGLISH}>
       <Text accessibilityRole="alert" accessibilityLiveRegion="polite" style={styles.text}>
         {LIKES_NOT_KEPT_TEXT}
       </Text>

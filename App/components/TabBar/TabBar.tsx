@@ -4,6 +4,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '@/Themes';
 import type { TabName } from '@/navigation/router';
+import { t } from '@/localisation/registry';
+import { favouriteLabel } from '@/localisation/textLanguage';
+import { useLocaleRevision } from '@/localisation/useLocaleRevision';
 
 const ICONS: Record<TabName, keyof typeof Ionicons.glyphMap> = {
   TrendingTab: 'musical-notes',
@@ -11,10 +14,11 @@ const ICONS: Record<TabName, keyof typeof Ionicons.glyphMap> = {
   SettingTab: 'settings-sharp',
 };
 
-const LABELS: Record<TabName, string> = {
-  TrendingTab: 'Music list',
-  MusicTab: 'Favourites',
-  SettingTab: 'Settings',
+/** Each tab's name, from the string tables, in the language shown. */
+const LABELS: Record<TabName, () => string> = {
+  TrendingTab: () => t('musicList'),
+  MusicTab: favouriteLabel,
+  SettingTab: () => t('setting'),
 };
 
 export function TabBar(props: {
@@ -22,6 +26,8 @@ export function TabBar(props: {
   focused: TabName;
   onPress: (tab: TabName) => void;
 }) {
+  // The names follow a newly applied language.
+  useLocaleRevision();
   return (
     <View style={styles.bar} testID="tab-bar" accessibilityRole="tablist">
       {props.tabs.map((tab) => {
@@ -31,7 +37,7 @@ export function TabBar(props: {
             key={tab}
             testID={`tab-${tab}`}
             accessibilityRole="tab"
-            accessibilityLabel={LABELS[tab]}
+            accessibilityLabel={LABELS[tab]()}
             accessibilityState={{ selected: focused }}
             aria-selected={focused}
             onPress={() => props.onPress(tab)}

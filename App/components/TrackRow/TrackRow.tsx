@@ -18,6 +18,8 @@ export interface TrackRowProps {
   likes?: readonly Track[];
 }
 
+const FOCUS_RING_INSET = { dataSet: { focusRing: 'inset' } } as object;
+
 function isLiked(track: Track, likes: readonly Track[] | undefined): boolean {
   return !!likes && likes.some((liked) => !!liked && sameTrackId(liked.id, track.id));
 }
@@ -35,6 +37,8 @@ function TrackRowView({ track, trackId, playNewTrack, likes }: TrackRowProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: current }}
+      // The row fills the list's width: its focus ring is drawn inside it (focusRing.web.ts).
+      {...FOCUS_RING_INSET}
     >
       {artwork ? (
         <Image source={{ uri: artwork }} style={styles.artwork} />

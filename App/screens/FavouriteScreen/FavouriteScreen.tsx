@@ -11,6 +11,7 @@ import type { Track } from '@/state/trackTypes';
 import { useLikes } from '@/state/useLikes';
 import { SPACER_HEIGHT, styles } from './styles';
 import { useFavourites } from './useFavourites';
+import { tableTextLang } from '@/localisation/textLanguage';
 
 const layoutOf = fixedRows(TRACK_ROW_HEIGHT, SPACER_HEIGHT);
 
@@ -33,7 +34,7 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
   return (
     <View style={styles.screen}>
       <View style={styles.titleBand}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" {...tableTextLang('favoriteMusic')}>
           {t('favoriteMusic')}
         </Text>
       </View>
@@ -49,7 +50,7 @@ export function FavouriteScreen({ navigation }: ScreenProps) {
         showsVerticalScrollIndicator={false}
         contentContainerStyle={likes.length === 0 ? styles.empty : undefined}
         ListEmptyComponent={
-          <Text testID="no-music-yet" style={styles.noMusicYet}>
+          <Text testID="no-music-yet" style={styles.noMusicYet} {...tableTextLang('noMusicYet')}>
             {t('noMusicYet')}
           </Text>
         }

@@ -19,12 +19,8 @@ import type { Track } from '@/state/trackTypes';
 import { useLikes } from '@/state/useLikes';
 import { Colors } from '@/Themes';
 import { styles, TRACK_ROW_HEIGHT } from './styles';
-import {
-  TRACK_NOT_FOUND_TEXT,
-  TRY_AGAIN_TEXT,
-  useMusicList,
-  type Sort,
-} from './useMusicList';
+import { TRACK_NOT_FOUND_TEXT, TRY_AGAIN_TEXT, useMusicList, type Sort } from './useMusicList';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 const layoutOf = fixedRows(TRACK_ROW_HEIGHT);
 const loadNothing = () => undefined;
@@ -112,7 +108,12 @@ export function MusicListScreen({ navigation }: ScreenProps) {
         />
       </View>
       {list.trackNotFound ? (
-        <Text testID="track-not-found" accessibilityLiveRegion="polite" style={styles.notice}>
+        <Text
+          testID="track-not-found"
+          accessibilityLiveRegion="polite"
+          style={styles.notice}
+          {...IN_ENGLISH}
+        >
           {TRACK_NOT_FOUND_TEXT}
         </Text>
       ) : null}
@@ -142,7 +143,7 @@ export function MusicListScreen({ navigation }: ScreenProps) {
           contentContainerStyle={list.tracks.length === 0 ? styles.empty : undefined}
           ListEmptyComponent={
             list.catalogueFailed ? (
-              <View style={styles.failed}>
+              <View style={styles.failed} {...IN_ENGLISH}>
                 <Text
                   testID="catalogue-failed"
                   accessibilityLiveRegion="polite"

@@ -28,6 +28,7 @@ import { styles } from './styles';
 import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
 import { isPlayingState, usePlayDetail, WINDOW_SIZE, type RepeatMode } from './usePlayDetail';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 /** The empty play-list page's text is fixed: it is not translated. */
 export const NO_RESULT_TEXT = 'No results were found';
@@ -151,6 +152,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
                   />
                   <Pressable
                     testID="remove-ads"
+                    {...IN_ENGLISH}
                     accessibilityRole="button"
                     accessibilityLabel="Remove Ads"
                     onPress={slot.pressRemoveAds}
@@ -201,6 +203,7 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
             testID={`player-page-dot-${i}`}
             accessibilityRole="button"
             accessibilityLabel={`Page ${i + 1} of ${PAGES}`}
+            {...IN_ENGLISH}
             accessibilityState={{ selected: page === i }}
             onPress={() => showPage(i, true)}
             hitSlop={8}
@@ -211,7 +214,12 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
       </View>
 
       {screen.failed ? (
-        <Text testID="player-failed" accessibilityLiveRegion="polite" style={styles.failed}>
+        <Text
+          testID="player-failed"
+          accessibilityLiveRegion="polite"
+          style={styles.failed}
+          {...IN_ENGLISH}
+        >
           {playFailedText(online)}
         </Text>
       ) : null}

@@ -7,6 +7,7 @@ import { useProgress } from '@/playback/useProgress';
 import { Colors } from '@/Themes';
 import { convertSecondToMin } from './convertSecondToMin';
 import { styles } from './styles';
+import { IN_ENGLISH } from '@/localisation/textLanguage';
 
 /** How far an arrow key moves the seek bar; Page Up / Page Down move further. */
 const KEY_STEP_SECONDS = 5;
@@ -100,6 +101,7 @@ export function TrackProgress({ duration }: TrackProgressProps) {
       <Slider
         testID="player-seek"
         accessibilityLabel="Seek"
+        {...IN_ENGLISH}
         aria-valuemin={0}
         aria-valuemax={Math.floor(max)}
         aria-valuenow={now}

@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { WordGap } from '@/components/WordGap/WordGap';
 import { Colors } from '@/Themes';
 import { styles } from './styles';
+import { langProps } from '@/localisation/textLanguage';
 
 export interface SettingsRowProps {
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
@@ -12,6 +13,8 @@ export interface SettingsRowProps {
   description: string;
   onPress: () => void;
   testID: string;
+  /** The texts' language when they are fixed (English), not from the string tables. */
+  lang?: string;
 }
 
 /** One row of the settings card: the whole row is the touch target. */
@@ -21,6 +24,7 @@ export const SettingsRow = memo(function SettingsRow({
   description,
   onPress,
   testID,
+  lang,
 }: SettingsRowProps) {
   return (
     <Pressable
@@ -29,6 +33,7 @@ export const SettingsRow = memo(function SettingsRow({
       // What the row shows, in its order: a speech-input user says what they see.
       accessibilityLabel={description === '' ? title : `${title}, ${description}`}
       onPress={onPress}
+      {...langProps(lang)}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <MaterialIcons name={icon} size={30} color={Colors.main_bgColor} />

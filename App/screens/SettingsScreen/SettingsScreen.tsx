@@ -99,6 +99,7 @@ export function SettingsScreen({ navigation }: ScreenProps) {
             testID="settings-row-info"
             icon="info"
             title={INFO_TITLE}
+            lang="en"
             description={INFO_DESCRIPTION}
             onPress={showInfo}
           />
@@ -107,6 +108,7 @@ export function SettingsScreen({ navigation }: ScreenProps) {
               testID="settings-row-privacy"
               icon="privacy-tip"
               title={PRIVACY_TITLE}
+              lang="en"
               description={PRIVACY_DESCRIPTION}
               onPress={openPrivacyOptions}
             />

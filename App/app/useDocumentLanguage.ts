@@ -1,0 +1,2 @@
+/** Phones have no page language. */
+export function useDocumentLanguage(): void {}

@@ -14,10 +14,10 @@ import http from 'node:http';
 import { after, before, test } from 'node:test';
 
 import { TRANSLATE_TEST_KEY, buildCommand, deploy } from '../support/gateway/deployment.ts';
-import { get } from '../support/gateway/nginxHarness.ts';
+import { get, stopChild } from '../support/gateway/nginxHarness.ts';
 import { freePort } from '../support/gateway/replicaHarness.ts';
 import { checkKey, translate } from '../../tools/dev-server/translate.ts';
-import { launchBrowser, trackMediaScript } from './lib.mjs';
+import { expectConsole, launchBrowser, trackMediaScript } from './lib.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // Past the browser suite's variants (E2E_PORT … E2E_PORT+3): the build's addresses name it.
@@ -163,5 +163,30 @@ test('Chromium opens the app through nginx and plays a track: gateway replicas, 
   assert.ok(counts['GET /cdn/hls/playlist.m3u8'] >= 1, 'the playlist came from the signed address');
   assert.ok(counts['GET /cdn/hls/segment.mp3'] >= 1, 'segments were streamed');
   assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test("with both replicas down, a new listener's app still opens the catalogue from nginx's cache", async () => {
+  for (const gateway of deployment.gateways) await stopChild(gateway.child, 'SIGKILL', true);
+  // A new context: no storage and no service worker, so the catalogue can only come from nginx.
+  const context = await browser.newContext({
+    viewport: { width: 420, height: 860 },
+    locale: 'en-US',
+  });
+  // What cannot be kept (the translation of the interface) fails as it would.
+  expectConsole(context, /status of 502 \(Bad Gateway\).*\/api\/translate/);
+  const page = await context.newPage();
+  const listings = [];
+  page.on('response', (response) => {
+    if (response.url().includes('/api/users/'))
+      listings.push([response.status(), response.headers()['x-cache-status']]);
+  });
+  await page.goto(`${origin}/`);
+  await page.locator('[data-testid^="track-row-"]').first().waitFor({ timeout: 30000 });
+  assert.ok(listings.length > 0, 'the app asked for the listing');
+  for (const [status, cache] of listings) {
+    assert.equal(status, 200);
+    assert.match(cache, /^(HIT|STALE)$/);
+  }
   await context.close();
 });

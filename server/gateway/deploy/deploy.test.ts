@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
+import { scripts } from '../../../test/support/gateway/deployDoc';
 import { deploy, stepCommands, type Deployment } from '../../../test/support/gateway/deployment';
 import { get, served, stopChild, type Answer } from '../../../test/support/gateway/nginxHarness';
 import { ACCOUNT_ID, APP_CLIENT_ID } from '../../../test/support/gateway/testChain';
@@ -213,6 +214,20 @@ describe('the API behind nginx, on two replicas sharing Redis', () => {
     expect(d.run(health!)).toBe('{"ok":true}');
     expect(d.run(page!).trim()).toBe('200');
     expect(d.run(metrics!)).toMatch(/^gateway_requests_total\{/m);
+  });
+
+  it("shows a listing page's cache headers and answers its ETag with 304, as step 5 says", () => {
+    const output = d.run(scripts('5')[1]!);
+    const [headers, status] = output.split(/\r?\n\r?\n/);
+    expect(headers).toMatch(/^HTTP\/1\.1 200 /);
+    expect(headers).toMatch(
+      /^cache-control: public, max-age=0, s-maxage=\d+, stale-while-revalidate=\d+, stale-if-error=\d+\r?$/im,
+    );
+    expect(headers).toMatch(/^etag: "[^"]+"\r?$/im);
+    expect(headers).toMatch(/^x-cache-status: (MISS|HIT|EXPIRED|STALE|UPDATING|REVALIDATED)\r?$/im);
+    // One Vary, the gateway's: nginx adds none of its own to what the gateway compressed.
+    expect(headers!.match(/^vary:/gim)).toHaveLength(1);
+    expect(status!.trim()).toBe('304');
   });
 
   it('keeps answering when one replica goes away', async () => {

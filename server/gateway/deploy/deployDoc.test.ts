@@ -36,6 +36,7 @@ const COVERED: [RegExp, string][] = [
   [/^rm \/etc\/nginx\/sites-enabled\/default$/, 'run: step 4'],
   [/^nginx -t && systemctl reload nginx$/, 'run: nginx -t; nginx then started in the foreground'],
   [/^curl /, "run: step 5's checks in deploy.test.ts"],
+  [/^page='/, "run: step 5's checks in deploy.test.ts"],
 ];
 
 /** The Debian package each program the steps call comes from ('' when the base system has it). */
@@ -47,6 +48,8 @@ const PROGRAMS: Record<string, string> = {
   rm: '',
   export: '',
   grep: '',
+  sed: '',
+  tr: '',
   systemctl: '',
   rsync: 'rsync',
   curl: 'curl',
@@ -57,12 +60,17 @@ const PROGRAMS: Record<string, string> = {
 
 /** The programs a command line calls (after any VAR=value words, across && and |). */
 function programs(command: string): string[] {
-  return command
-    .replace(/<[^>]*>/g, 'X')
-    .split(/&&|\|/)
-    .map((part) => part.trim().replace(/^(\w+=('[^']*'|"[^"]*"|\S+)\s+)+/, ''))
-    .map((part) => part.split(/\s+/)[0]!)
-    .filter(Boolean);
+  return (
+    command
+      .replace(/<[^>]*>/g, 'X')
+      .split(/&&|\|/)
+      .map((part) => part.trim())
+      // A line that only sets a variable calls nothing.
+      .filter((part) => !/^\w+=\S*$/.test(part))
+      .map((part) => part.replace(/^(\w+=('[^']*'|"[^"]*"|\S+)\s+)+/, ''))
+      .map((part) => part.split(/\s+/)[0]!)
+      .filter(Boolean)
+  );
 }
 
 describe("DEPLOY.md's commands", () => {

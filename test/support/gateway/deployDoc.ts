@@ -62,6 +62,13 @@ export function commands(block: Block): string[] {
   return out;
 }
 
+/** A step's shell blocks as one script each (variables carry from line to line). */
+export function scripts(number: string, all = blocks()): string[] {
+  return stepBlocks(number, all)
+    .filter((block) => block.lang === 'sh')
+    .map((block) => commands(block).join('\n'));
+}
+
 /** Every shell command of the document, with its step. */
 export function allCommands(all = blocks()): { step: string; command: string }[] {
   return all

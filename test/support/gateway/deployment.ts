@@ -84,7 +84,7 @@ const SECRETS: Record<string, string> = {
   TRANSLATE_API_KEY: TRANSLATE_TEST_KEY,
 };
 
-/** The placeholders of step 2's build command. */
+/** The placeholders of the build command (step 2) and the checks (step 5). */
 export const BUILD_PLACEHOLDERS: Record<string, string> = {
   '<the account id>': ACCOUNT_ID,
   "<the app's public id>": APP_CLIENT_ID,
@@ -133,6 +133,7 @@ export async function deploy(options: DeployOptions): Promise<Deployment> {
     'redis://127.0.0.1:6379/0': redis.url,
     'http://127.0.0.1:8787': `http://127.0.0.1:${gatewayPorts[0]}`,
     [DEPLOYED_NODE_BIN]: path.dirname(process.execPath),
+    ...BUILD_PLACEHOLDERS,
   };
   const run = (command: string): string =>
     execFileSync('sh', ['-c', substitute(command, substitutions)], {

@@ -19,14 +19,6 @@ const adapterOnly = [
   { name: 'react-native-mmkv', message: 'Use the key-value port (useServices().keyValue).' },
   { name: 'idb-keyval', message: 'Use the key-value port (useServices().keyValue).' },
 ];
-// The stored records' library is the persistence module's own (App/state/persistence).
-const persistenceOnly = [
-  {
-    group: ['redux-persist', 'redux-persist/*'],
-    message: 'Use the persistence module (App/state/persistence, its index).',
-  },
-];
-
 // The app's folders as layers, lowest first. A folder may import from its own layer and
 // the layers below it, never from a layer above (README: Layout).
 const LAYERS = [
@@ -118,12 +110,6 @@ module.exports = defineConfig([
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    rules: {
-      'no-restricted-imports': ['error', { paths: adapterOnly, patterns: persistenceOnly }],
-    },
-  },
-  {
-    files: ['App/state/persistence/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: adapterOnly }],
     },

@@ -15,7 +15,7 @@ module.exports = {
       setupFiles: ['<rootDir>/test/support/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/setupAfterEnv.ts'],
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|i18n-js|make-plural|react-native-notify-kit|idb-keyval|redux-persist|hls.js|react-redux|@reduxjs|redux|immer|reselect|redux-saga|@redux-saga|axios))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|native-base|i18n-js|make-plural|react-native-notify-kit|idb-keyval|hls.js|react-redux|@reduxjs|redux|immer|reselect|redux-saga|@redux-saga|axios))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],

@@ -7,7 +7,7 @@ import type { Services } from '@/platform/services';
 import { AppProviders } from './AppProviders';
 import RootView from './RootView';
 import { createAppStore, type AppStore } from '@/state/createAppStore';
-import { PersistGate } from '@/state/persistence';
+import { RestoreGate } from '@/state/persistence';
 import { fillFirstFilter } from '@/state/playTrack';
 import { swallowed } from '@/util/swallowed';
 
@@ -41,7 +41,7 @@ export default function AppRoot(props: { services: Services; controller: Playbac
   const [root] = useState<Root>(() => {
     const { services, controller } = props;
     const app = createAppStore(services);
-    exposeForTests(app.store, services.keyValue);
+    exposeForTests(app.store, services.keyValue, app.persistor);
     // Started before the first render; rendering never waits for it.
     void loadLocale(services).catch(swallowed('loading the interface language'));
     return { ...app, services, controller };
@@ -70,13 +70,9 @@ export default function AppRoot(props: { services: Services; controller: Playbac
 
   return (
     <AppProviders app={root}>
-      <PersistGate
-        loading={null}
-        persistor={root.persistor}
-        onBeforeLift={() => onRestored(root.store)}
-      >
+      <RestoreGate persistor={root.persistor} onBeforeLift={() => onRestored(root.store)}>
         <RootView />
-      </PersistGate>
+      </RestoreGate>
     </AppProviders>
   );
 }

@@ -1,4 +1,4 @@
-/** The platform's persistent string store; redux-persist and the plain keys both use it. */
+/** The platform's persistent string store; the stored records and the plain keys both use it. */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;

@@ -11,6 +11,7 @@ import { reducer as localeReducer } from './locale';
 import { createStorePersistence, type Persistor, type StorePersistence } from './persistence';
 import { reducer as playTrackReducer } from './playTrack';
 import { rootSaga } from './sagas/rootSaga';
+import { LIKES_SHARING } from './sagas/setLikeTracksSaga';
 import { reducer as trackReducer } from './track';
 
 export { PERSIST_THROTTLE_MS, RESTORE_TIMEOUT_MS } from './persistence';
@@ -38,15 +39,17 @@ function buildStore(persistence: StorePersistence) {
     navigationEvents,
     (state) => state.nav,
   );
-  // The workers need none of the services; their context holds only what a test or a
-  // bench sets in it (the catalogue's address, see getTracksSaga).
-  const sagaMiddleware = createSagaMiddleware();
+  // The workers' context holds the like worker's way to the stored likes, and what a test
+  // or a bench sets in it (the catalogue's address, see getTracksSaga).
+  const sagaMiddleware = createSagaMiddleware({
+    context: { [LIKES_SHARING]: persistence.likes },
+  });
   // Redux's own store: the app needs no more than the two middlewares (no thunks, no
   // development checks, no devtools), and the toolkit's wrapper is tens of kilobytes of
   // the browser's start-up code.
   const store = legacy_createStore(
-    persistence.persistRoot(createRootReducer(persistence)),
-    applyMiddleware(navigationMiddleware, persistence.middleware, sagaMiddleware),
+    createRootReducer(persistence),
+    applyMiddleware(navigationMiddleware, sagaMiddleware),
   );
   return Object.assign(store, {
     sagaMiddleware,

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { createFakeKeyValue, createFakeServices } from '@test/support/fakes';
 import { createTestApp } from '@test/support/render';
 import { toActionType } from './createActions';
@@ -267,6 +268,44 @@ describe('the root record in storage', () => {
     const third = await restart(first.services.keyValue);
     expect(ids(third.store.getState().track.likes)).toEqual([5, 10]);
     expect(third.store.getState().track.dataTrack.collection).toHaveLength(2000);
+  });
+
+  it('quick changes share one write, a few hundred milliseconds on, and writes land in order', async () => {
+    const app = await createTestApp();
+    await saved(app);
+    const keyValue = app.services.keyValue;
+    // The first write of the state entry is held until the test lets it go.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const states: string[] = [];
+    const setItem = keyValue.setItem.bind(keyValue);
+    keyValue.setItem = async (key, value) => {
+      if (key !== STATE_KEY) return setItem(key, value);
+      states.push(value);
+      if (states.length === 1) await held;
+      return setItem(key, value);
+    };
+    const liked = (...list: number[]) =>
+      app.store.dispatch(TrackActions.getLikeTracksSuccess(list.map((id) => track(id))));
+    liked(1);
+    liked(1, 2);
+    liked(1, 2, 3);
+    // Nothing is written at once: the changes wait for the throttle, then go as one.
+    expect(states).toHaveLength(0);
+    await waitFor(() => expect(states).toHaveLength(1));
+    liked(4);
+    const flushed = app.persistor.flush();
+    // Storage lets the earlier write go only now: had the later one not waited for it,
+    // the earlier text would land last.
+    release();
+    await flushed;
+    await keyValue.settle();
+    expect(
+      states.map((text) => ids((JSON.parse(text) as { track: TrackState }).track.likes)),
+    ).toEqual([[1, 2, 3], [4]]);
+    expect(
+      ids((JSON.parse(keyValue.data.get(STATE_KEY)!) as { track: TrackState }).track.likes),
+    ).toEqual([4]);
   });
 
   it('reads the single-entry form earlier builds wrote, and keeps it readable after writing', async () => {

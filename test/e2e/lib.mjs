@@ -222,7 +222,7 @@ export async function waitForApp(page, timeout = 20000) {
   await page.waitForFunction(
     () => {
       const q = window.__quorvine;
-      return !!q && q.getState().track?._persist?.rehydrated === true;
+      return !!q && q.restored() === true;
     },
     null,
     { timeout },

@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import React from 'react';
-import { FLUSH, PAUSE } from 'redux-persist';
 
 import AppRoot from '@/app/AppRoot';
 import { createPlaybackController } from '@/playback/playbackController';
@@ -16,19 +15,15 @@ import { closeWhenDone } from './openApps';
  */
 export function renderAppRoot(services: FakeServices) {
   const controller = createPlaybackController(services.player);
-  const expose = jest.spyOn(exposed, 'exposeForTests').mockImplementationOnce((store) => {
-    closeWhenDone({
-      pause: () => store.dispatch({ type: PAUSE }),
-      flush: () => {
-        const results: unknown[] = [];
-        store.dispatch({ type: FLUSH, result: (r: unknown) => results.push(r) } as {
-          type: string;
-        });
-        return Promise.all(results);
-      },
-      settle: () => services.keyValue.settle(),
+  const expose = jest
+    .spyOn(exposed, 'exposeForTests')
+    .mockImplementationOnce((_store, _keyValue, persistor) => {
+      closeWhenDone({
+        pause: () => persistor.pause(),
+        flush: () => persistor.flush(),
+        settle: () => services.keyValue.settle(),
+      });
     });
-  });
   const view = render(<AppRoot services={services} controller={controller} />);
   expose.mockRestore();
   return Object.assign(view, { controller });

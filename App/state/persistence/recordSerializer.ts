@@ -17,7 +17,8 @@
  * one when a run ended, or a write failed, between the two.
  */
 
-import { STATE_ENTRY_SUFFIX } from '@/config/storedKeys';
+import { STATE_ENTRY_SUFFIX, STORED_KEYS } from '@/config/storedKeys';
+import { noteDiscarded } from '@/util/discarded';
 import { isRecord } from '@/util/record';
 import { takeEarlyParse } from '@/util/shellHandover';
 import { entryMember } from './catalogueEntry';
@@ -46,11 +47,12 @@ export function stateEntryText(staged: StagedRecord, track: Record_, stamp: numb
   return JSON.stringify({ ...staged, track: withStamp(rest, stamp) });
 }
 
-const parse = (text: string | null): unknown => {
+const parse = (text: string | null, key: string): unknown => {
   if (text === null) return undefined;
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    noteDiscarded(key, 'the entry is not JSON');
     return undefined;
   }
 };
@@ -66,12 +68,15 @@ const stampOf = (track: Record_): number | undefined => {
   return typeof stamp === 'number' && Number.isFinite(stamp) ? stamp : undefined;
 };
 
-function readCatalogueEntry(text: string | null): Entry | undefined {
+function readCatalogueEntry(text: string | null, key: string): Entry | undefined {
   // In the browser the page's shell may have parsed this very text already, to draw the
   // first rows before the app started: the megabytes are parsed once.
   const early = text === null ? undefined : takeEarlyParse(text);
-  const outer = early ? early.value : parse(text);
-  if (!isRecord(outer)) return undefined;
+  const outer = early ? early.value : parse(text, key);
+  if (!isRecord(outer)) {
+    if (outer !== undefined) noteDiscarded(key, 'the entry is not a record');
+    return undefined;
+  }
   // A member is a value (one-level form) or the JSON text of one (the earlier form); a
   // text that does not parse is left out, as is a member that is neither.
   const record: Record_ = {};
@@ -80,13 +85,20 @@ function readCatalogueEntry(text: string | null): Entry | undefined {
     if (inner !== undefined && inner !== null && typeof inner === 'object') record[name] = inner;
   }
   const track = record.track;
-  if (!isRecord(track)) return undefined;
+  if (!isRecord(track)) {
+    noteDiscarded(key, 'the entry holds no track slice');
+    return undefined;
+  }
   return { record, track, stamp: stampOf(track) };
 }
 
-function readStateEntry(text: string | null): Entry | undefined {
-  const record = parse(text);
-  if (!isRecord(record) || !isRecord(record.track)) return undefined;
+function readStateEntry(text: string | null, key: string): Entry | undefined {
+  const record = parse(text, key);
+  if (record === undefined) return undefined;
+  if (!isRecord(record) || !isRecord(record.track)) {
+    noteDiscarded(key, 'the entry holds no track slice');
+    return undefined;
+  }
   return { record, track: record.track, stamp: stampOf(record.track) };
 }
 
@@ -103,11 +115,14 @@ const isLater = (a: number | undefined, b: number | undefined): boolean =>
   a !== undefined && (b === undefined || a > b);
 
 /** A stored slice without its stamp, and without a liked list that is not a list. */
-function usable(track: Record_ | undefined): Record_ {
-  if (!track) return {};
-  const { [STAMP]: _stamp, ...rest } = track;
+function usable(entry: Entry | undefined, key: string): Record_ {
+  if (!entry) return {};
+  const { [STAMP]: _stamp, ...rest } = entry.track;
   void _stamp;
-  if ('likes' in rest && !Array.isArray(rest.likes)) delete rest.likes;
+  if ('likes' in rest && !Array.isArray(rest.likes)) {
+    noteDiscarded(key, 'the liked list is not a list');
+    delete rest.likes;
+  }
   return rest;
 }
 
@@ -123,8 +138,10 @@ export function readRootRecord(
   catalogueText: string | null,
   stateText: string | null,
 ): RootRecordRead {
-  const catalogue = readCatalogueEntry(catalogueText);
-  const state = readStateEntry(stateText);
+  const catalogueKey = STORED_KEYS.rootRecord;
+  const stateKey = STORED_KEYS.rootRecordState;
+  const catalogue = readCatalogueEntry(catalogueText, catalogueKey);
+  const state = readStateEntry(stateText, stateKey);
   const highestStamp = Math.max(catalogue?.stamp ?? 0, state?.stamp ?? 0);
   const [earlier, later] =
     !state || (catalogue && isLater(catalogue.stamp, state.stamp))
@@ -132,7 +149,8 @@ export function readRootRecord(
       : [catalogue, state];
   if (!later) return { record: undefined, highestStamp };
 
-  const track = { ...usable(earlier?.track), ...usable(later.track) };
+  const keyOf = (entry: Entry | undefined) => (entry === catalogue ? catalogueKey : stateKey);
+  const track = { ...usable(earlier, keyOf(earlier)), ...usable(later, keyOf(later)) };
   if (catalogue) track.dataTrack = catalogue.track.dataTrack;
   else delete track.dataTrack;
   return {

@@ -1,14 +1,5 @@
-import type { Storage } from 'redux-persist';
-
 import type { KeyValueStore } from '@/platform/keyValuePort';
-import {
-  ROOT_RECORD_STAMP,
-  stampedTrackRecordText,
-  stampOf,
-  unstampedTrackRecordText,
-  type StampClock,
-  type StampCount,
-} from './likesStamp';
+import { ROOT_RECORD_STAMP, stampOf, type StampClock, type StampCount } from './likesStamp';
 import {
   catalogueEntryText,
   readRootRecord,
@@ -25,7 +16,7 @@ import { isRecord } from '@/util/record';
  * its read has answered in time, whatever it held: an absent or unreadable record may be
  * overwritten, one that could not be read is kept.
  */
-function readGate(timeoutMs: number) {
+export function readGate(timeoutMs: number) {
   let readable = false;
   return {
     read<T>(reading: Promise<T>): Promise<T> {
@@ -35,8 +26,6 @@ function readGate(timeoutMs: number) {
         readable = Date.now() - started < timeoutMs;
         return value;
       });
-      // The restore gives up here rather than in the persistence layer, whose own timer
-      // outlives every restore that answered in time.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const givenUp = new Promise<never>((_, reject) => {
         timer = setTimeout(
@@ -52,41 +41,6 @@ function readGate(timeoutMs: number) {
   };
 }
 
-/**
- * The key-value store as one persisted record (the track record) sees it. With a clock,
- * every write carries a stamp (see likesStamp) that changes only when what is written
- * does: rewriting the record as it was read keeps the stamp it was read with, so a
- * write-back of stale content cannot pass for a later copy.
- */
-export function recordStorage(
-  keyValue: KeyValueStore,
-  timeoutMs: number,
-  clock?: StampClock,
-): KeyValueStore & { readonly readable: boolean } {
-  const gate = readGate(timeoutMs);
-  let last: { text: string; stamp: number } | undefined;
-  return {
-    /** Whether the record's read answered in time, so that it may be written. */
-    get readable() {
-      return gate.readable;
-    },
-    getItem: (key) =>
-      gate.read(keyValue.getItem(key)).then((text) => {
-        const read = text === null ? undefined : unstampedTrackRecordText(text);
-        if (read) last = read;
-        return text;
-      }),
-    setItem(key, value) {
-      if (!gate.readable) return Promise.resolve();
-      if (!clock) return keyValue.setItem(key, value);
-      const stamp = last?.text === value ? last.stamp : clock.next();
-      last = { text: value, stamp };
-      return keyValue.setItem(key, stampedTrackRecordText(value, stamp));
-    },
-    removeItem: (key) => (gate.readable ? keyValue.removeItem(key) : Promise.resolve()),
-  };
-}
-
 const settleBoth = async (writes: Promise<void>[]): Promise<void> => {
   const results = await Promise.allSettled(writes);
   const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
@@ -94,11 +48,11 @@ const settleBoth = async (writes: Promise<void>[]): Promise<void> => {
 };
 
 /**
- * The root record's storage, for the persistence layer with its own serialisation turned
- * off: it is handed the record as objects and keeps the catalogue apart from the rest of
- * the `track` slice (see recordSerializer), so a like, which leaves the catalogue as it
- * was, does not write the catalogue's megabytes again. The catalogue is written when it
- * is not the one last stored, known by identity: state is never changed in place. The
+ * The root record's storage: it is handed the record as objects and keeps the catalogue
+ * apart from the rest of the `track` slice (see recordSerializer), so a like, which leaves
+ * the catalogue as it was, does not write the catalogue's megabytes again. The catalogue
+ * is written when it is not the one last stored, known by identity: state is never
+ * changed in place. The
  * restored catalogue counts as stored, so the write-back after a restore is small too.
  * With `sharedStamp`, the liked list is stamped with that stamp (see likesSync).
  */
@@ -108,7 +62,7 @@ export function rootRecordStorage(
   clock?: StampClock,
   sharedStamp?: (likes: unknown) => { stamp: number | undefined } | undefined,
   count?: StampCount,
-): Storage {
+): RootRecordStorage {
   const gate = readGate(timeoutMs);
   let stored: { value: unknown; stamp: number } | undefined;
   let highestStamp = 0;
@@ -178,10 +132,11 @@ export function rootRecordStorage(
         ),
       );
     },
-    removeItem(key: string) {
-      if (!gate.readable) return Promise.resolve();
-      stored = undefined;
-      return settleBoth([keyValue.removeItem(key), keyValue.removeItem(stateEntryKey(key))]);
-    },
   };
+}
+
+export interface RootRecordStorage {
+  /** The record its two entries hold; undefined when nothing usable is stored. Fails when unread. */
+  getItem(key: string): Promise<Record<string, unknown> | undefined>;
+  setItem(key: string, staged: StagedRecord): Promise<void>;
 }

@@ -20,30 +20,81 @@ import { isRecord } from '@/util/record';
 import { toTracks } from '../catalogue/trackRecord';
 import type { TrackState } from '../track';
 import type { Track } from '../trackTypes';
-import { stampedTrackRecordText, unstampedTrackRecordText } from './likesStamp';
+import { noteDiscarded } from '@/util/discarded';
+import {
+  ROOT_RECORD_STAMP,
+  stampedTrackRecordText,
+  stampOf,
+  unstampedTrackRecordText,
+} from './likesStamp';
 
 /** Where the persistence layer keeps the track record. */
 export const TRACK_RECORD_KEY = STORED_KEYS.trackRecord;
 
 /** A stored liked list that fits: a list, of track records only; undefined otherwise. */
-export const checkedLikes = (value: unknown): Track[] | undefined =>
-  Array.isArray(value) ? toTracks(value) : undefined;
+export function checkedLikes(value: unknown, key: string): Track[] | undefined {
+  if (!Array.isArray(value)) {
+    if (value !== undefined) noteDiscarded(key, 'the liked list is not a list');
+    return undefined;
+  }
+  const likes = toTracks(value);
+  if (likes.length < value.length) {
+    noteDiscarded(key, `${value.length - likes.length} liked entries that are no track records`);
+  }
+  return likes;
+}
+
+/** The slice's members a stored copy may hold; anything else is left out on read. */
+const SLICE_MEMBERS = new Set(['error', 'fetching', 'dataTrack', 'likes']);
+/** Members of the stored slice that belong to its form, not to the slice. */
+const FORM_MEMBERS = new Set(['_persist', ROOT_RECORD_STAMP]);
 
 /**
- * A stored slice whose lists are not lists falls back to the values already in place;
- * entries of the lists that are not track records are left out, and their records are
- * checked as catalogue pages are (see trackRecord), so no screen reads a field of the
- * wrong type from storage. Unchanged lists keep their identity.
+ * The root record's copy of the slice, checked: a catalogue that is not a record with a
+ * list, or a liked list that is not a list, falls back to the value in place; entries of
+ * the lists that are not track records are left out, and their records are checked as
+ * catalogue pages are (see trackRecord), so no screen reads a field of the wrong type
+ * from storage; a `fetching` flag left by a run that ended mid-request is cleared.
+ * Unchanged lists keep their identity. Undefined when the record holds no slice.
  */
-export function checkedTrackSlice<T extends TrackState>(track: T, fallback: T): T {
-  const likes = checkedLikes(track.likes) ?? fallback.likes;
-  let dataTrack =
-    isRecord(track.dataTrack) && Array.isArray(track.dataTrack.collection)
-      ? track.dataTrack
-      : fallback.dataTrack;
-  const collection = toTracks(dataTrack.collection, { unique: true });
-  if (collection !== dataTrack.collection) dataTrack = { ...dataTrack, collection };
-  return { ...track, likes, dataTrack, fetching: false };
+export function readStoredSlice(
+  record: Record<string, unknown>,
+  initial: TrackState,
+): { track: TrackState; stamp: number | undefined } | undefined {
+  const key = STORED_KEYS.rootRecord;
+  const stored = record.track;
+  if (!isRecord(stored)) {
+    noteDiscarded(key, 'the record holds no track slice');
+    return undefined;
+  }
+  for (const member of Object.keys(stored)) {
+    if (!SLICE_MEMBERS.has(member) && !FORM_MEMBERS.has(member)) {
+      noteDiscarded(key, `the slice's member "${member}"`);
+    }
+  }
+  let dataTrack = initial.dataTrack;
+  if (isRecord(stored.dataTrack) && Array.isArray(stored.dataTrack.collection)) {
+    const collection = toTracks(stored.dataTrack.collection, { unique: true });
+    if (collection.length < stored.dataTrack.collection.length) {
+      noteDiscarded(
+        key,
+        `${stored.dataTrack.collection.length - collection.length} catalogue entries that are no track records or repeat an id`,
+      );
+    }
+    dataTrack =
+      collection === stored.dataTrack.collection
+        ? (stored.dataTrack as TrackState['dataTrack'])
+        : { ...stored.dataTrack, collection };
+  } else if (stored.dataTrack !== undefined) {
+    noteDiscarded(key, 'the catalogue is not a page with a list');
+  }
+  const track: TrackState = {
+    error: 'error' in stored ? stored.error : initial.error,
+    fetching: false,
+    dataTrack,
+    likes: checkedLikes(stored.likes, key) ?? initial.likes,
+  };
+  return { track, stamp: stampOf(stored[ROOT_RECORD_STAMP]) };
 }
 
 /** A stored liked list and the stamp it was written with (undefined: written unstamped). */
@@ -68,10 +119,12 @@ export function readTrackRecord(text: string | null): StoredLikes | undefined {
     const outer = JSON.parse(stamped ? stamped.text : text) as { likes?: unknown };
     const likes = checkedLikes(
       typeof outer?.likes === 'string' ? (JSON.parse(outer.likes) as unknown) : null,
+      TRACK_RECORD_KEY,
     );
     if (!likes) return undefined;
     return { likes, stamp: stamped?.stamp };
   } catch {
+    noteDiscarded(TRACK_RECORD_KEY, 'the record is not JSON of its form');
     return undefined;
   }
 }

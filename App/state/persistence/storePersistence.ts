@@ -1,33 +1,16 @@
-import type { Action, Middleware, Reducer, Store } from 'redux';
-import {
-  persistReducer,
-  persistStore,
-  REHYDRATE,
-  type PersistConfig,
-  type PersistedState,
-  type Persistor,
-} from 'redux-persist';
-import type { PersistPartial } from 'redux-persist/es/persistReducer';
+import type { Action, Reducer, Store } from 'redux';
 
 import type { KeyValueStore } from '@/platform/keyValuePort';
 import type { TabsPort } from '@/platform/tabsPort';
-import { ROOT_RECORD, TRACK_RECORD } from '@/config/storedKeys';
-import { likeOpOf } from '../likeOps';
-import TrackActions, { TrackTypes, type TrackState } from '../track';
+import { STORED_KEYS } from '@/config/storedKeys';
+import { swallowed } from '@/util/swallowed';
+import type { LikeOp } from '../likeOps';
+import type { TrackState } from '../track';
 import type { Track } from '../trackTypes';
-import {
-  createLikesLedger,
-  createStampCount,
-  type StampCount,
-  rootCopyIsLater,
-  ROOT_RECORD_STAMP,
-  stampOf,
-  TRACK_RECORD_STAMP,
-  type LikesLedger,
-} from './likesStamp';
+import { createLikesLedger, createStampCount, rootCopyIsLater, stampOf } from './likesStamp';
 import { createLikesSync, LIKES_SHARED, withSharedLikes, type LikesSync } from './likesSync';
-import { recordStorage, rootRecordStorage } from './recordStorage';
-import { checkedLikes, checkedTrackSlice } from './records';
+import { readGate, rootRecordStorage } from './recordStorage';
+import { readStoredSlice, readTrackRecord, type StoredLikes } from './records';
 import { createStorageHealth, type StorageHealth } from './storageHealth';
 
 /** How long the restore waits for storage before it starts from the initial values. */
@@ -39,212 +22,217 @@ export const RESTORE_TIMEOUT_MS = 10000;
  */
 export const PERSIST_THROTTLE_MS = 250;
 
+/** Puts the restored track slice in the store, once both records have been read. */
+export const RECORDS_RESTORED = 'RECORDS_RESTORED';
+
+interface RecordsRestoredAction {
+  type: typeof RECORDS_RESTORED;
+  track: TrackState;
+}
+
 /** The part of the store's state the persistence reads: the track slice. */
 interface WithTrack {
   track: TrackState;
 }
 
-/** The track record's storage as the persistence layer sees it: read at start, written by likesSync. */
-function trackRecordStorage(keyValue: KeyValueStore, ledger: LikesLedger, count: StampCount) {
-  const storage = recordStorage(keyValue, RESTORE_TIMEOUT_MS, ledger.clock);
-  return {
-    storage,
-    readOnly: {
-      // The stamps' count is read with the records, before any stamp is given.
-      getItem: (key: string) =>
-        Promise.all([storage.getItem(key), count.load()]).then(([text]) => text),
-      setItem: () => Promise.resolve(),
-      removeItem: () => Promise.resolve(),
-    },
-  };
+/** The handle of the restore and of the writes, which the restore gate watches. */
+export interface Persistor {
+  /** `bootstrapped`: both records have been read (or their reads have given up) and applied. */
+  getState(): { bootstrapped: boolean };
+  subscribe(listener: () => void): () => void;
+  /** Writes what is waiting now, without the throttle; resolves once it has landed or failed. */
+  flush(): Promise<void>;
+  /** Takes no further changes for writing (what waits is written by `flush`). */
+  pause(): void;
+  /** Takes changes for writing again after `pause`. */
+  persist(): void;
 }
 
-function trackPersistConfig(
-  storage: ReturnType<typeof trackRecordStorage>,
-  ledger: LikesLedger,
-): PersistConfig<TrackState> {
-  const whitelist: (keyof TrackState)[] = ['likes'];
-  const blacklist: (keyof TrackState)[] = ['dataTrack'];
-  return {
-    key: TRACK_RECORD.name,
-    keyPrefix: TRACK_RECORD.prefix,
-    storage: storage.readOnly,
-    whitelist,
-    blacklist,
-    // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
-    timeout: 0,
-    // Not throttled: this record is the liked list alone, small, and written at once, so a
-    // like survives the app being closed right after it.
-    // A stored liked list that is not a list is left out rather than restored, and so is
-    // any entry of it that is not a track record. The root record's copy stays when it
-    // was written later (see likesStamp).
-    stateReconciler: (
-      inbound: Partial<TrackState> & { [TRACK_RECORD_STAMP]?: unknown },
-      _original: TrackState,
-      reduced: TrackState,
-    ) => {
-      const likes = checkedLikes(inbound?.likes);
-      if (!likes) return reduced;
-      const stamp = stampOf(inbound[TRACK_RECORD_STAMP]);
-      ledger.clock.observe(stamp);
-      ledger.track = { stamp };
-      return rootCopyIsLater(ledger) ? reduced : { ...reduced, likes };
-    },
-  };
-}
-
-/**
- * The root record keeps the whole track slice. Restoring it replaces the slice, except
- * that the track record's own copy of `likes` wins when it was restored and is not older
- * than this record's (see likesStamp), and a `fetching` flag left over from a run that
- * ended mid-request is cleared.
- */
-function reconcileRoot(ledger: LikesLedger) {
-  return <S extends { track: TrackState & PersistedState }>(
-    inbound: Partial<S>,
-    original: S,
-    reduced: S,
-  ): S => {
-    const restored = inbound.track as (Record<string, unknown> & Partial<TrackState>) | undefined;
-    if (!restored || typeof restored !== 'object') return reduced;
-    const { [ROOT_RECORD_STAMP]: rawStamp, ...stored } = restored;
-    const stamp = stampOf(rawStamp);
-    ledger.clock.observe(stamp);
-    ledger.root = { stamp };
-    const trackCopyWins = ledger.track !== undefined && !rootCopyIsLater(ledger);
-    const track = {
-      ...reduced.track,
-      ...stored,
-      _persist: reduced.track._persist,
-      likes: (trackCopyWins ? reduced.track.likes : stored.likes) as TrackState['likes'],
-      fetching: false,
-    };
-    void original;
-    return { ...reduced, track: checkedTrackSlice(track, reduced.track) };
-  };
-}
-
-/** The persistence layer reads `deserialize` as well; its typings only know `serialize`. */
-const ownTextForm = { serialize: false, deserialize: false } as Pick<
-  PersistConfig<unknown>,
-  'serialize'
->;
-
-/** The later of the two restored copies' stamps (see likesStamp). */
-const restoredStamp = (ledger: LikesLedger): number | undefined => {
-  const stamps = [ledger.track?.stamp, ledger.root?.stamp].filter(
-    (stamp): stamp is number => stamp !== undefined,
-  );
-  return stamps.length > 0 ? Math.max(...stamps) : undefined;
-};
-
-/**
- * Hands every change of the liked list to likesSync, which stores it for all tabs: a
- * like request's change (as the like worker makes it), and a list put in the store
- * directly. Each restore tells it what the store holds now.
- */
-function likesMiddleware(sync: () => LikesSync, ledger: LikesLedger): Middleware {
-  let inRequest = 0;
-  return (api) => (next) => (action) => {
-    const a = action as { type?: unknown } & Record<string, unknown>;
-    if (a.type === TrackTypes.GET_LIKE_TRACKS_REQUEST) {
-      const request = a as ReturnType<typeof TrackActions.getLikeTracksRequest>;
-      let op = null;
-      try {
-        op = likeOpOf(
-          (api.getState() as WithTrack).track.dataTrack.collection,
-          request.option,
-          request.id,
-        );
-      } catch {
-        // The like worker reports it.
-      }
-      inRequest += 1;
-      try {
-        return next(action);
-      } finally {
-        inRequest -= 1;
-        if (op) void sync().perform(op);
-      }
-    }
-    const result = next(action);
-    if (a.type === TrackTypes.GET_LIKE_TRACKS_SUCCESS && inRequest === 0) {
-      void sync().perform({ kind: 'replace', likes: [...(a.data as Track[])] });
-    } else if (a.type === REHYDRATE) {
-      const likes = (api.getState() as WithTrack).track.likes;
-      sync().restored(Array.isArray(likes) ? likes : [], restoredStamp(ledger));
-    }
-    return result;
-  };
+/** How the like worker hands its change over: the change, and the list it put in the store. */
+export interface LikesSharing {
+  perform(op: LikeOp, applied: readonly Track[]): void;
 }
 
 export interface StorePersistence {
-  /** The track slice's reducer, persisted as the track record and taking the tabs' list. */
-  persistTrack<A extends Action>(
-    reducer: Reducer<TrackState, A>,
-  ): Reducer<TrackState & PersistPartial, A>;
-  /** The root reducer, persisted as the root record (the track slice). */
-  persistRoot<S extends { track: TrackState & PersistedState }, A extends Action>(
-    reducer: Reducer<S, A>,
-  ): Reducer<S & PersistPartial, A>;
-  /** The store's middleware that stores every change of the liked list. */
-  middleware: Middleware;
+  /** The track slice's reducer, which also takes the restored slice and the tabs' list. */
+  persistTrack<A extends Action>(reducer: Reducer<TrackState, A>): Reducer<TrackState, A>;
+  /** The like worker's way to the track record (it sits in the workers' context). */
+  likes: LikesSharing;
   storageHealth: StorageHealth;
-  /** Starts the restore of both records into `store` and the likes' sharing. */
+  /** Starts the restore of both records into `store`, then their writes and the likes' sharing. */
   start(store: Store<WithTrack>): Persistor;
+}
+
+/** The `_persist` member earlier builds' persistence layer kept, which the stored forms still carry. */
+const PERSIST_MEMBER = { version: -1, rehydrated: true } as const;
+
+/** The root record's copy of the slice as it is written: the slice, then `_persist`. */
+const stagedRoot = (track: TrackState) => ({
+  track: { ...track, _persist: PERSIST_MEMBER },
+  _persist: PERSIST_MEMBER,
+});
+
+/**
+ * The slice from what the two records held: the root record's copy of the whole slice,
+ * with the track record's liked list unless the root record's is the later copy (see
+ * likesStamp). What is missing or unreadable keeps its initial value.
+ */
+function reconcile(
+  initial: TrackState,
+  root: { track: TrackState; stamp: number | undefined } | undefined,
+  trackCopy: StoredLikes | undefined,
+): { track: TrackState; stamp: number | undefined } {
+  const ledger = createLikesLedger();
+  if (trackCopy) ledger.track = { stamp: trackCopy.stamp };
+  if (root) ledger.root = { stamp: root.stamp };
+  const track = root?.track ?? initial;
+  if (!trackCopy || (root && rootCopyIsLater(ledger))) {
+    return { track, stamp: root?.stamp ?? trackCopy?.stamp };
+  }
+  return { track: { ...track, likes: trackCopy.likes }, stamp: trackCopy.stamp };
 }
 
 /**
  * The store's two records, the root record (the track slice, catalogue apart) and the
  * track record (the liked list alone, shared by the tabs): how they are restored into the
- * store and written from it.
+ * store and written from it. Each has one writer: the root record this module's throttled
+ * write-back, the track record likesSync.
  */
 export function createStorePersistence(keyValue: KeyValueStore, tabs?: TabsPort): StorePersistence {
   const ledger = createLikesLedger();
   const count = createStampCount(keyValue, ledger.clock, RESTORE_TIMEOUT_MS);
-  const trackStorage = trackRecordStorage(keyValue, ledger, count);
+  const trackGate = readGate(RESTORE_TIMEOUT_MS);
+  const storageHealth = createStorageHealth(keyValue.lasting !== false);
   // Made once the store exists: it reads and sets the store's liked list.
   let sync: LikesSync | undefined;
-  const storageHealth = createStorageHealth(keyValue.lasting !== false);
-  const rootConfig = {
-    key: ROOT_RECORD.name,
-    keyPrefix: ROOT_RECORD.prefix,
-    // The record's storage writes its own texts: the catalogue apart from the liked list
-    // and the flags, so a like does not write the catalogue again (see recordStorage).
-    storage: rootRecordStorage(
-      keyValue,
-      RESTORE_TIMEOUT_MS,
-      ledger.clock,
-      (list) => sync?.rootStamp(list),
-      count,
-    ),
-    ...ownTextForm,
-    whitelist: ['track'],
-    // The storage gives up after RESTORE_TIMEOUT_MS (recordStorage.ts).
-    timeout: 0,
-    throttle: PERSIST_THROTTLE_MS,
-    stateReconciler: reconcileRoot(ledger),
+  // The liked list the store holds as far as this module knows: a list that differs is a
+  // change made outside the like worker (a list put in the store directly), stored whole.
+  let known: readonly Track[] | undefined;
+  const rootStorage = rootRecordStorage(
+    keyValue,
+    RESTORE_TIMEOUT_MS,
+    ledger.clock,
+    (list) => sync?.rootStamp(list),
+    count,
+  );
+
+  const likes: LikesSharing = {
+    perform(op, applied) {
+      known = applied;
+      void sync?.perform(op);
+    },
   };
+
   return {
-    persistTrack: (reducer) =>
-      persistReducer(trackPersistConfig(trackStorage, ledger), withSharedLikes(reducer)),
-    persistRoot: <S extends { track: TrackState & PersistedState }, A extends Action>(
-      reducer: Reducer<S, A>,
-    ) => persistReducer(rootConfig as unknown as PersistConfig<S>, reducer),
-    middleware: likesMiddleware(() => sync!, ledger),
+    persistTrack: (reducer) => {
+      const shared = withSharedLikes(reducer);
+      return (state, action) =>
+        action.type === RECORDS_RESTORED
+          ? (action as unknown as RecordsRestoredAction).track
+          : shared(state, action);
+    },
+    likes,
     storageHealth,
     start(store) {
+      let bootstrapped = false;
+      let paused = false;
+      const listeners = new Set<() => void>();
+      const notify = () => listeners.forEach((listener) => listener());
+
+      // The root record's writes: one at a time, in order, the last state each time.
+      let writing: Promise<void> = Promise.resolve();
+      let waiting = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let written: TrackState | undefined;
+      const writeNow = (): Promise<void> => {
+        clearTimeout(timer);
+        timer = undefined;
+        if (!waiting) return writing;
+        waiting = false;
+        const track = store.getState().track;
+        if (track === written) return writing;
+        written = track;
+        const staged = stagedRoot(track);
+        writing = writing
+          .then(() => rootStorage.setItem(STORED_KEYS.rootRecord, staged))
+          .catch(swallowed('storing the track slice'));
+        return writing;
+      };
+      const changed = () => {
+        if (paused) return;
+        waiting = true;
+        timer ??= setTimeout(() => void writeNow(), PERSIST_THROTTLE_MS);
+      };
+
       sync = createLikesSync({
         keyValue,
         tabs,
         clock: ledger.clock,
         count,
-        writable: () => trackStorage.storage.readable,
+        writable: () => trackGate.readable,
         shown: () => store.getState().track.likes ?? [],
-        show: (list) => void store.dispatch({ type: LIKES_SHARED, likes: list }),
+        show: (list) => {
+          known = list;
+          store.dispatch({ type: LIKES_SHARED, likes: list });
+        },
         onWriteOutcome: (failed) => storageHealth.reportWrite(failed),
       });
-      return persistStore(store);
+
+      const restore = async () => {
+        const [root, trackText] = await Promise.all([
+          rootStorage
+            .getItem(STORED_KEYS.rootRecord)
+            .catch(swallowed('reading the stored track slice')),
+          trackGate
+            .read(keyValue.getItem(STORED_KEYS.trackRecord))
+            .catch(swallowed('reading the stored likes', null)),
+          count.load(),
+        ]);
+        const initial = store.getState().track;
+        const slice = root === undefined ? undefined : readStoredSlice(root, initial);
+        const trackCopy = readTrackRecord(trackText ?? null);
+        ledger.clock.observe(slice?.stamp);
+        ledger.clock.observe(trackCopy?.stamp);
+        const restored = reconcile(initial, slice, trackCopy);
+        known = restored.track.likes;
+        store.dispatch({ type: RECORDS_RESTORED, track: restored.track });
+        sync?.restored(restored.track.likes, stampOf(restored.stamp));
+        let last = store.getState().track;
+        store.subscribe(() => {
+          const track = store.getState().track;
+          if (track === last) return;
+          last = track;
+          if (track.likes !== known) {
+            known = track.likes;
+            void sync?.perform({ kind: 'replace', likes: [...track.likes] });
+          }
+          changed();
+        });
+        // The write-back after the restore: the slice as it now stands.
+        changed();
+      };
+
+      void restore()
+        .catch(swallowed('restoring the stored records'))
+        .finally(() => {
+          bootstrapped = true;
+          notify();
+        });
+
+      return {
+        getState: () => ({ bootstrapped }),
+        subscribe(listener) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        flush: () => writeNow(),
+        pause() {
+          paused = true;
+        },
+        persist() {
+          paused = false;
+        },
+      };
     },
   };
 }

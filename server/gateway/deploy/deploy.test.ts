@@ -65,7 +65,7 @@ beforeAll(async () => {
     // A short listing lifetime, so that a page nginx keeps runs out within the test.
     env: {
       GATEWAY_RATE_LIMITS: 'listing=1000/100000,stream=3/100000',
-      GATEWAY_LISTING_TTL_SECONDS: '3',
+      GATEWAY_LISTING_TTL_SECONDS: '4',
     },
   });
 });
@@ -243,9 +243,9 @@ describe('the API behind nginx, on two replicas sharing Redis', () => {
     const keptFor = (answer: Answer) =>
       Number(/s-maxage=(\d+)/.exec(String(answer.headers['cache-control']))?.[1] ?? 0);
     // A listing past its lifetime is sent with s-maxage=0, which no cache keeps: ask until
-    // the listing held is fresh.
+    // the listing held is fresh for 2 s more (nginx counts whole seconds).
     let first = await get(page, '127.0.0.8');
-    while (keptFor(first) === 0) {
+    while (keptFor(first) < 2) {
       await new Promise((resolve) => setTimeout(resolve, 200));
       first = await get(page, '127.0.0.8');
     }

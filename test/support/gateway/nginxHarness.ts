@@ -148,22 +148,6 @@ export async function startGatewayProcess(
   return { port, child };
 }
 
-/** One replica as `npm run gateway`, with the environment a service manager would give it. */
-export function startNpmReplica(env: Record<string, string>, port: number): Promise<Gateway> {
-  return startGatewayProcess(
-    ['npm', 'run', '--silent', 'gateway'],
-    {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      NODE_ENV: 'production',
-      GATEWAY_HOST: '127.0.0.1',
-      GATEWAY_PORT: String(port),
-      ...env,
-    },
-    port,
-  );
-}
-
 /**
  * A folder laid out as Debian's /etc/nginx: its nginx.conf (with the pid, the logs and the
  * temporary files moved into the folder, and no `user`), mime.types, and sites-available/

@@ -32,7 +32,10 @@ export interface GatewayConfig {
   streamResolvesPerHour: number;
   /** The share of those one client address may spend in an hour. */
   streamResolvesPerClientHour: number;
-  /** How many proxies in front add X-Forwarded-For (0: the peer address is the client's). */
+  /**
+   * How many proxies in front each append the address they saw to X-Forwarded-For (0: the peer
+   * address is the client's); the client is the entry this many places from its end.
+   */
   trustProxy: number;
   /** Bearer token for GET /metrics from anywhere; without it only loopback callers may read it. */
   metricsToken?: string;

@@ -269,7 +269,10 @@ describe('two replicas in front of a failing SoundCloud', () => {
     faulty.release();
     await step(16_000);
     await lb.burst([FIRST_PAGE, FIRST_PAGE], 2);
-    await untilMetric(a, /^gateway_listing_walks_total\{result="complete"/);
+    // The first walk and this one were whole, whichever replica made them.
+    const complete = /^gateway_listing_walks_total\{result="complete"/;
+    while ((await metricSum(a, complete)) + (await metricSum(b, complete)) < 2)
+      await new Promise((resolve) => setTimeout(resolve, 50));
     for (const replica of [a, b]) expect(await idsOf(replica)).toEqual(whole);
   });
 

@@ -203,6 +203,19 @@ describe('the API behind nginx, on two replicas sharing Redis', () => {
     expect(JSON.parse(answer.body.toString('utf8'))).toMatchObject({ code: status });
   });
 
+  it('refuses a body too large for the API in JSON', async () => {
+    const answer = await get(
+      `${d.url}/api/translate?client_id=${APP_CLIENT_ID}`,
+      LISTENER,
+      { 'Content-Type': 'application/json' },
+      'POST',
+      JSON.stringify({ q: ['x'.repeat(20_000)], target: 'fr' }),
+    );
+    expect(answer.status).toBe(413);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body.toString('utf8'))).toMatchObject({ code: 413 });
+  });
+
   it('does not publish the metrics through the proxy', async () => {
     const answer = await get(`${d.url}/api/metrics`, '127.0.0.1');
     expect(answer.status).not.toBe(200);

@@ -66,12 +66,13 @@ export interface Answer {
   body: Buffer;
 }
 
-/** A request from the given loopback address; `url` may carry a path nginx must see unchanged. */
+/** A request (GET unless told) from the given loopback address; `url`'s path is sent as written. */
 export function get(
   url: string,
   from: string,
   headers: Record<string, string> = {},
   method = 'GET',
+  body?: string,
 ): Promise<Answer> {
   const target = new URL(url);
   // The path as written: URL would mend a broken escape such as "%A".
@@ -101,7 +102,7 @@ export function get(
       },
     );
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 

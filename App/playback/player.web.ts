@@ -7,6 +7,7 @@ import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 import { noteSwallowed } from '@/util/swallowed';
+import { startRefusal } from './startRefused';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const HAVE_FUTURE_DATA = 3;
@@ -59,12 +60,20 @@ function createBrowserAudioEngine(): AudioEngine {
   const startPlaying = (el: HTMLAudioElement) => {
     stallWatch.start(el);
     const started = el.play();
-    // A refused start (no user gesture yet, unplayable source) shows as paused.
-    if (started && typeof started.catch === 'function') {
-      started.catch((error: unknown) => {
-        noteSwallowed('starting the audio element', error);
-        if (audio === el && el.paused && !el.ended) emit('paused');
-      });
+    // A refused start (no user gesture yet, unplayable source) shows as paused; one
+    // refused for want of a gesture invites a press of Play (startRefused.ts).
+    if (started && typeof started.then === 'function') {
+      started.then(
+        () => {
+          if (audio === el) startRefusal.clear();
+        },
+        (error: unknown) => {
+          noteSwallowed('starting the audio element', error);
+          if (audio !== el) return;
+          startRefusal.note(error);
+          if (el.paused && !el.ended) emit('paused');
+        },
+      );
     }
   };
 

@@ -73,11 +73,14 @@ export async function startApp(options = {}) {
   return { server, url: `${server.url}/`, close: () => server.close() };
 }
 
-/** A served variant and a browser for one test file; close both with `stopSuite`. */
-export async function startSuite(appOptions = {}, browserArgs = []) {
+/**
+ * A served variant and a browser for one test file; close both with `stopSuite`.
+ * `browserOptions` go to launchBrowser.
+ */
+export async function startSuite(appOptions = {}, browserArgs = [], browserOptions = {}) {
   const app = await startApp(appOptions);
   try {
-    return { app, browser: await launchBrowser(browserArgs) };
+    return { app, browser: await launchBrowser(browserArgs, browserOptions) };
   } catch (error) {
     await app.close();
     throw error;
@@ -142,12 +145,17 @@ function watchConsole(browser) {
   return browser;
 }
 
-export async function launchBrowser(extraArgs = []) {
+/**
+ * Chromium for the suite. It lets pages play sound without a gesture (the suite's presses
+ * are the listener's, but a pasted address has none), unless `gestureFreeAutoplay` is
+ * false: then it refuses a start without one, as a normal browser does.
+ */
+export async function launchBrowser(extraArgs = [], { gestureFreeAutoplay = true } = {}) {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
-      '--autoplay-policy=no-user-gesture-required',
+      ...(gestureFreeAutoplay ? ['--autoplay-policy=no-user-gesture-required'] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',

@@ -20,6 +20,7 @@ import { IconButton } from '../IconButton/IconButton';
 import { WordGap } from '../WordGap/WordGap';
 import { styles } from './styles';
 import { IN_ENGLISH } from '@/localisation/textLanguage';
+import { START_HINT_TEXT, useStartHint } from '@/playback/startRefused';
 
 export interface PlayerBarProps {
   /** Height 0 hides the bar entirely; anything else shows it. */
@@ -68,6 +69,7 @@ export function PlayerBar({
   const playing = state === 'playing' || state === 'buffering';
   const failed = isFailedState(state);
   const online = useOnline();
+  const startHint = useStartHint();
 
   const like = () => {
     if (item.id !== '') toggleLike(item.id);
@@ -123,6 +125,16 @@ export function PlayerBar({
                 style={styles.failed}
               >
                 {playFailedText(online)}
+              </Text>
+            ) : startHint && !hidden ? (
+              <Text
+                testID="player-bar-start-hint"
+                {...IN_ENGLISH}
+                numberOfLines={1}
+                accessibilityLiveRegion="polite"
+                style={styles.startHint}
+              >
+                {START_HINT_TEXT}
               </Text>
             ) : (
               <Text testID="player-bar-artist" numberOfLines={1} style={styles.artist}>

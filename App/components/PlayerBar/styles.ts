@@ -15,6 +15,7 @@ export const styles = StyleSheet.create({
   title: { fontSize: 13, fontWeight: '600', color: Colors.black },
   artist: { fontSize: 11, opacity: 0.5, color: Colors.black },
   failed: { fontSize: 11, color: Colors.error },
+  startHint: { fontSize: 11, color: Colors.main_bgColor },
   controls: {
     width: '40%',
     flexDirection: 'row',

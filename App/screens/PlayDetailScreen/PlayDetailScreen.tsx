@@ -29,6 +29,7 @@ import { TrackProgress } from './TrackProgress';
 import { useAdSlot } from './useAdSlot';
 import { isPlayingState, usePlayDetail, WINDOW_SIZE, type RepeatMode } from './usePlayDetail';
 import { IN_ENGLISH } from '@/localisation/textLanguage';
+import { START_HINT_TEXT, useStartHint } from '@/playback/startRefused';
 
 /** The empty play-list page's text is fixed: it is not translated. */
 export const NO_RESULT_TEXT = 'No results were found';
@@ -43,6 +44,7 @@ const repeatLabel: Record<RepeatMode, string> = { 1: 'Repeat off', 2: 'Repeat', 
 export function PlayDetailScreen({ navigation }: ScreenProps) {
   const screen = usePlayDetail(navigation);
   const online = useOnline();
+  const startHint = useStartHint();
   const { record, window, trackId, playNewTrack, spinValue } = screen;
   const slot = useAdSlot(screen.services, screen.markPaused);
   const { width } = useWindowDimensions();
@@ -213,6 +215,16 @@ export function PlayDetailScreen({ navigation }: ScreenProps) {
         ))}
       </View>
 
+      {startHint && !screen.failed ? (
+        <Text
+          testID="player-start-hint"
+          accessibilityLiveRegion="polite"
+          style={styles.startHint}
+          {...IN_ENGLISH}
+        >
+          {START_HINT_TEXT}
+        </Text>
+      ) : null}
       {screen.failed ? (
         <Text
           testID="player-failed"

@@ -18,6 +18,7 @@ export const styles = StyleSheet.create({
   page: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   failed: { textAlign: 'center', color: Colors.error, fontSize: 14, marginVertical: 4 },
+  startHint: { textAlign: 'center', color: Colors.main_bgColor, fontSize: 14, marginVertical: 4 },
   noResult: { textAlign: 'center', color: Colors.charcoal, fontSize: 14, marginTop: 24 },
   bannerSlot: {
     alignItems: 'center',

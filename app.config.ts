@@ -68,6 +68,7 @@ const config: ExpoConfig = {
     },
   },
   web: { bundler: 'metro', output: 'single' },
+  experiments: { chunking: { mode: 'granular' } },
   plugins: [
     // Playback only: no recording, so no RECORD_AUDIO and no microphone text on iOS.
     [

@@ -18,7 +18,7 @@ import type {
   PrivacyOptions,
   RewardedAd,
 } from '@/platform/adsPort';
-import type { AdSettings } from './adUnits';
+import { adSettings, type AdSettings } from './adUnits';
 import { createInterstitialEvents } from './interstitialEvents';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
 
@@ -77,7 +77,7 @@ function request(
  * The AdMob adapter, built once by the composition root with the units of each placement
  * and the test devices; it holds the consent step and the SDK's start for the app's life.
  */
-export function createAds(settings: AdSettings): AdsPort {
+export function createAds(settings: AdSettings = adSettings): AdsPort {
   let initialised = false;
   let configuredDevices = '';
   let consent: Promise<boolean> | null = null;

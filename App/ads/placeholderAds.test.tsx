@@ -3,7 +3,9 @@ import React from 'react';
 
 import { AdHost } from './AdHost';
 import { parseTestDevices, TEST_BANNER, unitOrDefault } from './adUnits';
+import { deferredAds } from './deferredAds';
 import { createPlaceholderAds, PLACEHOLDER_LOAD_MS, webAdsMode } from './placeholderAds';
+import type { AdsPort } from '@/platform/adsPort';
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
 
@@ -103,6 +105,69 @@ describe('browser placeholder ads', () => {
       expect(screen.queryByTestId('banner-ad')).not.toBeOnTheScreen();
     }
     expect(seen).toEqual([reported]);
+  });
+});
+
+describe('placeholder ads whose code loads after the first rows', () => {
+  /** The placeholders behind a load the test completes, as the browser's chunk does. */
+  function later(mode: 'placeholder' | 'off') {
+    let finish: () => void = () => undefined;
+    let fail: (error: Error) => void = () => undefined;
+    const gate = new Promise<void>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    let loaded: AdsPort | undefined;
+    const ads = deferredAds({
+      load: () => gate.then(() => (loaded ??= createPlaceholderAds(mode))),
+      now: () => loaded,
+    });
+    const events: string[] = [];
+    ads.interstitial.addEventListener('adClosed', () => events.push('adClosed'));
+    ads.interstitial.addEventListener('adFailedToLoad', () => events.push('adFailedToLoad'));
+    return { ads, events, finish, fail };
+  }
+
+  it('takes the placement and the request made before its code, and shows the ad', async () => {
+    const { ads, events, finish } = later('placeholder');
+    render(<AdHost />);
+    ads.interstitial.initialize();
+    ads.interstitial.setPlacement('music list');
+    const request = ads.interstitial.requestAd();
+    await act(async () => finish());
+    expect(await loaded(request)).toBe('loaded');
+    await act(() => ads.interstitial.showAd());
+    fireEvent.press(screen.getByTestId('interstitial-close'));
+    expect(screen.queryByTestId('interstitial-ad')).not.toBeOnTheScreen();
+    expect(events).toEqual(['adClosed']);
+  });
+
+  it('with ads off, a request made before the code fails with the event once it is there', async () => {
+    const { ads, events, finish } = later('off');
+    const request = ads.interstitial.requestAd();
+    finish();
+    await expect(request).rejects.toThrow();
+    expect(events).toEqual(['adFailedToLoad']);
+  });
+
+  it.each([
+    ['loads', 'placeholder'],
+    ['cannot be loaded', 'failed'],
+  ] as const)('the banner shows nothing until the code %s', async (_name, outcome) => {
+    const { ads, finish, fail } = later('placeholder');
+    const seen: string[] = [];
+    render(
+      <ads.Banner
+        size="mediumRectangle"
+        placement="player"
+        onAdFailedToLoad={() => seen.push('failed')}
+      />,
+    );
+    expect(screen.queryByTestId('banner-ad')).not.toBeOnTheScreen();
+    await act(async () => (outcome === 'failed' ? fail(new Error('offline')) : finish()));
+    if (outcome === 'placeholder') expect(screen.getByTestId('banner-ad')).toBeOnTheScreen();
+    else expect(screen.queryByTestId('banner-ad')).not.toBeOnTheScreen();
+    expect(seen).toEqual(outcome === 'failed' ? ['failed'] : []);
   });
 });
 

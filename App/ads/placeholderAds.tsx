@@ -10,6 +10,7 @@ import type {
   RewardedAd,
 } from '@/platform/adsPort';
 import type { AdSettings } from './adUnits';
+import { overlayView } from './adOverlayView';
 import { createInterstitialEvents } from './interstitialEvents';
 import { placeholderOverlay, type Overlay, type OverlayKind } from './placeholderOverlay';
 
@@ -48,6 +49,8 @@ function fullScreen(
           throw new Error('ads are off');
         });
       }
+      // The drawing comes while the ad "loads", so the ad shows in the frame after.
+      overlayView.load().catch(() => undefined);
       return new Promise<void>((resolve, reject) => {
         setTimeout(() => {
           if (!hasUnit()) {

@@ -1,5 +1,4 @@
 import { createAds } from '@/ads/ads';
-import { adSettings } from '@/ads/adUnits';
 import { googleTranslator } from '@/localisation/googleTranslator';
 import { createPlayer } from '@/playback/player';
 import { alert } from '@/platform/alert';
@@ -18,7 +17,7 @@ export function createDefaultServices(): Services {
     keyValue: createKeyValue(),
     tabs: createTabs(),
     player: createPlayer(),
-    ads: createAds(adSettings),
+    ads: createAds(),
     reminders,
     translator: googleTranslator,
     device: createDevice(),

@@ -1,5 +1,6 @@
 import { BROWSER_REMINDERS_KEY, createBrowserScheduler, DAY_MS } from './browserScheduler';
 import { reminderConfig } from './configureReminders';
+import { deferredScheduler } from './deferredScheduler';
 import type { Reminder } from '@/platform/schedulerPort';
 
 jest.useFakeTimers();
@@ -130,5 +131,58 @@ describe('browser reminder scheduler', () => {
     jest.advanceTimersByTime(HOUR);
     browser.shown[0]?.click();
     expect(handled).toBe(1);
+  });
+});
+
+describe('browser reminders whose code loads after the first rows', () => {
+  /** A scheduler behind a load that the test completes, as the browser's chunk does. */
+  function deferredPage() {
+    const browser = page('default', 'granted');
+    let finish: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    let loaded: ReturnType<typeof browser.load> | undefined;
+    const scheduler = deferredScheduler({
+      load: () =>
+        gate.then(() => {
+          loaded ??= browser.load();
+          return loaded;
+        }),
+      now: () => loaded,
+    });
+    return { browser, scheduler, finish };
+  }
+
+  it('takes the calls made before its code is there, in order, once it is', async () => {
+    const { browser, scheduler, finish } = deferredPage();
+    let handled = 0;
+    scheduler.configure({ ...reminderConfig(true), onNotification: () => (handled += 1) });
+    const scheduled = scheduler.schedule(reminder(START + HOUR, 'first'));
+    const cleared = scheduler.cancelAll();
+    const again = scheduler.schedule(reminder(START + 2 * HOUR, 'second'));
+    const listed = scheduler.getScheduled();
+    expect(browser.data.size).toBe(0);
+
+    finish();
+    await Promise.all([scheduled, cleared, again]);
+    expect((await listed).map((r) => r.message)).toEqual(['second']);
+    expect(JSON.parse(browser.data.get(BROWSER_REMINDERS_KEY) ?? '[]')).toEqual([
+      reminder(START + 2 * HOUR, 'second'),
+    ]);
+    // The start's configuration asked for permission, and a fire reaches its handler.
+    expect(browser.permission).toBe('granted');
+    jest.advanceTimersByTime(2 * HOUR);
+    expect(browser.shown.map((s) => s.body)).toEqual(['second']);
+    browser.shown[0]?.click();
+    expect(handled).toBe(1);
+  });
+
+  it('arms the reminders a page stored before, once its code is there', async () => {
+    const { browser, scheduler, finish } = deferredPage();
+    browser.permission = 'granted';
+    browser.data.set(BROWSER_REMINDERS_KEY, JSON.stringify([reminder(START + HOUR, 'kept')]));
+    finish();
+    expect((await scheduler.getScheduled()).map((r) => r.message)).toEqual(['kept']);
+    jest.advanceTimersByTime(HOUR);
+    expect(browser.shown.map((s) => s.body)).toEqual(['kept']);
   });
 });

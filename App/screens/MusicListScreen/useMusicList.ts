@@ -9,6 +9,7 @@ import { MUSIC_LIST_NEW_TRACK } from '@/playback/playbackVariants';
 import { usePlayingList } from '@/playback/usePlayingList';
 import { useOnline } from '@/platform/network';
 import { useServices } from '@/platform/services';
+import { firstRowsShown } from '@/platform/afterFirstRows';
 import { isRecord } from '@/util/record';
 import { noteListShown, releaseShellRows } from '@/platform/shellLayer';
 import type { RootState } from '@/state/createAppStore';
@@ -104,6 +105,8 @@ export function useMusicList(navigation: ScreenNavigation) {
     if (!rowsShown || noted.current) return;
     noted.current = true;
     noteListShown();
+    // What waited for the first rows (the code of ads, reminders, the search compiler) may come.
+    firstRowsShown();
   }, [rowsShown]);
 
   // After the first drawing.

@@ -1,4 +1,4 @@
-import { matchingTracks } from '../sagas/filterPlayTrackSaga';
+import { matchingTracks as matchingWith } from '../sagas/filterPlayTrackSaga';
 import type { Track } from '../trackTypes';
 import { loadLinearEngine } from './loadLinearEngine';
 import {
@@ -11,6 +11,9 @@ import {
 
 // The linear engine is loaded on first need (its own chunk in the browser); here, once.
 beforeAll(() => loadLinearEngine());
+
+const matchingTracks = (tracks: readonly Track[], search: unknown) =>
+  matchingWith(tracks, search, compileSearch);
 
 const TITLES = [
   'Night Drive (Extended Mix)',

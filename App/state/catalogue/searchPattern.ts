@@ -30,9 +30,6 @@ export function waitsForLinearEngine(source: string): boolean {
   }
 }
 
-/** A filter hands the thread back after this long and goes on in the next task. */
-export const FILTER_SLICE_MS = 8;
-
 /** A pattern the filter will not run, with the reason, for the log. */
 export class RefusedPattern extends Error {
   constructor(

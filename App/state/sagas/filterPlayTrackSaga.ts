@@ -1,14 +1,10 @@
 import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, select } from './effects';
 
-import {
-  compileSearch,
-  FILTER_SLICE_MS,
-  waitsForLinearEngine,
-  type TitleMatcher,
-} from '../catalogue/searchPattern';
+import type { TitleMatcher } from '../catalogue/searchPattern';
 import { isListed } from '../catalogue/firstOrder';
 import { loadLinearEngine } from '../catalogue/loadLinearEngine';
+import { loadedSearchCompiler, loadSearchCompiler } from '../catalogue/loadSearchCompiler';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
@@ -16,20 +12,35 @@ import type { Track } from '../trackTypes';
 
 type Request = ReturnType<typeof PlayTrackActions.setPlayTrack>;
 
+/** A filter hands the thread back after this long and goes on in the next task. */
+export const FILTER_SLICE_MS = 8;
+
+/** Compiles a search text into its title matcher (searchPattern's `compileSearch`). */
+type Compile = (source: string) => TitleMatcher;
+
 const searchText = (search: unknown): string =>
   search === undefined || search === null ? '' : String(search);
 
 interface Walk {
   source: string;
+  compile: Compile;
   matches?: TitleMatcher;
   /** The next track to look at. */
   next: number;
   kept: Track[];
 }
 
-const walkOf = (search: unknown): Walk => ({ source: searchText(search), next: 0, kept: [] });
+const walkOf = (search: unknown, compile: Compile): Walk => ({
+  source: searchText(search),
+  compile,
+  next: 0,
+  kept: [],
+});
 
 const everyTitle: TitleMatcher = () => true;
+
+/** An empty search or an empty catalogue compiles nothing. */
+const unreachable: Compile = () => everyTitle;
 
 /**
  * Walks the titled tracks from where the walk stands, compiling the pattern when the
@@ -43,7 +54,7 @@ function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): bool
   for (let i = walk.next; i < tracks.length; i++) {
     const track = tracks[i]!;
     if (isListed(track)) {
-      walk.matches ??= walk.source === '' ? everyTitle : compileSearch(walk.source);
+      walk.matches ??= walk.source === '' ? everyTitle : walk.compile(walk.source);
       if (walk.matches(track.title as string)) walk.kept.push(track);
     }
     // Only the linear engine can be slow enough per title to need handing back.
@@ -57,8 +68,12 @@ function walkOn(tracks: readonly Track[], walk: Walk, stop: () => boolean): bool
 }
 
 /** The titled tracks whose title the search pattern matches, in one go. */
-export function matchingTracks(tracks: readonly Track[], search: unknown): Track[] {
-  const walk = walkOf(search);
+export function matchingTracks(
+  tracks: readonly Track[],
+  search: unknown,
+  compile: Compile,
+): Track[] {
+  const walk = walkOf(search, compile);
   walkOn(tracks, walk, () => false);
   return walk.kept;
 }
@@ -73,8 +88,14 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
     const catalogue = yield* select(TrackSelectors.selectdataTrack);
     const query = action.query ?? {};
     const tracks = [...catalogue];
-    const walk = walkOf(query.search);
-    if (tracks.length > 0 && waitsForLinearEngine(walk.source)) yield* call(loadLinearEngine);
+    const source = searchText(query.search);
+    // Only a search compiles a pattern; its compiler is loaded for the first one.
+    const compiler =
+      source === '' || tracks.length === 0
+        ? undefined
+        : (loadedSearchCompiler() ?? (yield* call(loadSearchCompiler)));
+    const walk = walkOf(source, compiler?.compileSearch ?? unreachable);
+    if (compiler?.waitsForLinearEngine(walk.source)) yield* call(loadLinearEngine);
     let sliceStart = Date.now();
     const sliceOver = () => Date.now() - sliceStart >= FILTER_SLICE_MS;
     while (!walkOn(tracks, walk, sliceOver)) {

@@ -1,0 +1,17 @@
+import { afterFirstRows } from '@/platform/afterFirstRows';
+import type {
+  bundledSearchCompiler as SharedBundled,
+  importSearchCompiler as Shared,
+} from './searchCompilerModule';
+
+/**
+ * The browser fetches the title search's compiler as a chunk of its own after the first
+ * rows (or with the first search, if that comes sooner): a start shows every track and
+ * compiles no pattern.
+ */
+export const bundledSearchCompiler: typeof SharedBundled = undefined;
+export const importSearchCompiler: typeof Shared = () => import('./searchPattern');
+
+afterFirstRows(() => {
+  importSearchCompiler().catch(() => undefined);
+});

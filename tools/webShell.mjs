@@ -10,7 +10,12 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import { generateFaviconAsync, generateImageAsync } from '@expo/image-utils';
+import {
+  compositeImagesAsync,
+  generateFaviconAsync,
+  generateImageAsync,
+  generateImageBackgroundAsync,
+} from '@expo/image-utils';
 import { build } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
@@ -21,6 +26,13 @@ export const APP_ICON = 'App/Images/logo.png';
 export const THEME_COLOR = '#1892B0';
 export const APP_NAME = 'quorvine';
 const ICON_SIZES = [192, 512];
+/**
+ * The maskable icon: launchers crop it to their own shape, keeping only the circle of 80%
+ * of its width, so the logo (a square) sits inside that circle on the page's background.
+ */
+const MASKABLE_SIZE = 512;
+const MASKABLE_LOGO = Math.floor((MASKABLE_SIZE * 0.8) / Math.SQRT2);
+export const MASKABLE_ICON = `/icons/icon-maskable-${MASKABLE_SIZE}.png`;
 
 /** What the browser needs to know about the app, in the manifest's own words. */
 export function manifest() {
@@ -34,12 +46,20 @@ export function manifest() {
     orientation: 'portrait',
     theme_color: THEME_COLOR,
     background_color: '#ffffff',
-    icons: ICON_SIZES.map((size) => ({
-      src: `/icons/icon-${size}.png`,
-      sizes: `${size}x${size}`,
-      type: 'image/png',
-      purpose: 'any',
-    })),
+    icons: [
+      ...ICON_SIZES.map((size) => ({
+        src: `/icons/icon-${size}.png`,
+        sizes: `${size}x${size}`,
+        type: 'image/png',
+        purpose: 'any',
+      })),
+      {
+        src: MASKABLE_ICON,
+        sizes: `${MASKABLE_SIZE}x${MASKABLE_SIZE}`,
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
   };
 }
 
@@ -117,6 +137,27 @@ export async function finishWebExport(outDir) {
     );
     await writeFile(path.join(dir, 'icons', `icon-${size}.png`), source);
   }
+  const { source: logo } = await generateImageAsync(
+    { projectRoot: root, cacheType: 'quorvine-web-icons' },
+    {
+      src: icon,
+      width: MASKABLE_LOGO,
+      height: MASKABLE_LOGO,
+      resizeMode: 'contain',
+      backgroundColor: 'transparent',
+    },
+  );
+  const background = await generateImageBackgroundAsync({
+    width: MASKABLE_SIZE,
+    height: MASKABLE_SIZE,
+    resizeMode: 'contain',
+    backgroundColor: manifest().background_color,
+  });
+  const offset = Math.floor((MASKABLE_SIZE - MASKABLE_LOGO) / 2);
+  await writeFile(
+    path.join(dir, MASKABLE_ICON.slice(1)),
+    await compositeImagesAsync({ foreground: logo, background, x: offset, y: offset }),
+  );
   const { source: small } = await generateImageAsync(
     { projectRoot: root, cacheType: 'quorvine-web-icons' },
     { src: icon, width: 48, height: 48, resizeMode: 'contain', backgroundColor: 'transparent' },

@@ -81,7 +81,8 @@ export function NavigationHost() {
   const focusedTab = TAB_NAMES[tabs.index]!;
   return (
     <View style={styles.fill}>
-      <View style={styles.fill}>
+      {/* The screens are the page's main landmark; the tab bar is outside it. */}
+      <View style={styles.fill} role="main">
         {tabs.routes.map((stack, i) =>
           visited.has(i) || i === tabs.index ? (
             <StackView key={stack.key} stack={stack} visible={i === tabs.index} />

@@ -78,6 +78,21 @@ async function audit(screen) {
     }
   }
   assert.deepEqual(failing, [], `${screen}: axe findings`);
+  // Lighthouse's landmark audit (axe's landmark-one-main, a best practice of moderate
+  // impact, so not among the findings above): one main landmark, whatever the screen.
+  const landmark = await page.evaluate(async () => {
+    const result = await window.axe.run(document, {
+      runOnly: { type: 'rule', values: ['landmark-one-main'] },
+    });
+    return {
+      passed: result.passes.length,
+      failed: result.violations.map((v) => v.nodes.map((n) => n.failureSummary).join('; ')),
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(
+        (el) => el.getClientRects().length > 0,
+      ).length,
+    };
+  });
+  assert.deepEqual(landmark, { passed: 1, failed: [], mains: 1 }, `${screen}: main landmark`);
 }
 
 test('music list with the player bar', async () => {

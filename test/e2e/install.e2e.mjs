@@ -52,8 +52,13 @@ test('the page names a manifest with the app name, its icons and the brand colou
     assert.equal(`${w}x${h}`, icon.sizes);
     sizes.push(icon.sizes);
   }
-  // What browsers ask of an installable app.
+  // What browsers ask of an installable app, and Lighthouse's maskable-icon audit: an icon
+  // whose purpose names "maskable".
   assert.ok(sizes.includes('192x192') && sizes.includes('512x512'), sizes.join(' '));
+  assert.ok(
+    manifest.icons.some((icon) => String(icon.purpose).split(/\s+/).includes('maskable')),
+    JSON.stringify(manifest.icons),
+  );
 
   const favicon = await fetch(new URL('/favicon.ico', app.url));
   assert.equal(favicon.status, 200);

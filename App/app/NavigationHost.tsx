@@ -21,6 +21,7 @@ import { useBrowserHistory } from './useBrowserHistory';
 import { useDocumentLanguage } from './useDocumentLanguage';
 import { useDocumentTitle } from './useDocumentTitle';
 import { useKeyboardShortcuts } from './useKeyboardShortcuts';
+import { useOneTabPlaying } from './useOneTabPlaying';
 
 function RouteView({ route, visible }: { route: LeafRoute; visible: boolean }) {
   // Every screen reads its texts while drawing; a newly applied language redraws them all.
@@ -68,6 +69,7 @@ export function NavigationHost() {
   useKeyboardShortcuts();
   useDocumentTitle();
   useDocumentLanguage();
+  useOneTabPlaying();
 
   useEffect(
     () =>

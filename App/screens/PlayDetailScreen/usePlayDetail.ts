@@ -11,6 +11,7 @@ import { sameTrackId } from '@/util/trackId';
 import { usePlaybackContext } from '@/playback/usePlaybackContext';
 import { usePlaybackState } from '@/playback/usePlaybackState';
 import { isFailedState } from '@/playback/playFailed';
+import { pausedElsewhere } from '@/playback/pausedElsewhere';
 import { useQueueEndAdvance } from '@/playback/useQueueEndAdvance';
 import { useTrackIdCell } from '@/playback/useTrackIdCell';
 import { useServices } from '@/platform/services';
@@ -175,6 +176,9 @@ export function usePlayDetail(navigation: ScreenNavigation) {
     turnUpright();
     if (mounted.current) setPlaybackStateRaw('paused');
   }, [turnUpright]);
+
+  // Another tab started a track and this one paused: the control says so.
+  useEffect(() => pausedElsewhere.subscribe(markPaused), [markPaused]);
 
   useEffect(() => {
     mounted.current = true;

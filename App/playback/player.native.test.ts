@@ -1,17 +1,20 @@
+import { audioModel } from '@test/support/sdkModels/expoAudio';
 import {
-  audioModel,
-  type AudioPlatform,
-  type ModelPlayer,
-} from '@test/support/sdkModels/expoAudio';
-import type { PlayerState, QueueItem } from '@/platform/playerPort';
+  advanceOnQueueEnd,
+  item,
+  next,
+  PLATFORMS,
+  startRun,
+  time,
+  trackOf,
+} from '@test/support/phonePlayer';
+import type { QueuePlayer } from './queueModel';
 import {
   ANDROID_PRELOAD_MAX_SECONDS,
-  createExpoAudioEngine,
+  LOAD_AHEAD_SECONDS,
   LOCK_SCREEN_OPTIONS,
-  QUEUE_END_GRACE_MS,
   STALL_TIMEOUT_MS,
 } from './player.native';
-import { createQueuePlayer, type QueuePlayer } from './queueModel';
 
 /*
  * The phone player over a model of expo-audio 58 per platform (test/support/sdkModels):
@@ -28,55 +31,6 @@ jest.mock(
 );
 
 jest.useFakeTimers();
-
-const PLATFORMS: AudioPlatform[] = ['android', 'ios'];
-
-const item = (id: number, duration = 180): QueueItem => ({
-  id,
-  url: `http://127.0.0.1:9/tracks/${id}/stream?client_id=c`,
-  title: `Track ${id}`,
-  artist: 'Label',
-  artwork: `http://127.0.0.1:9/art/${id}.jpg`,
-  duration,
-});
-
-const time = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-
-interface Run {
-  player: QueuePlayer;
-  /** The model's player the engine made. */
-  audio: ModelPlayer;
-  /** Every state the queue reported, in order. */
-  states: PlayerState[];
-}
-
-/** A player set up as the playback service does, the first item queued and playing. */
-async function startRun(platform: AudioPlatform, first = item(1)): Promise<Run> {
-  const player = createQueuePlayer(createExpoAudioEngine({ platform }));
-  const states: PlayerState[] = [];
-  player.addEventListener('playback-state', (e) => void states.push(e.state));
-  await player.setup();
-  await player.add(first);
-  await player.play();
-  await time(500);
-  return { player, audio: audioModel.live[0]!, states };
-}
-
-/** What the app's next operation does: pause, append the next item, skip to it, play. */
-async function next(player: QueuePlayer, queued: QueueItem) {
-  await player.pause();
-  await player.add(queued);
-  await player.skipToNext();
-  await player.play();
-}
-
-/** The app's queue end: the screen in front plays the next entry of the play list. */
-function advanceOnQueueEnd(player: QueuePlayer, list: QueueItem[]) {
-  return player.addEventListener('playback-queue-ended', () => {
-    const following = list.shift();
-    if (following) void next(player, following);
-  });
-}
 
 describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
   beforeEach(() => audioModel.reset(platform));
@@ -141,7 +95,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     audioModel.recover(item(1).url);
     await player.play();
     await time(2000);
-    expect(audio.sourcesLoaded).toEqual([item(1).url, item(1).url]);
+    expect(audio.sourcesLoaded.map(trackOf)).toEqual([1, 1]);
     expect(await player.getState()).toBe('playing');
     expect(audio.currentTime).toBeGreaterThan(0);
   });
@@ -179,7 +133,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     await time(5000);
     expect(await player.getState()).toBe('playing');
     expect(await player.getCurrentTrackId()).toBe('2');
-    expect(audio.item?.uri).toBe(item(2).url);
+    expect(trackOf(audio.item?.uri)).toBe(2);
   });
 
   it('is one player for the whole run, released by nobody', async () => {
@@ -189,7 +143,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     await time(3 * 180 * 1000);
     expect(audioModel.players).toHaveLength(1);
     expect(audioModel.live).toHaveLength(1);
-    expect(audioModel.players[0]!.sourcesLoaded).toEqual([item(1).url, item(2).url, item(3).url]);
+    expect(audioModel.players[0]!.sourcesLoaded.map(trackOf)).toEqual([1, 2, 3]);
   });
 
   it('puts the item on the lock screen with play and pause only', async () => {
@@ -234,7 +188,7 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
   it('keeps the lock screen through a pause, so its play works with the interface closed', async () => {
     const { player } = await startRun(platform);
     await player.pause();
-    await time(QUEUE_END_GRACE_MS * 6);
+    await time(60000);
     expect(audioModel.lockScreen.current).not.toBeNull();
     expect(audioModel.remote('play')).toBe(true);
     await time(1000);
@@ -249,8 +203,6 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
     expect(audioModel.lockScreen).toMatchObject({ created: 1, released: 0 });
     await time(180 * 1000);
     expect(await player.getState()).toBe('ended');
-    expect(audioModel.lockScreen.current).not.toBeNull();
-    await time(QUEUE_END_GRACE_MS);
     expect(audioModel.lockScreen.current).toBeNull();
     expect(audioModel.lockScreen.foreground).toBe(false);
     // Playing again brings it back.
@@ -260,18 +212,19 @@ describe.each(PLATFORMS)('phone player over expo-audio (%s)', (platform) => {
 
   it('starts a track loaded ahead from its loaded data', async () => {
     const { player } = await startRun(platform);
-    // The next track's first data would take 8 s over the network.
-    audioModel.serve(item(2).url, { firstDataMs: 8000, downloadMs: 5000 });
+    // The next track's first data would take 8 s over the network; it is an MP3, which
+    // Android may load ahead.
+    audioModel.serve(item(2).url, { firstDataMs: 8000, downloadMs: 5000, kind: 'mp3' });
     player.preload!([item(2)]);
-    await time(30000);
+    await time((180 - LOAD_AHEAD_SECONDS + 10) * 1000);
     await next(player, item(2));
     await time(200);
     expect(await player.getState()).toBe('playing');
     await time(1000);
-    expect(audioModel.audible?.item?.uri).toBe(item(2).url);
+    expect(trackOf(audioModel.audible?.item?.uri)).toBe(2);
     // Android frees the downloaded copy once the player has it.
     expect(audioModel.preloadedBytes).toBe(0);
-    expect(await audioModel.getPreloadedSources()).toEqual([]);
+    expect([...audioModel.preloaded.keys()]).toEqual([]);
   });
 });
 
@@ -349,14 +302,15 @@ describe('phone player: a media STOP (Android: a headset or a car)', () => {
 describe.each(PLATFORMS)('phone player: loading ahead (%s)', (platform) => {
   beforeEach(() => audioModel.reset(platform));
 
-  it('waits until the current track plays, so the two do not share its start', async () => {
-    audioModel.serve(item(1).url, { firstDataMs: 4000 });
-    const { player } = await startRun(platform);
+  it('waits until a short current track plays, so the two do not share its start', async () => {
+    audioModel.serve(item(1).url, { firstDataMs: 4000, duration: 40 });
+    audioModel.serve(item(2).url, { kind: 'mp3' });
+    const { player } = await startRun(platform, item(1, 40));
     player.preload!([item(2)]);
     await time(1000);
     expect(await player.getState()).toBe('buffering');
     expect(audioModel.preloaded.size + audioModel.pendingDownloads).toBe(0);
-    await time(3000);
+    await time(3500);
     expect(await player.getState()).toBe('playing');
     expect(audioModel.preloaded.size + audioModel.pendingDownloads).toBe(1);
   });
@@ -366,10 +320,13 @@ describe('phone player: loading ahead on Android', () => {
   beforeEach(() => audioModel.reset('android'));
 
   it('does not hold a long track in memory; it starts from the network when it comes', async () => {
-    const { player } = await startRun('android');
+    audioModel.serve(item(1).url, { duration: 30 });
+    const { player } = await startRun('android', item(1, 30));
     const long = item(2, ANDROID_PRELOAD_MAX_SECONDS + 60);
+    audioModel.serve(long.url, { kind: 'mp3', duration: long.duration });
     player.preload!([long]);
     await time(10000);
+    expect(audioModel.downloadsStarted).toBe(0);
     expect(audioModel.preloadedBytes).toBe(0);
     await next(player, long);
     await time(1000);
@@ -377,8 +334,9 @@ describe('phone player: loading ahead on Android', () => {
   });
 
   it('lets go of a download that finishes after its track has started from the network', async () => {
-    const { player } = await startRun('android');
-    audioModel.serve(item(2).url, { downloadMs: 20000 });
+    audioModel.serve(item(1).url, { duration: 30 });
+    const { player } = await startRun('android', item(1, 30));
+    audioModel.serve(item(2).url, { downloadMs: 20000, kind: 'mp3' });
     player.preload!([item(2)]);
     await time(2000);
     await next(player, item(2));
@@ -389,12 +347,15 @@ describe('phone player: loading ahead on Android', () => {
   });
 
   it('lets go of a copy the listener did not need', async () => {
-    const { player } = await startRun('android');
+    audioModel.serve(item(1).url, { duration: 40 });
+    const { player } = await startRun('android', item(1, 40));
+    audioModel.serve(item(2).url, { kind: 'mp3' });
+    audioModel.serve(item(3).url, { kind: 'mp3' });
     player.preload!([item(2)]);
     await time(10000);
     expect(audioModel.preloadedBytes).toBeGreaterThan(0);
     player.preload!([item(3)]);
     await time(10000);
-    expect(await audioModel.getPreloadedSources()).toEqual([item(3).url]);
+    expect([...audioModel.preloaded.keys()].map(trackOf)).toEqual([3]);
   });
 });

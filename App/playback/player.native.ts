@@ -1,6 +1,7 @@
 import {
   clearPreloadedSource,
   createAudioPlayer,
+  getPreloadedSources,
   preload as preloadSource,
   setAudioModeAsync,
   type AudioMetadata,
@@ -13,6 +14,7 @@ import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
+import { namesHls, resolveStreamAddress, type ResolveStream } from './streamAddress';
 
 /**
  * A stream that has not moved for this long while it is meant to play has failed:
@@ -22,18 +24,30 @@ export const STALL_TIMEOUT_MS = 20000;
 const STALL_CHECK_MS = 1000;
 
 /**
- * How long the lock screen stays after the loaded item has ended with nothing loaded
- * after it. The app queues the next track of the play list within a turn or two; when
- * none comes, the queue has ended and the lock screen (Android: the playback service's
- * notification and foreground state) goes.
+ * The next track is loaded ahead only within the current track's last this many seconds:
+ * a playlist fetched earlier holds segment addresses signed for 300 s plus its track's
+ * length, which a long current track would outlast.
  */
-export const QUEUE_END_GRACE_MS = 10000;
+export const LOAD_AHEAD_SECONDS = 45;
+
+/**
+ * Seconds of forward buffer asked of the player and of every item loaded ahead (iOS):
+ * 0 is AVPlayer's own choice. preload() would otherwise give its item 10 s, which the
+ * player does not replace.
+ */
+export const FORWARD_BUFFER_SECONDS = 0;
 
 /**
  * Android's preload reads the whole track into memory and holds it until it is cleared;
  * longer tracks (a 15-minute stream is some 15 MB) start from the network instead.
  */
 export const ANDROID_PRELOAD_MAX_SECONDS = 15 * 60;
+
+/**
+ * A stream address resolved ahead is used for the track's load while this young: the
+ * signed address it leads to lives 300 s from the lookup.
+ */
+const RESOLVED_FRESH_MS = 120_000;
 
 /**
  * The lock screen and media notification: play and pause, the title, artist, artwork and
@@ -51,6 +65,8 @@ export const LOCK_SCREEN_OPTIONS = {
 export interface ExpoAudioEngineOptions {
   /** The platform whose player reports the statuses ('android' or 'ios'). */
   platform?: string;
+  /** Android: finds the address a stream address leads to (the gateway's redirect). */
+  resolveStream?: ResolveStream;
 }
 
 const metadataOf = (item: QueueItem): AudioMetadata => ({
@@ -67,33 +83,60 @@ const metadataOf = (item: QueueItem): AudioMetadata => ({
  * end or pause, and other apps could start in between). 'doNotMixPersistent' asks for
  * lasting focus: another app's music stops rather than waiting to come back.
  *
+ * What the player is given. iOS: the item's stream address; AVPlayer follows the redirect
+ * and reads the content type. Android: expo-audio builds its media source from the
+ * address's last path segment (Media3's Util.inferContentType) and cannot be told a type,
+ * so the engine looks up where the stream address leads (the signed CDN address:
+ * `playlist.m3u8` for HLS, `.mp3` for a progressive stream) and gives the player that.
+ *
  * The lock screen and media notification are the library's: set active once, when the
  * first item plays, then given each item's metadata (Android keeps one media session and
  * one notification), and cleared once the queue has ended or playback was stopped; a
  * pause keeps them, so the lock screen's play works with the interface closed. Its
  * controls act on the player natively; the status updates bring those changes back to
  * the queue model, and a play from there is watched for stalls like the app's own.
+ * Everything that must happen with the screen off follows from the statuses: Android
+ * holds JS timers while the activity is paused.
  *
  * The item the app expects next is loaded ahead with the library's preload(), which
- * replace() then uses: iOS moves the loaded item into the player; Android plays from
- * the downloaded bytes once the download is complete. It starts once the loaded item
- * plays, so that it does not share the network with that item's start.
+ * replace() then uses, only within the current track's last 45 s. iOS moves the loaded
+ * item (its playlist already fetched) into the player; Android plays from the downloaded
+ * bytes of a progressive stream once the download is complete, and an HLS stream is only
+ * looked up ahead (its preload would hold the playlist alone, served for every segment).
+ * A loaded-ahead item that fails before it has played is loaded once more from the network.
  *
  * A load or playback error of the item (`status.error`), or a stall, ends its play as a
  * failed play does in the browser; a play of it from the lock screen or a headset (which
  * acts on the player natively, not through the app) is followed again once it plays. A
- * media STOP (Android: a headset or a car through the media session) is the remote stop: the queue stops, and the next play loads the
- * item again (ExoPlayer plays nothing after a stop until it is prepared anew).
+ * media STOP (Android: a headset or a car through the media session) is the remote stop:
+ * the queue stops, and the next play loads the item again; a play that sounds after it
+ * (Media3 prepares the stopped player for a headset's or car's Play) is a play from there.
  */
 export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): AudioEngine {
   const platform = options.platform ?? Platform.OS;
+  const android = platform === 'android';
+  const resolveStream = options.resolveStream ?? ((url: string) => resolveStreamAddress(url));
   let player: AudioPlayer | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
   let remote: (type: RemoteEventType) => void = () => undefined;
   let loaded: QueueItem | null = null;
+  // Counts loads, so that a lookup or a check started for an earlier one does nothing.
+  let loads = 0;
   // What the last statuses said about the loaded item.
   let phase: 'idle' | 'playing' | 'buffering' = 'idle';
   let prepared = false;
+  // Android: the player has no source yet; the stream address is being looked up.
+  let resolving = false;
+  // The address the player was given for the loaded item.
+  let sourceUrl: string | null = null;
+  // The loaded item came from what was loaded ahead; it has played since its load; it
+  // was loaded once more from the network after an early error.
+  let fromPreload = false;
+  let playedSinceLoad = false;
+  let reloadedFromNetwork = false;
+  // iOS: the player took a preloaded item, so the library's own source still names an
+  // earlier track (a media-services reset would reload that one).
+  let sourceStale = false;
   // After a failure or a stop, the next play loads the item again.
   let failed = false;
   let stopped = false;
@@ -107,14 +150,19 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   let watchdog: ReturnType<typeof setInterval> | null = null;
   let lockScreenOn = false;
   let shownId: number | null = null;
-  let queueEnd: ReturnType<typeof setTimeout> | null = null;
+  // What is loaded ahead: the address given to preload(), and (Android) the lookups done.
   let preloadedUrl: string | null = null;
-  // The item to load ahead once the loaded one plays (it would share the network with its start).
+  let resolvedAhead: { url: string; address: string; at: number } | null = null;
+  // The item to load ahead once the loaded one is near its end.
   let aheadWaiting: QueueItem | null = null;
 
   const ensurePlayer = (): AudioPlayer => {
     if (!player) {
-      player = createAudioPlayer(null, { updateInterval: 500, keepAudioSessionActive: true });
+      player = createAudioPlayer(null, {
+        updateInterval: 500,
+        keepAudioSessionActive: true,
+        preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS,
+      });
       player.addListener('playbackStatusUpdate', onStatus);
     }
     return player;
@@ -125,13 +173,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     watchdog = null;
   };
 
-  const cancelQueueEnd = () => {
-    if (queueEnd !== null) clearTimeout(queueEnd);
-    queueEnd = null;
-  };
-
   const clearLockScreen = () => {
-    cancelQueueEnd();
     if (!lockScreenOn) return;
     lockScreenOn = false;
     shownId = null;
@@ -159,6 +201,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     if (failed) return;
     failed = true;
     haltedSinceFail = false;
+    resolving = false;
     settle();
     player?.pause();
     emit('error');
@@ -171,13 +214,16 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     }
   };
 
+  const stalledTooLong = () =>
+    wantPlaying && !failed && Date.now() - lastProgressAt >= STALL_TIMEOUT_MS;
+
   const startWatchdog = () => {
     stopWatchdog();
     lastProgressAt = Date.now();
     watchdog = setInterval(() => {
       if (!wantPlaying || failed) return stopWatchdog();
       noteProgress(player?.currentTime ?? 0);
-      if (Date.now() - lastProgressAt >= STALL_TIMEOUT_MS) fail();
+      if (stalledTooLong()) fail();
     }, STALL_CHECK_MS);
   };
 
@@ -191,44 +237,79 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     remote('remote-stop');
   };
 
-  function onStatus(status: AudioStatus) {
-    if (stopped) return;
-    // Android reports the intended state while it buffers; iOS waits at a rate above 0.
+  /** A play that acts on the player natively (lock screen, headset, car, regained focus). */
+  const playedFromOutside = () => {
+    wantPlaying = true;
+    startWatchdog();
+    if (loaded) showOnLockScreen(loaded);
+  };
+
+  /**
+   * After the loaded item's end the queue model loads its next item at once, and the
+   * app's advance (promise steps, no timers) within the same turn of the JS thread; a
+   * native call answered after that, with nothing loaded or played, means the queue has
+   * ended: the lock screen (Android: the notification and the foreground service) goes.
+   */
+  const clearIfNothingFollows = (token: number) => {
+    const quiet = () => loads === token && !wantPlaying;
+    void getPreloadedSources()
+      .then(() => (quiet() ? getPreloadedSources() : null))
+      .then(() => {
+        if (quiet()) clearLockScreen();
+      })
+      .catch(swallowed('checking the queue end'));
+  };
+
+  function onStatus(status: AudioStatus & { mediaServicesDidReset?: boolean }) {
     const meansToPlay =
       status.playing || status.timeControlStatus === 'waitingToPlayAtSpecifiedRate';
+    if (stopped) {
+      // A Play from a headset or a car after the stop: Media3 prepared the player again.
+      if (!status.playing || status.error) return;
+      stopped = false;
+      failed = false;
+      prepared = true;
+      playedFromOutside();
+    }
+    // Android: while the address is looked up the player holds nothing of the loaded item;
+    // a status now is a late one of what it held before.
+    if (resolving) return;
+    if (status.mediaServicesDidReset && sourceStale && loaded) {
+      reloadAfterReset(status);
+      return;
+    }
     if (failed) {
       // The lock screen's play acts on the player natively: the item it plays again is
       // followed again (and watched for stalls), so that the app does not call it failed
       // while it sounds.
       // ExoPlayer plays nothing after an error until it is prepared anew.
-      if (status.error || (platform === 'android' && status.playbackState === 'idle')) return;
+      if (status.error || (android && status.playbackState === 'idle')) return;
       if (!meansToPlay) haltedSinceFail = true;
       if (!meansToPlay || !haltedSinceFail) return;
       failed = false;
     }
     if (status.error) {
-      fail();
+      if (fromPreload && !playedSinceLoad && !reloadedFromNetwork) reloadFromNetwork();
+      else fail();
       return;
     }
     noteProgress(status.currentTime);
     if (status.didJustFinish) {
       settle();
-      // The queue model loads the next item at once if it has one; if the app adds
-      // none either, the lock screen goes.
-      cancelQueueEnd();
-      queueEnd = setTimeout(clearLockScreen, QUEUE_END_GRACE_MS);
+      const token = loads;
       emit('ended');
+      if (loads === token && !wantPlaying) clearIfNothingFollows(token);
       return;
     }
-    if (platform === 'android' && status.playbackState === 'idle') {
+    if (android && status.playbackState === 'idle') {
       if (prepared && loaded) stoppedFromOutside();
       return;
     }
     prepared = true;
-    if (meansToPlay && !wantPlaying) {
-      // Played from the lock screen, a headset or a regained focus: watched like the app's.
-      wantPlaying = true;
-      startWatchdog();
+    if (meansToPlay && !wantPlaying) playedFromOutside();
+    if (stalledTooLong()) {
+      fail();
+      return;
     }
     if (status.isBuffering && wantPlaying) {
       if (phase !== 'buffering') {
@@ -236,11 +317,13 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
         emit('buffering');
       }
     } else if (status.playing) {
+      playedSinceLoad = true;
       if (phase !== 'playing') {
         phase = 'playing';
         emit('playing');
-        startLoadingAhead();
       }
+      const length = status.duration > 0 ? status.duration : (loaded?.duration ?? 0);
+      if (length - status.currentTime <= LOAD_AHEAD_SECONDS) startLoadingAhead();
     } else if (phase !== 'idle') {
       // Paused from the lock screen, a headset or the system: nothing is stalled.
       settle();
@@ -248,22 +331,21 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     }
   }
 
-  const forgetPreload = () => {
-    if (preloadedUrl === null) return;
-    // Android holds the downloaded bytes until told; a replace has already taken them.
+  const forgetPreload = (keep: string | null = null) => {
+    if (preloadedUrl === null || preloadedUrl === keep) return;
+    // Android holds the downloaded bytes until told.
     void clearPreloadedSource({ uri: preloadedUrl }).catch(swallowed('clearing a preloaded track'));
     preloadedUrl = null;
   };
 
-  function startLoadingAhead() {
-    const next = aheadWaiting;
-    aheadWaiting = null;
-    if (!next || next.url === loaded?.url || next.url === preloadedUrl) return;
+  function preloadAddress(url: string) {
     forgetPreload();
-    const url = next.url;
     preloadedUrl = url;
     // Loading ahead is a nicety; the item still loads when it comes.
-    void preloadSource({ uri: url }).then(
+    void preloadSource(
+      { uri: url },
+      { preferredForwardBufferDuration: FORWARD_BUFFER_SECONDS },
+    ).then(
       () => {
         // Android keeps a download that finished after its item was loaded (or the hint
         // moved on) until told: nothing would take it any more.
@@ -278,14 +360,106 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     );
   }
 
+  function startLoadingAhead() {
+    const next = aheadWaiting;
+    aheadWaiting = null;
+    if (!next || next.url === loaded?.url) return;
+    if (!android) {
+      if (next.url !== preloadedUrl) preloadAddress(next.url);
+      return;
+    }
+    // Android: the lookup is done ahead; only a progressive stream of a bounded length is
+    // downloaded ahead (an HLS preload holds the playlist alone and breaks its source).
+    const token = loads;
+    void resolveStream(next.url).then(
+      (address) => {
+        if (loads !== token) return;
+        resolvedAhead = { url: next.url, address, at: Date.now() };
+        if (!namesHls(address) && next.duration <= ANDROID_PRELOAD_MAX_SECONDS) {
+          preloadAddress(address);
+        }
+      },
+      (error: unknown) => noteSwallowed('looking up the next track ahead', error),
+    );
+  }
+
   const loadSource = (url: string) => {
     phase = 'idle';
     prepared = false;
     failed = false;
     stopped = false;
+    resolving = false;
     lastPosition = 0;
+    sourceUrl = url;
+    fromPreload = url === preloadedUrl;
+    sourceStale = !android && fromPreload;
     ensurePlayer().replace({ uri: url });
+    forgetPreload();
+    if (wantPlaying) ensurePlayer().play();
   };
+
+  /** Gives the player the loaded item's audio: Android looks up where its address leads. */
+  const startSource = (item: QueueItem) => {
+    if (!android) {
+      loadSource(item.url);
+      return;
+    }
+    const ahead = resolvedAhead;
+    resolvedAhead = null;
+    if (ahead && ahead.url === item.url && Date.now() - ahead.at < RESOLVED_FRESH_MS) {
+      loadSource(ahead.address);
+      return;
+    }
+    const token = loads;
+    phase = 'idle';
+    prepared = false;
+    failed = false;
+    stopped = false;
+    resolving = true;
+    sourceUrl = null;
+    // What played before stops now, not once the lookup has answered.
+    ensurePlayer().replace(null);
+    void resolveStream(item.url).then(
+      (address) => {
+        if (loads === token && resolving) loadSource(address);
+      },
+      (error: unknown) => {
+        noteSwallowed('looking up a stream address', error);
+        if (loads === token && resolving) fail();
+      },
+    );
+  };
+
+  /** A loaded-ahead item failed before it played: once more, from the network. */
+  function reloadFromNetwork() {
+    reloadedFromNetwork = true;
+    const url = sourceUrl;
+    const token = loads;
+    if (!url) return;
+    const again = () => {
+      if (loads !== token) return;
+      preloadedUrl = null;
+      loadSource(url);
+    };
+    // Android serves stored bytes for the address until they are cleared.
+    if (android) void clearPreloadedSource({ uri: url }).then(again, again);
+    else again();
+  }
+
+  /**
+   * iOS: after a media-services reset the library reloaded its own source, which names an
+   * earlier track when the player took a preloaded item: the loaded item is put back at
+   * the time the player had, playing if it played.
+   */
+  function reloadAfterReset(status: AudioStatus) {
+    const item = loaded!;
+    const at = status.currentTime;
+    const play = wantPlaying || status.playing;
+    preloadedUrl = null;
+    wantPlaying = play;
+    loadSource(item.url);
+    void ensurePlayer().seekTo(at).catch(swallowed('seeking after a media-services reset'));
+  }
 
   return {
     async setup() {
@@ -297,35 +471,30 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       ensurePlayer();
     },
     load(item: QueueItem) {
-      cancelQueueEnd();
       settle();
+      loads += 1;
       aheadWaiting = null;
       loaded = item;
-      loadSource(item.url);
-      forgetPreload();
+      playedSinceLoad = false;
+      reloadedFromNetwork = false;
+      startSource(item);
     },
     preload(items) {
       const next = items[0];
-      if (!next || (platform === 'android' && next.duration > ANDROID_PRELOAD_MAX_SECONDS)) {
-        aheadWaiting = null;
-        return;
-      }
-      aheadWaiting = next;
-      if (phase === 'playing') startLoadingAhead();
+      aheadWaiting = next ?? null;
     },
     play() {
       if (!loaded) return;
-      cancelQueueEnd();
-      // A failed or stopped item is loaded again from its source, as the browser's element would be.
-      if (failed || stopped) loadSource(loaded.url);
       wantPlaying = true;
+      // A failed or stopped item is loaded again from its source, as the browser's element would be.
+      if (failed || stopped) startSource(loaded);
       startWatchdog();
       showOnLockScreen(loaded);
       const audio = ensurePlayer();
-      audio.play();
+      if (!resolving) audio.play();
       // Android sends no status when play() meets a source still loading (its
       // is-playing has not changed): the player says so itself.
-      if (platform === 'android' && phase === 'idle' && audio.isBuffering) {
+      if (android && phase === 'idle' && (resolving || audio.isBuffering)) {
         phase = 'buffering';
         emit('buffering');
       }

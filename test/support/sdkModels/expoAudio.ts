@@ -37,15 +37,32 @@ import { androidSystem } from './androidSystem';
  *   stops and goes idle; play() then only sets play-when-ready, nothing plays until the
  *   source is prepared again (replace).
  * - Players made and released (remove()).
+ * - What the addresses hold (README.md beside this file lists each rule with its source):
+ *   the gateway's stream address answers a 302 to the track's signed CDN address, an HLS
+ *   playlist (`…/playlist.m3u8`) or, for a track without HLS, a progressive MP3 (`….mp3`);
+ *   the CDN refuses an address past its `expires` (the stand-in's rule: 300 s from the
+ *   redirect, and a playlist's segments 300 s plus the track's length from the playlist's
+ *   fetch). iOS's AVPlayer follows the redirect and reads the content type; Android picks its
+ *   media source by the address's last path segment (Util.inferContentType), and a source that
+ *   does not fit what the address holds fails as it first reads.
+ * - Buffering: data arrives up to the item's forward buffer ahead of its position, while the
+ *   network delivers (no reception gap, no stall, addresses still valid); a player whose
+ *   position reaches the end of its data stalls until more comes.
  *
- * Time is jest's fake clock. The network is per address: how long the first data takes,
- * whether the address answers, where (in seconds) a stream stops delivering, and how long
- * a whole download takes.
+ * Time is jest's fake clock (Date.now() included). The network is per track (a stream
+ * address and the CDN addresses it leads to share one route): how long the first data
+ * takes, whether it answers, where (in seconds) a stream stops delivering, how long a whole
+ * download takes, the track's length and whether SoundCloud offers it as HLS.
  */
 
 export type AudioPlatform = 'android' | 'ios';
 type Listener = (status: Record<string, unknown>) => void;
 type ItemState = 'loading' | 'ready' | 'stalled' | 'ended' | 'failed' | 'idle';
+
+/** What a track is offered as: an HLS playlist of segments, or one progressive MP3. */
+export type StreamKind = 'hls' | 'mp3';
+/** The media source Media3 builds for an address (AudioModule.kt buildMediaSourceFactory). */
+export type SourceType = 'hls' | 'dash' | 'ss' | 'progressive';
 
 interface Route {
   duration: number;
@@ -54,6 +71,7 @@ interface Route {
   downloadMs: number;
   /** Seconds into the stream at which data stops arriving; null: it never does. */
   stallAt: number | null;
+  kind: StreamKind;
 }
 
 interface Item {
@@ -62,7 +80,18 @@ interface Item {
   /** Android: played from preloaded bytes, which never run dry. */
   fromMemory: boolean;
   error: string | null;
+  /** Seconds of the track whose data has arrived. */
+  bufferedTo: number;
+  /** How far ahead of the position the player loads, in seconds. */
+  forwardBuffer: number;
+  /** Unix ms after which the CDN refuses this item's segment addresses; null: never. */
+  segmentsValidUntil: number | null;
+  /** Android: the media source built for it. */
+  sourceType?: SourceType;
 }
+
+/** The module's AudioSource as the app passes it. */
+type Source = { uri: string } | string | null;
 
 interface Metadata {
   title?: string;
@@ -71,9 +100,73 @@ interface Metadata {
 }
 
 const ANDROID_ERROR = 'Source error: androidx.media3 ERROR_CODE_IO_BAD_HTTP_STATUS';
+const ANDROID_FORMAT_ERROR =
+  'Source error: androidx.media3 ERROR_CODE_PARSING_CONTAINER_UNSUPPORTED (UnrecognizedInputFormatException)';
+const ANDROID_PLAYLIST_ERROR =
+  'Source error: androidx.media3 ERROR_CODE_PARSING_MANIFEST_MALFORMED (ParserException)';
 const IOS_ERROR = 'The operation couldn’t be completed. (CoreMediaErrorDomain error -12938.)';
 
+/** The stand-in's lifetime of a signed CDN address, from the redirect that hands it out. */
+export const SIGNED_LIFETIME_SECONDS = 300;
+/** ExpoAudio.ts preload(): `preferredForwardBufferDuration = 10` unless given. */
+export const IOS_PRELOAD_DEFAULT_BUFFER = 10;
+/**
+ * What AVPlayer buffers ahead when an item's preferredForwardBufferDuration is 0 (the
+ * system's choice). Apple names no figure; the model takes a minute.
+ */
+export const IOS_AUTOMATIC_BUFFER = 60;
+/** Media3 DefaultLoadControl.DEFAULT_MAX_BUFFER_MS (expo-audio sets no load control for 0). */
+export const ANDROID_FORWARD_BUFFER = 50;
+
+/** Util.inferContentType: the last path segment's extension names the type. */
+export function inferContentType(uri: string): SourceType {
+  let path: string;
+  try {
+    path = new URL(uri).pathname;
+  } catch {
+    path = uri.split(/[?#]/)[0] ?? '';
+  }
+  const last = path.split('/').filter(Boolean).at(-1) ?? '';
+  const dot = last.lastIndexOf('.');
+  const extension = dot >= 0 ? last.slice(dot + 1).toLowerCase() : '';
+  if (extension === 'm3u8') return 'hls';
+  if (extension === 'mpd') return 'dash';
+  if (extension === 'ism' || extension === 'isml') return 'ss';
+  return 'progressive';
+}
+
+const STREAM_PATH = /\/tracks\/(\d+)\/stream(?:[?#]|$)/;
+const CDN_PATH = /\/cdn\/(hls|progressive)\/(\d+)\//;
+
+/** The route key of an address: its track's for stream and CDN addresses. */
+function routeKey(uri: string): string {
+  const id = STREAM_PATH.exec(uri)?.[1] ?? CDN_PATH.exec(uri)?.[2];
+  return id ? `track:${id}` : uri;
+}
+
+/** What the bytes at an address are: a playlist, an MP3, or the redirect to one of them. */
+function contentAt(uri: string, route: Route): StreamKind {
+  const cdn = CDN_PATH.exec(uri);
+  if (cdn) return cdn[1] === 'hls' ? 'hls' : 'mp3';
+  return route.kind;
+}
+
+/** Unix ms of a signed address's `expires`; null when it names none. */
+function expiresOf(uri: string): number | null {
+  const match = /[?&]expires=(\d+)/.exec(uri);
+  return match ? Number(match[1]) * 1000 : null;
+}
+
+const uriOf = (source: Source): string | null =>
+  typeof source === 'string' ? source : (source?.uri ?? null);
+
 let nextHash = 0x1a2b;
+
+interface PlayerOptions {
+  updateInterval?: number;
+  keepAudioSessionActive?: boolean;
+  preferredForwardBufferDuration?: number;
+}
 
 export class ModelPlayer {
   readonly id = `player-${(nextHash += 1)}`;
@@ -81,7 +174,20 @@ export class ModelPlayer {
   readonly hash = nextHash;
   readonly keepAudioSessionActive: boolean;
   readonly updateInterval: number;
+  /** iOS AudioPlayer.preferredForwardBufferDuration: re-applied to each new item when above 0. */
+  readonly preferredForwardBufferDuration: number;
   item: Item | null = null;
+  /**
+   * iOS AudioPlayer.source: set by replaceCurrentSource, left as it was by
+   * replaceWithPreloadedItem; a media-services reset reloads it.
+   */
+  source: string | null = null;
+  /** Android: the media source built for each source given, in order. */
+  readonly sourceTypes: SourceType[] = [];
+  /** Android BaseAudioPlayer.isPaused: paused by a transient focus loss, resumed on the gain. */
+  pausedForFocus = false;
+  /** iOS: paused by an interruption that began (AudioModule interruptedPlayers). */
+  interrupted = false;
   currentTime = 0;
   released = false;
   isActiveForLockScreen = false;
@@ -102,14 +208,15 @@ export class ModelPlayer {
   private timeObserver = false;
   private lastTimeControl = 'paused';
   private listeners = new Set<Listener>();
-  private ticker: ReturnType<typeof setInterval>;
+  private ticker: unknown;
 
   constructor(
     private readonly model: ExpoAudioModel,
-    options: { updateInterval?: number; keepAudioSessionActive?: boolean },
+    options: PlayerOptions,
   ) {
     this.updateInterval = options.updateInterval ?? 500;
     this.keepAudioSessionActive = options.keepAudioSessionActive ?? false;
+    this.preferredForwardBufferDuration = options.preferredForwardBufferDuration ?? 0;
     this.ticker = model.every(this.updateInterval, () => this.tick());
   }
 
@@ -146,10 +253,14 @@ export class ModelPlayer {
     this.model.pauseFromApp(this);
   }
 
-  replace(source: { uri: string } | null) {
-    if (!source) return;
-    this.sourcesLoaded.push(source.uri);
-    this.model.replaceSource(this, source.uri);
+  replace(source: Source) {
+    const uri = uriOf(source);
+    if (!uri) {
+      this.model.clearSource(this);
+      return;
+    }
+    this.sourcesLoaded.push(uri);
+    this.model.replaceSource(this, uri);
   }
 
   async seekTo(seconds: number) {
@@ -194,19 +305,22 @@ export class ModelPlayer {
   }
 
   /** Sets the item in place (replace): the clock starts at 0. */
-  setItem(item: Item) {
+  setItem(item: Item | null) {
     this.item = item;
     this.currentTime = 0;
     if (this.platform === 'android') {
       this.previousPlaybackState = 'idle';
       this.exoState = 'idle';
-      this.updating = true;
+      this.updating = item !== null;
       this.sync();
       // startUpdating() sends one status as it starts.
-      this.send({});
+      if (item) this.send({});
     } else {
       this.sync();
-      if (item.state === 'ready') this.send({ isLoaded: true });
+      // The currentItem.status publisher sends the new item's status as it is: a cached
+      // item that has loaded says so, one that failed sends its stored error.
+      if (item?.state === 'ready') this.send({ isLoaded: true });
+      if (item?.state === 'failed') this.send({ error: item.error ?? 'Unknown error' });
     }
   }
 
@@ -276,21 +390,35 @@ export class ModelPlayer {
 
   private tick() {
     if (this.released) return;
-    if (this.isPlaying && this.item) {
-      const route = this.model.route(this.item.uri);
+    const item = this.item;
+    if (item && (item.state === 'ready' || item.state === 'stalled')) {
+      this.model.fill(item, this.currentTime);
+    }
+    if (this.isPlaying && item) {
+      const route = this.model.route(item.uri);
       this.currentTime = Math.min(route.duration, this.currentTime + this.updateInterval / 1000);
       if (this.currentTime >= route.duration) {
         this.finish();
         return;
       }
-      if (!this.item.fromMemory && route.stallAt !== null && this.currentTime >= route.stallAt) {
-        this.currentTime = route.stallAt;
-        this.item.state = 'stalled';
+      // Out of data (what has arrived, or a stream that stops delivering at a point):
+      // AVPlayer waits to play at its rate, ExoPlayer rebuffers.
+      const dataEnd = item.fromMemory
+        ? route.duration
+        : Math.min(item.bufferedTo, route.stallAt ?? Infinity);
+      if (this.currentTime >= dataEnd) {
+        this.currentTime = dataEnd;
+        item.state = 'stalled';
         this.sync();
         if (this.platform === 'ios') this.send({});
         return;
       }
       if (this.platform === 'ios' && this.timeObserver) this.send({});
+    } else if (
+      item?.state === 'stalled' &&
+      Math.min(item.bufferedTo, this.model.route(item.uri).stallAt ?? Infinity) > this.currentTime
+    ) {
+      this.deliver('ready');
     }
     if (this.platform === 'android' && this.periodicPlaying) this.send({});
   }
@@ -321,12 +449,25 @@ export class ModelPlayer {
     this.sync();
   }
 
-  /** Android: the Media3 session's player is told to stop. */
+  /**
+   * Android: the Media3 session's player is told to stop (ExoPlayerImpl.stop →
+   * stopInternal): it releases its media and goes idle; play-when-ready stays as it was.
+   */
   exoStop() {
     if (!this.item) return;
-    this.intent = false;
     this.item.state = 'idle';
     this.sync();
+  }
+
+  /** Android: ExoPlayer.prepare() of an idle player: its media source loads again. */
+  exoPrepare() {
+    const item = this.item;
+    if (!item || item.state !== 'idle') return;
+    item.bufferedTo = this.currentTime;
+    item.state = 'loading';
+    item.error = null;
+    this.sync();
+    this.model.loadItem(item);
   }
 
   currentStatus(): Record<string, unknown> {
@@ -388,7 +529,7 @@ export class ModelPlayer {
   }
 
   stopTicking() {
-    clearInterval(this.ticker);
+    androidSystem.native.clearInterval(this.ticker);
   }
 }
 
@@ -431,16 +572,30 @@ export class ExpoAudioModel {
     current: null as ModelPlayer | null,
     metadata: undefined as Metadata | undefined,
   };
-  /** Android: bytes held by preload(); iOS: uris with a loading AVPlayer in the cache. */
-  preloaded = new Map<string, { bytes: number; player?: ModelPlayer; item?: Item }>();
-  private downloads = new Map<string, Promise<void>>();
+  /**
+   * Android: bytes held by preload() (what the address's data was); iOS: uris with a
+   * loading AVPlayer in the cache.
+   */
+  preloaded = new Map<string, { bytes: number; content?: StreamKind; item?: Item }>();
+  /** Android: preload() downloads started, one per call (AudioPreloadManager keeps no list). */
+  downloadsStarted = 0;
+  private downloading = 0;
+  /** Requests the app itself sent (the stream address lookups), in order. */
+  readonly fetched: string[] = [];
+  /** Unix ms until which no data arrives at all (the phone is out of reception). */
+  offlineUntil = 0;
   private keepers = new Set<string>();
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private timers: unknown[] = [];
 
   reset(platform: AudioPlatform) {
-    for (const t of this.timers) clearTimeout(t);
+    androidSystem.installJsTimers();
+    for (const t of this.timers) androidSystem.native.clearTimeout(t);
     for (const p of this.players) p.stopTicking();
     this.timers = [];
+    this.downloadsStarted = 0;
+    this.downloading = 0;
+    this.fetched.length = 0;
+    this.offlineUntil = 0;
     this.platform = platform;
     this.mode = {};
     this.players.length = 0;
@@ -459,7 +614,6 @@ export class ExpoAudioModel {
       metadata: undefined,
     };
     this.preloaded.clear();
-    this.downloads.clear();
     this.keepers.clear();
   }
 
@@ -470,31 +624,112 @@ export class ExpoAudioModel {
       firstDataMs: 300,
       downloadMs: 3000,
       stallAt: null,
-      ...this.routes.get(uri),
+      kind: 'hls',
+      ...this.routes.get(routeKey(uri)),
     };
   }
 
-  /** Sets how the network serves one address. */
+  /** Sets how the network serves a track (named by its stream or any CDN address of it). */
   serve(uri: string, route: Partial<Route>) {
-    this.routes.set(uri, { ...this.routes.get(uri), ...route });
+    const key = routeKey(uri);
+    this.routes.set(key, { ...this.routes.get(key), ...route });
   }
 
   /** The stream at `uri` delivers again (after a stall). */
   recover(uri: string) {
     this.serve(uri, { stallAt: null });
+    const key = routeKey(uri);
     for (const p of this.players) {
-      if (p.item?.uri === uri && p.item.state === 'stalled') p.deliver('ready');
+      if (p.item && routeKey(p.item.uri) === key && p.item.state === 'stalled') {
+        this.fill(p.item, p.currentTime);
+        p.deliver('ready');
+      }
     }
   }
 
+  /** No data arrives anywhere for `ms` (a tunnel, a lift): what is buffered plays on. */
+  receptionGap(ms: number) {
+    this.offlineUntil = Date.now() + ms;
+  }
+
+  get online(): boolean {
+    return Date.now() >= this.offlineUntil;
+  }
+
+  /** Native work: runs on the timers under the JS ones (never paused with the activity). */
   after(ms: number, fn: () => void) {
-    this.timers.push(setTimeout(fn, ms));
+    this.timers.push(androidSystem.native.setTimeout(fn, ms));
   }
 
   every(ms: number, fn: () => void) {
-    const t = setInterval(fn, ms);
-    this.timers.push(t as unknown as ReturnType<typeof setTimeout>);
+    const t = androidSystem.native.setInterval(fn, ms);
+    this.timers.push(t);
     return t;
+  }
+
+  /** Runs `fn` once data can arrive: now, or when the reception gap ends. */
+  private whenOnline(ms: number, fn: () => void) {
+    const run = () => {
+      if (this.online) fn();
+      else this.after(this.offlineUntil - Date.now(), run);
+    };
+    this.after(ms, run);
+  }
+
+  /**
+   * The data of `item` arrives up to its forward buffer past `position`, while the network
+   * delivers, the route has not stopped, and (HLS) its segment addresses are still valid.
+   */
+  fill(item: Item, position: number) {
+    const route = this.route(item.uri);
+    if (item.fromMemory) {
+      item.bufferedTo = route.duration;
+      return;
+    }
+    if (!this.online || !route.reachable) return;
+    if (item.segmentsValidUntil !== null && Date.now() > item.segmentsValidUntil) return;
+    const limit = Math.min(
+      route.duration,
+      route.stallAt ?? Infinity,
+      position + item.forwardBuffer,
+    );
+    item.bufferedTo = Math.max(item.bufferedTo, limit);
+  }
+
+  /**
+   * The gateway's stream address as a client that does not follow redirects sees it: a
+   * 302 whose Location is the track's signed CDN address (expires 300 s on). Any other
+   * address answers as itself.
+   */
+  resolveStream(url: string): Promise<{ status: number; location: string | null }> {
+    this.fetched.push(url);
+    const route = this.route(url);
+    return new Promise((resolve, reject) => {
+      this.whenOnline(50, () => {
+        if (!route.reachable) {
+          reject(new TypeError('Network request failed'));
+          return;
+        }
+        const id = STREAM_PATH.exec(url)?.[1];
+        if (!id) {
+          resolve({ status: 200, location: null });
+          return;
+        }
+        const origin = new URL(url).origin;
+        const expires = Math.floor(Date.now() / 1000) + SIGNED_LIFETIME_SECONDS;
+        const path =
+          route.kind === 'hls'
+            ? `/cdn/hls/${id}/hls_aac_160/playlist.m3u8`
+            : `/cdn/progressive/${id}/http_mp3_128.mp3`;
+        resolve({ status: 302, location: `${origin}${path}?expires=${expires}&signature=model` });
+      });
+    });
+  }
+
+  /** Whether the CDN refuses `uri` now (a signed address past its `expires`). */
+  private refused(uri: string): boolean {
+    const expires = expiresOf(uri);
+    return expires !== null && Date.now() > expires;
   }
 
   /** The players not released, newest last. */
@@ -509,11 +744,8 @@ export class ExpoAudioModel {
 
   // --- module functions --------------------------------------------------------------
 
-  createAudioPlayer(
-    source: { uri: string } | string | null,
-    options: { updateInterval?: number; keepAudioSessionActive?: boolean } = {},
-  ): ModelPlayer {
-    const uri = typeof source === 'string' ? source : (source?.uri ?? null);
+  createAudioPlayer(source: Source, options: PlayerOptions = {}): ModelPlayer {
+    const uri = uriOf(source);
     const player = new ModelPlayer(this, options);
     this.players.push(player);
     if (uri) player.replace({ uri });
@@ -524,57 +756,68 @@ export class ExpoAudioModel {
     this.mode = { ...this.mode, ...mode };
   }
 
-  preload(source: { uri: string } | string): Promise<void> {
-    const uri = typeof source === 'string' ? source : source.uri;
+  /**
+   * ExpoAudio.ts preload(source, { preferredForwardBufferDuration = 10 }). iOS
+   * (AudioModule.swift "preload"): a paused AVPlayer whose item loads now, with that forward
+   * buffer, unless one is cached for the uri. Android (AudioPreloadManager.preload): every
+   * call downloads the address's bytes (after redirects) into memory and stores them under
+   * the uri once complete; for HLS that is the playlist alone.
+   */
+  preload(
+    source: Source,
+    options: { preferredForwardBufferDuration?: number } = {},
+  ): Promise<void> {
+    const uri = uriOf(source);
+    if (!uri) return Promise.resolve();
+    const { preferredForwardBufferDuration = IOS_PRELOAD_DEFAULT_BUFFER } = options;
     const route = this.route(uri);
     if (this.platform === 'ios') {
       if (!this.preloaded.has(uri)) {
-        const item: Item = { uri, state: 'loading', fromMemory: false, error: null };
+        const buffer =
+          preferredForwardBufferDuration > 0
+            ? preferredForwardBufferDuration
+            : IOS_AUTOMATIC_BUFFER;
+        const item = this.newItem(uri, buffer);
         this.preloaded.set(uri, { bytes: 0, item });
-        this.after(route.firstDataMs, () => {
-          if (item.state !== 'loading') return;
-          const state = route.reachable ? 'ready' : 'failed';
-          const error = route.reachable ? null : IOS_ERROR;
-          const owner = this.ownerOf(item);
-          if (owner) owner.deliver(state, error);
-          else Object.assign(item, { state, error });
-        });
+        this.loadItem(item);
       }
       return Promise.resolve();
     }
-    const running = this.downloads.get(uri);
-    if (running) return running;
-    const download = new Promise<void>((resolve, reject) => {
-      this.after(route.downloadMs, () => {
-        this.downloads.delete(uri);
-        if (!route.reachable) {
+    this.downloadsStarted += 1;
+    this.downloading += 1;
+    return new Promise<void>((resolve, reject) => {
+      this.whenOnline(route.downloadMs, () => {
+        this.downloading -= 1;
+        if (!route.reachable || this.refused(uri)) {
           reject(new Error(ANDROID_ERROR));
           return;
         }
-        // 128 kbit/s: 16 kB a second.
-        this.preloaded.set(uri, { bytes: Math.round(route.duration * 16000) });
+        const content = contentAt(uri, route);
+        // 128 kbit/s: 16 kB a second; a playlist is a line or two per segment.
+        const bytes = content === 'hls' ? 2000 : Math.round(route.duration * 16000);
+        this.preloaded.set(uri, { bytes, content });
         resolve();
       });
     });
-    this.downloads.set(uri, download);
-    return download;
   }
 
-  async clearPreloadedSource(source: { uri: string } | string) {
-    this.preloaded.delete(typeof source === 'string' ? source : source.uri);
+  async clearPreloadedSource(source: Source) {
+    const uri = uriOf(source);
+    if (uri) this.preloaded.delete(uri);
   }
 
   async clearAllPreloadedSources() {
     this.preloaded.clear();
   }
 
-  async getPreloadedSources(): Promise<string[]> {
-    return [...this.preloaded.keys()];
+  /** A native async call: it answers on a later turn of the JS thread. */
+  getPreloadedSources(): Promise<string[]> {
+    return new Promise((resolve) => this.after(1, () => resolve([...this.preloaded.keys()])));
   }
 
   /** Android: preload() downloads still running. */
   get pendingDownloads(): number {
-    return this.downloads.size;
+    return this.downloading;
   }
 
   /** Android: memory held by preloaded sources. */
@@ -585,44 +828,113 @@ export class ExpoAudioModel {
   }
 
   private ownerOf(item: Item): ModelPlayer | undefined {
-    return this.players.find((p) => p.item === item);
+    return this.players.find((p) => p.item === item && !p.released);
+  }
+
+  private newItem(uri: string, forwardBuffer: number, fromMemory = false): Item {
+    return {
+      uri,
+      state: 'loading',
+      fromMemory,
+      error: null,
+      bufferedTo: 0,
+      forwardBuffer,
+      segmentsValidUntil: null,
+    };
+  }
+
+  /**
+   * The item's first data: what the address holds, read by the source the player built.
+   * iOS reads any content type. Android: a progressive source fed a playlist finds no
+   * extractor (UnrecognizedInputFormatException), an HLS source fed an MP3 finds no
+   * playlist header (ParserException); preloaded bytes answer every request of the source
+   * (InMemoryDataSourceFactory), so a preloaded playlist also answers the segment requests.
+   */
+  loadItem(item: Item, onReady?: () => void) {
+    const sourceType = item.sourceType;
+    const route = this.route(item.uri);
+    const memory = item.fromMemory ? this.preloaded.get(item.uri) : undefined;
+    const settle = () => {
+      if (item.state !== 'loading') return;
+      let error: string | null = null;
+      if (memory) {
+        if (memory.content === 'hls') error = ANDROID_FORMAT_ERROR;
+        else if (sourceType === 'hls') error = ANDROID_PLAYLIST_ERROR;
+      } else if (!route.reachable || this.refused(item.uri)) {
+        error = this.platform === 'ios' ? IOS_ERROR : ANDROID_ERROR;
+      } else if (sourceType) {
+        const content = contentAt(item.uri, route);
+        if (content === 'hls' && sourceType !== 'hls') error = ANDROID_FORMAT_ERROR;
+        if (content === 'mp3' && sourceType === 'hls') error = ANDROID_PLAYLIST_ERROR;
+      }
+      if (!error && !memory && contentAt(item.uri, route) === 'hls') {
+        // The playlist is fetched now: its segments are signed for 300 s plus the track.
+        item.segmentsValidUntil = Date.now() + (SIGNED_LIFETIME_SECONDS + route.duration) * 1000;
+      }
+      const owner = this.ownerOf(item);
+      if (!error) this.fill(item, owner?.currentTime ?? 0);
+      if (owner) owner.deliver(error ? 'failed' : 'ready', error);
+      else Object.assign(item, { state: error ? 'failed' : 'ready', error });
+      if (!error) onReady?.();
+    };
+    if (memory) this.after(10, settle);
+    else this.whenOnline(route.firstDataMs, settle);
   }
 
   // --- player functions ------------------------------------------------------------
 
+  /**
+   * replace(). iOS: a uri cached by preload() moves that AVPlayer's item, with what it has
+   * loaded, into the player (replaceWithPreloadedItem; `source` stays as it was, and the
+   * player's forward buffer is applied only when above 0); any other uri makes a new item
+   * (replaceCurrentSource, which sets `source`; a player that was playing plays on once
+   * ready). Android: createMediaItem picks the media source by the uri (inferContentType)
+   * over preloaded bytes if stored under the uri, else the network; setMediaSource +
+   * prepare; a player that was playing plays on.
+   */
   replaceSource(player: ModelPlayer, uri: string) {
-    const route = this.route(uri);
     if (this.platform === 'ios') {
       const wasPlaying = player.isPlaying;
       player.intent = false;
       const cached = this.preloaded.get(uri)?.item;
       if (cached) {
-        // replaceWithPreloadedItem: the cached item, with what it has loaded.
         this.preloaded.delete(uri);
+        if (player.preferredForwardBufferDuration > 0) {
+          cached.forwardBuffer = player.preferredForwardBufferDuration;
+        }
         player.setItem(cached);
         if (wasPlaying) player.startPlaying();
         return;
       }
-      const item: Item = { uri, state: 'loading', fromMemory: false, error: null };
+      player.source = uri;
+      const buffer =
+        player.preferredForwardBufferDuration > 0
+          ? player.preferredForwardBufferDuration
+          : IOS_AUTOMATIC_BUFFER;
+      const item = this.newItem(uri, buffer);
       player.setItem(item);
-      this.after(route.firstDataMs, () => {
-        if (player.item !== item || item.state !== 'loading') return;
-        player.deliver(route.reachable ? 'ready' : 'failed', route.reachable ? null : IOS_ERROR);
-        // replaceCurrentSource: a player that was playing plays on once ready.
-        if (wasPlaying && route.reachable) player.startPlaying();
+      this.loadItem(item, () => {
+        if (wasPlaying && player.item === item) player.startPlaying();
       });
       return;
     }
     const wasPlaying = player.isPlaying;
     const inMemory = this.preloaded.has(uri);
-    const item: Item = { uri, state: 'loading', fromMemory: inMemory, error: null };
+    const sourceType = inferContentType(uri);
+    player.sourceTypes.push(sourceType);
+    const item = this.newItem(uri, ANDROID_FORWARD_BUFFER, inMemory);
+    item.sourceType = sourceType;
     player.setItem(item);
-    this.after(inMemory ? 10 : route.firstDataMs, () => {
-      if (player.item !== item || item.state !== 'loading') return;
-      if (inMemory || route.reachable) player.deliver('ready');
-      else player.deliver('failed', ANDROID_ERROR);
-    });
+    this.loadItem(item);
     if (wasPlaying) this.playFromApp(player);
+  }
+
+  /** replace(null). Android: clearMediaSource (pause, clearMediaItems); iOS: no item, no source. */
+  clearSource(player: ModelPlayer) {
+    player.intent = false;
+    if (this.platform === 'ios') player.source = null;
+    player.setItem(null);
+    if (this.platform === 'android') this.releaseFocusIfUnused();
   }
 
   playFromApp(player: ModelPlayer) {
@@ -798,9 +1110,8 @@ export class ExpoAudioModel {
     player.metadata = metadata;
     const ls = this.lockScreen;
     if (ls.current !== player) return;
-    if (this.platform === 'android' && JSON.stringify(metadata) === JSON.stringify(ls.metadata)) {
-      return;
-    }
+    // AudioControlsService.updateMetadataInternal skips `metadata == currentMetadata`: a
+    // Record without equals, so only the same object; each call from JS is a new one.
     ls.updated += 1;
     ls.metadata = metadata;
   }
@@ -823,31 +1134,144 @@ export class ExpoAudioModel {
 
   /**
    * A control of the lock screen, the notification or a headset acts on the player that
-   * holds the lock screen. Returns false when no player does.
+   * holds the lock screen. Android: once the lock screen is cleared, the player's basic
+   * media session (assignBasicMediaSession, built on the same PlayRequestingPlayer) still
+   * takes media buttons, as the newest session. Media3 hands a play to
+   * Util.handlePlayButtonAction: an idle player is prepared, an ended one sought to its
+   * start, then play(). iOS: MediaController's targets go with the lock screen. Returns
+   * false when no player takes it.
    */
   remote(command: 'play' | 'pause'): boolean {
-    const player = this.lockScreen.current;
+    const player =
+      this.lockScreen.current ?? (this.platform === 'android' ? this.live.at(-1) : undefined);
     if (!player) return false;
     if (command === 'pause') {
       player.stopPlaying();
+      if (this.platform === 'android') this.releaseFocusIfUnused();
       return true;
     }
     if (this.platform === 'ios') {
       // MediaController's play target calls AudioPlayer.play(at:): no session activation.
       player.startPlaying();
-    } else {
-      // PlayRequestingPlayer routes the session's play() to playWithAudioFocus.
-      this.playWithAudioFocus(player);
+      return true;
     }
+    if (player.item?.state === 'idle') player.exoPrepare();
+    else if (player.item?.state === 'ended') void player.seekTo(0);
+    // PlayRequestingPlayer routes the session's play() to playWithAudioFocus.
+    this.playWithAudioFocus(player);
     return true;
   }
 
   /** Android: a media STOP (a headset, a car) through the Media3 session. */
   mediaStop(): boolean {
-    const player = this.lockScreen.current;
+    const player = this.lockScreen.current ?? this.live.at(-1);
     if (this.platform !== 'android' || !player) return false;
     player.exoStop();
+    this.releaseFocusIfUnused();
     return true;
+  }
+
+  /**
+   * Android: another app takes audio focus (AudioModule audioFocusChangeListener).
+   * AUDIOFOCUS_LOSS_TRANSIENT (a call, a navigation prompt): playing players pause and are
+   * marked to resume; AUDIOFOCUS_LOSS (another music app): focus is released and every
+   * player pauses for good.
+   */
+  focusLoss(kind: 'transient' | 'permanent') {
+    if (this.platform !== 'android') return;
+    for (const p of this.live) {
+      if (kind === 'transient') {
+        if (p.isPlaying) {
+          p.pausedForFocus = true;
+          p.stopPlaying();
+        }
+      } else {
+        p.pausedForFocus = false;
+        p.stopPlaying();
+      }
+    }
+    if (kind === 'permanent' && this.focus.kind) {
+      this.focus.kind = null;
+      this.focus.abandons += 1;
+      this.keepers.clear();
+    }
+  }
+
+  /** Android: AUDIOFOCUS_GAIN after a transient loss: the players it paused play again. */
+  focusGain() {
+    if (this.platform !== 'android') return;
+    for (const p of this.live) {
+      if (p.pausedForFocus) {
+        p.pausedForFocus = false;
+        p.startPlaying();
+      }
+    }
+  }
+
+  /**
+   * iOS: an audio session interruption (a call, an alarm). Began: every playing player
+   * pauses and is remembered, the session counts as inactive; ended with .shouldResume: the
+   * remembered ones play again (handleInterruptionBegan / handleInterruptionEnded).
+   */
+  interruption(phase: 'began' | 'ended', shouldResume = true) {
+    if (this.platform !== 'ios') return;
+    if (phase === 'began') {
+      for (const p of this.live) {
+        p.interrupted = p.isPlaying;
+        if (p.interrupted) p.stopPlaying();
+      }
+      this.session.active = false;
+      return;
+    }
+    this.session.active = true;
+    for (const p of this.live) {
+      if (p.interrupted && shouldResume) p.startPlaying();
+      p.interrupted = false;
+    }
+  }
+
+  /**
+   * The output goes (headphones unplugged, Bluetooth gone). iOS: a route change with
+   * .oldDeviceUnavailable pauses every playing player (pauseAllPlayers). Android: ExoPlayer
+   * was built with setHandleAudioBecomingNoisy(true): ACTION_AUDIO_BECOMING_NOISY pauses it.
+   */
+  outputGone() {
+    for (const p of this.live) if (p.isPlaying) p.stopPlaying();
+    if (this.platform === 'android') this.releaseFocusIfUnused();
+  }
+
+  /**
+   * iOS: AVAudioSession.mediaServicesWereResetNotification. Each player that played is
+   * marked; handleMediaServicesReset reloads the player's `source` in a new AVPlayer, and
+   * once ready seeks to the time it had, plays if it played, and sends
+   * `mediaServicesDidReset`. A player without a source only sends that.
+   */
+  mediaServicesReset() {
+    if (this.platform !== 'ios') return;
+    for (const p of this.live) {
+      const wasPlaying = p.isPlaying;
+      const savedTime = p.currentTime;
+      if (!p.source) {
+        p.send({ mediaServicesDidReset: true });
+        continue;
+      }
+      p.intent = false;
+      const item = this.newItem(
+        p.source,
+        p.preferredForwardBufferDuration > 0
+          ? p.preferredForwardBufferDuration
+          : IOS_AUTOMATIC_BUFFER,
+      );
+      p.setItem(item);
+      this.loadItem(item, () => {
+        if (p.item !== item) return;
+        p.currentTime = Math.min(savedTime, this.route(item.uri).duration);
+        item.bufferedTo = p.currentTime;
+        this.fill(item, p.currentTime);
+        if (wasPlaying) p.startPlaying();
+        p.send({ mediaServicesDidReset: true });
+      });
+    }
   }
 }
 
@@ -855,14 +1279,22 @@ export const audioModel = new ExpoAudioModel();
 
 /** What `jest.mock('expo-audio', …)` hands the app: the module's functions over the model. */
 export const expoAudioModule = {
-  createAudioPlayer: (
-    source: { uri: string } | string | null,
-    options?: { updateInterval?: number; keepAudioSessionActive?: boolean },
-  ) => audioModel.createAudioPlayer(source, options),
+  createAudioPlayer: (source: Source, options?: PlayerOptions) =>
+    audioModel.createAudioPlayer(source, options),
   setAudioModeAsync: (mode: Record<string, unknown>) => audioModel.setAudioModeAsync(mode),
-  preload: (source: { uri: string } | string) => audioModel.preload(source),
-  clearPreloadedSource: (source: { uri: string } | string) =>
-    audioModel.clearPreloadedSource(source),
+  preload: (source: Source, options?: { preferredForwardBufferDuration?: number }) =>
+    audioModel.preload(source, options),
+  clearPreloadedSource: (source: Source) => audioModel.clearPreloadedSource(source),
   clearAllPreloadedSources: () => audioModel.clearAllPreloadedSources(),
   getPreloadedSources: () => audioModel.getPreloadedSources(),
 };
+
+/**
+ * A fetch with `redirect: 'manual'` over the model's network: what expo/fetch answers
+ * for a stream address (the gateway's 302 with its Location) or any other address.
+ */
+export const modelFetch = (url: string) =>
+  audioModel.resolveStream(url).then(({ status, location }) => ({
+    status,
+    headers: { get: (name: string) => (name.toLowerCase() === 'location' ? location : null) },
+  }));

@@ -11,6 +11,17 @@ import { startRefusal } from './startRefused';
 
 const MEDIA_ERR_SRC_NOT_SUPPORTED = 4;
 const HAVE_FUTURE_DATA = 3;
+/**
+ * The items ahead are loaded only within the current item's last seconds. A stream's CDN
+ * addresses are signed when they are handed out and live a few minutes beyond their track's
+ * length, so an element loaded at the start of a long track would take over with lapsed
+ * ones; and a stream resolved this close to its play is still the one the gateway keeps.
+ */
+const LOAD_AHEAD_WITHIN_S = 45;
+
+/** Whether `el`'s clock is within the stretch before its end in which items are loaded ahead. */
+const nearEnd = (el: HTMLAudioElement) =>
+  Number.isFinite(el.duration) && el.duration - el.currentTime <= LOAD_AHEAD_WITHIN_S;
 
 /** Listens to `type` on `el`; the returned function stops it. */
 const on = <K extends keyof HTMLMediaElementEventMap>(
@@ -31,7 +42,8 @@ const on = <K extends keyof HTMLMediaElementEventMap>(
  *
  * Starting an element is mostly the browser setting up its media pipeline and
  * buffering, so the items the app expects next are loaded ahead on standby
- * elements, one of which simply takes over when its item comes. Each item still
+ * elements, within the current item's last seconds, one of which simply takes
+ * over when its item comes. Each item still
  * plays on an element of its own, never one that played another item before.
  */
 function createBrowserAudioEngine(): AudioEngine {
@@ -43,6 +55,8 @@ function createBrowserAudioEngine(): AudioEngine {
   // Items to load ahead once the current element's sound has begun, and whether it has.
   let pendingPreload: readonly QueueItem[] | null = null;
   let begun = false;
+  // Whether the current element has failed (not merely handed over to hls.js).
+  let failed = false;
 
   const isCurrent = (el: HTMLAudioElement) => audio === el;
   const wantsToPlay = () => wantPlaying;
@@ -77,14 +91,27 @@ function createBrowserAudioEngine(): AudioEngine {
     }
   };
 
-  const hls = createHlsAttachment({ isCurrent, wantsToPlay, startPlaying, emit: (e) => emit(e) });
+  const hls = createHlsAttachment({
+    isCurrent,
+    wantsToPlay,
+    startPlaying,
+    emit(event) {
+      if (event === 'error') failed = true;
+      emit(event);
+      if (event === 'error') flushPreload();
+    },
+  });
   const standby = createStandby(hls.needsHls);
 
-  /** Loads ahead what waits for the current element, now that it sounds, idles or failed. */
+  /**
+   * Loads ahead what waits for the current element, once it sounds (or idles) within its
+   * last seconds, or at once when it failed.
+   */
   const flushPreload = () => {
     const items = pendingPreload;
+    if (!items || (!failed && audio && !nearEnd(audio))) return;
     pendingPreload = null;
-    if (items) standby.loadAhead(items, audio);
+    standby.loadAhead(items, audio);
   };
 
   const unload = () => {
@@ -105,7 +132,9 @@ function createBrowserAudioEngine(): AudioEngine {
         hls.attach(el, item.url);
         return;
       }
+      failed = true;
       emit('error');
+      flushPreload();
     };
     const start = createAudibleWatch(el, {
       isCurrent,
@@ -135,13 +164,16 @@ function createBrowserAudioEngine(): AudioEngine {
         emit('paused');
       }),
       on(el, 'ended', () => emit('ended')),
+      // The clock moves (played or sought): its last seconds may have come.
+      on(el, 'timeupdate', () => {
+        if (begun || !wantPlaying) flushPreload();
+      }),
       // Not asked to play (paused, or behind an interstitial): nothing to wait for.
       on(el, 'canplay', () => {
         if (!wantPlaying) flushPreload();
       }),
       mediaSession.follow(el),
       on(el, 'error', fail),
-      on(el, 'error', flushPreload),
     ];
     return () => {
       offs.forEach((off) => off());
@@ -162,6 +194,7 @@ function createBrowserAudioEngine(): AudioEngine {
       // What was to be loaded ahead of the item before: this item's own hint follows.
       pendingPreload = null;
       begun = false;
+      failed = false;
       const el = ready ?? new Audio();
       el.preload = 'auto';
       audio = el;
@@ -179,8 +212,9 @@ function createBrowserAudioEngine(): AudioEngine {
       // The current element's start comes first: until its sound has begun (or, when it
       // is not asked to play, until it could), the items ahead wait rather than share
       // the network and the media pipeline with it.
+      // Nor are they loaded before the current item's last seconds.
       const starting = wantPlaying ? !begun : audio !== null && audio.readyState < HAVE_FUTURE_DATA;
-      if (audio && !audio.error && starting) {
+      if (audio && !failed && (starting || !nearEnd(audio))) {
         pendingPreload = [...items];
         return;
       }

@@ -39,7 +39,12 @@ const now = () => Date.now() + skewMs;
 const cdnLog = [];
 const CDN_AUDIO =
   /^\/soundcloud\/cdn\/(?:hls\/(\d+)\/[a-z0-9_]+\/(playlist\.m3u8|\d+\.mp3)|progressive\/(\d+)\/[a-z0-9_]+\.mp3)$/;
+/** The gateway's resolutions of a track's stream upstream, by track id, in order. */
+const resolutions = [];
+const RESOLUTION = /^\/soundcloud\/tracks\/soundcloud:tracks:(\d+)\/streams$/;
 const watchCdn = (req, res, url) => {
+  const resolved = RESOLUTION.exec(url.pathname);
+  if (resolved) resolutions.push(Number(resolved[1]));
   const audio = CDN_AUDIO.exec(url.pathname);
   if (audio) {
     const at = now();
@@ -245,16 +250,19 @@ for (const [shape, from] of [
   test(`${shape} loaded ahead while a long track plays takes over at its end and plays whole`, async (t) => {
     const { page } = await openFor(t);
     const [first, second] = await listed(page, from, 2);
-    assert.ok((await lengthOf(page, first)) >= 400, 'the current track is a long one');
+    const length = await lengthOf(page, first);
+    assert.ok(length >= 400, 'the current track is a long one');
     cdnLog.length = 0;
+    resolutions.length = 0;
     await playFromList(page, first);
     const current = await waitForAudio(page, elementOf(first), 'the first track playing');
-    // The next track is loaded ahead once the first one sounds.
-    await waitForAudio(
-      page,
-      (list) => list.find((el) => el.id === second && !el.started) ?? null,
-      'the next track loaded ahead',
-    );
+    const loadedAhead = (list) => list.find((el) => el.id === second && !el.started) ?? null;
+    // Up to its last 45 s nothing of the next track is loaded, nor its stream resolved.
+    await listen(page, current.at, length - 50);
+    assert.equal(loadedAhead(await audio(page)), null, 'nothing loaded ahead before the last 45 s');
+    assert.ok(!resolutions.includes(second), 'the next stream is not resolved before the last 45 s');
+    await listen(page, current.at, length - 40);
+    await waitForAudio(page, loadedAhead, 'the next track loaded ahead in the last 45 s');
 
     await listenToEnd(page, current.at);
     const next = await waitForAudio(page, elementOf(second), 'the next track taking over');
@@ -268,6 +276,12 @@ for (const [shape, from] of [
       cdnLog.filter((r) => r.status !== 200 && r.status !== 206),
       [],
       'no CDN address was refused',
+    );
+    // Loaded ahead this close to its play, its stream was still the one the gateway kept.
+    assert.deepEqual(
+      resolutions.filter((id) => id === second),
+      [second],
+      'the next stream was resolved upstream once',
     );
   });
 }

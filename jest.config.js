@@ -10,7 +10,8 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/App/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/'],
+      // *.node.test.ts: app code against real servers in the same process, under Node.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/e2e/', '\\.node\\.test\\.ts$'],
       moduleNameMapper,
       setupFiles: ['<rootDir>/test/support/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/setupAfterEnv.ts'],
@@ -27,6 +28,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/tools/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/App/**/*.node.test.ts',
       ],
       moduleNameMapper,
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },

@@ -8,13 +8,19 @@ import {
   type AudioPlayer,
   type AudioStatus,
 } from 'expo-audio';
+import { fetch as expoFetch } from 'expo/fetch';
 import { Platform } from 'react-native';
 
 import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
-import { namesHls, resolveStreamAddress, type ResolveStream } from './streamAddress';
+import {
+  namesHls,
+  resolveStreamAddress,
+  type ManualFetch,
+  type ResolveStream,
+} from './streamAddress';
 
 /**
  * A stream that has not moved for this long while it is meant to play has failed:
@@ -115,7 +121,9 @@ const metadataOf = (item: QueueItem): AudioMetadata => ({
 export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): AudioEngine {
   const platform = options.platform ?? Platform.OS;
   const android = platform === 'android';
-  const resolveStream = options.resolveStream ?? ((url: string) => resolveStreamAddress(url));
+  const resolveStream =
+    options.resolveStream ??
+    ((url: string) => resolveStreamAddress(url, expoFetch as unknown as ManualFetch));
   let player: AudioPlayer | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
   let remote: (type: RemoteEventType) => void = () => undefined;

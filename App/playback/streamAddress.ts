@@ -1,5 +1,3 @@
-import { fetch as expoFetch } from 'expo/fetch';
-
 /** What the lookup needs of a fetch: expo/fetch, or any with `redirect: 'manual'`. */
 export type ManualFetch = (
   url: string,
@@ -15,10 +13,7 @@ export type ResolveStream = (url: string) => Promise<string>;
  * `….mp3`), which is read here without following it, so the CDN is not asked. An address
  * that answers as itself is its own. A refusal (the gateway's 4xx or 5xx) is an error.
  */
-export async function resolveStreamAddress(
-  url: string,
-  fetchImpl: ManualFetch = expoFetch as unknown as ManualFetch,
-): Promise<string> {
+export async function resolveStreamAddress(url: string, fetchImpl: ManualFetch): Promise<string> {
   const response = await fetchImpl(url, { method: 'HEAD', redirect: 'manual' });
   if (response.status >= 300 && response.status < 400) {
     const location = response.headers.get('location');

@@ -1,4 +1,7 @@
-import PlayTrackActions, { type PlayTrackQuery } from '../playTrack';
+import { compileSearch } from '../catalogue/searchPattern';
+import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
+import PlayTrackActions, { PlayTrackTypes, type PlayTrackQuery } from '../playTrack';
+import { FILTER_SLICE_MS, matchingTracks } from './filterPlayTrackSaga';
 import TrackActions from '../track';
 import type { Track } from '../trackTypes';
 import { createCatalogueStore } from '@test/support/catalogueStore';
@@ -78,5 +81,35 @@ describe('filtering and ordering the visible list', () => {
     const long = t(11, `${'la '.repeat(2000)}coda`, 1, null);
     const { ids } = await filtered({ search: 'coda$', sort: 0 }, [long, CATALOGUE[0]!]);
     expect(ids).toEqual([11]);
+  });
+});
+
+describe('a filter long enough to hand the thread back', () => {
+  // Titles that only the linear engine takes ("a+" repeats), many slices of 16 apart.
+  const long: Track[] = Array.from({ length: 400 }, (_, i) =>
+    t(1000 + i, i % 3 === 0 ? `caa${i}` : `song ${i}`, (i * 7919) % 1000, null),
+  );
+
+  it.each([
+    ['by play count', 0],
+    ['newest first', 1],
+  ])('gives what the filter gives in one go (%s)', async (_name, sort) => {
+    const app = await createCatalogueStore();
+    app.store.dispatch(TrackActions.getTracksSuccess({ collection: long }));
+    // Every look at the clock finds 60 % of a slice's time gone: the walk hands the thread
+    // back at every second look, every 32 tracks, and goes on where it stopped.
+    let clock = 0;
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => (clock += FILTER_SLICE_MS * 0.6));
+    try {
+      const puts = app.ofType(PlayTrackTypes.SET_PLAY_TRACK_SUCCESS).length;
+      app.store.dispatch(PlayTrackActions.setPlayTrack({ search: 'a+', sort }));
+      await app.until(() => app.ofType(PlayTrackTypes.SET_PLAY_TRACK_SUCCESS).length > puts);
+      const whole = matchingTracks(long, 'a+', compileSearch);
+      const expected = (sort === 1 ? byNewest(whole) : byPlaybackCount(whole)).map((x) => x.id);
+      expect(expected).toHaveLength(134);
+      expect(app.store.getState().playTrack.tracks.map((x) => x.id)).toEqual(expected);
+    } finally {
+      now.mockRestore();
+    }
   });
 });

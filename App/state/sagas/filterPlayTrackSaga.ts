@@ -2,7 +2,7 @@ import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, select } from './effects';
 
 import type { TitleMatcher } from '../catalogue/searchPattern';
-import { isListed } from '../catalogue/firstOrder';
+import { firstOrder, isListed } from '../catalogue/firstOrder';
 import { loadLinearEngine } from '../catalogue/loadLinearEngine';
 import { loadedSearchCompiler, loadSearchCompiler } from '../catalogue/loadSearchCompiler';
 import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
@@ -87,8 +87,15 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
   try {
     const catalogue = yield* select(TrackSelectors.selectdataTrack);
     const query = action.query ?? {};
-    const tracks = [...catalogue];
+    const newestFirst = query.sort === 1 || query.sort === '1';
     const source = searchText(query.search);
+    // The first screen (no search, most played first) is the one order the page's early
+    // paint draws too.
+    if (source === '' && !newestFirst) {
+      yield* put(PlayTrackActions.setPlayTrackSuccess(firstOrder(catalogue)));
+      return;
+    }
+    const tracks = [...catalogue];
     // Only a search compiles a pattern; its compiler is loaded for the first one.
     const compiler =
       source === '' || tracks.length === 0
@@ -103,7 +110,6 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
       sliceStart = Date.now();
     }
     const kept = walk.kept;
-    const newestFirst = query.sort === 1 || query.sort === '1';
     const visible = newestFirst ? byNewest(kept) : byPlaybackCount(kept);
     yield* put(PlayTrackActions.setPlayTrackSuccess(visible));
   } catch (error: unknown) {

@@ -94,6 +94,18 @@ const interfaceZones = [
   },
 ];
 
+// The player is the playback controller's alone (index.ts hands it over): screens and
+// components play through the controller (usePlaybackController), never the port itself.
+const playerMessage =
+  'Screens and components drive the player through the playback controller (usePlaybackController), not Services.player.';
+const offThePlayer = [
+  "MemberExpression[property.name='player'][object.callee.name='useServices']",
+  "MemberExpression[property.name='player'][object.name=/^services$/i]",
+  "MemberExpression[property.name='player'][object.property.name=/^services$/i]",
+  "VariableDeclarator[init.callee.name='useServices'] > ObjectPattern > Property[key.name='player']",
+  "VariableDeclarator[init.name=/^services$/i] > ObjectPattern > Property[key.name='player']",
+].map((selector) => ({ selector, message: playerMessage }));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -128,6 +140,11 @@ module.exports = defineConfig([
         { zones: [...layerZones, ...interfaceZones, ...REPO_ZONES] },
       ],
     },
+  },
+  {
+    files: ['App/{screens,components}/**/*.{ts,tsx}'],
+    ignores: ['App/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...offThePlayer] },
   },
   {
     files: [

@@ -22,8 +22,29 @@ import { generateSW } from 'workbox-build';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const APP_ICON = 'App/Images/logo.png';
-// The theme token `main_bgColor` (App/Themes/Colors.ts).
-export const THEME_COLOR = '#1892B0';
+
+/**
+ * A value of the app's own modules, read at build time: `contents` (TypeScript importing
+ * from App/) bundled by esbuild and run here, its default export returned.
+ */
+async function fromApp(contents) {
+  const result = await build({
+    stdin: { contents, resolveDir: root, sourcefile: 'from-app.ts', loader: 'ts' },
+    bundle: true,
+    format: 'esm',
+    write: false,
+    platform: 'neutral',
+    tsconfig: path.join(root, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
+  const code = Buffer.from(result.outputFiles[0].text).toString('base64');
+  return (await import(`data:text/javascript;base64,${code}`)).default;
+}
+
+// The theme token `main_bgColor`, from its one home (App/Themes/Colors.ts).
+export const THEME_COLOR = await fromApp(
+  "import { Colors } from './App/Themes/Colors';\nexport default Colors.main_bgColor;\n",
+);
 export const APP_NAME = 'quorvine';
 const ICON_SIZES = [192, 512];
 /**
@@ -79,7 +100,8 @@ export const SHELL_ROWS_MARK = '<!-- quorvine:shell-rows -->';
 /**
  * The early paint of the list's first rows as one inline script: App/app/shellRows.ts and
  * what it imports of the app (the first order, the row texts, the colours), bundled, with
- * the keys the page's early read reads (App/config/storedKeys.ts). The page's early read
+ * the keys the page's early read reads and the database it reads them from
+ * (App/config/storedKeys.ts). The page's early read
  * calls it when the stored records have been read.
  */
 export async function shellRowsScript() {
@@ -87,9 +109,10 @@ export async function shellRowsScript() {
     stdin: {
       contents:
         "import { paintShellRows } from './App/app/shellRows';\n" +
-        "import { EARLY_READ_KEYS } from './App/config/storedKeys';\n" +
+        "import { EARLY_READ_KEYS, WEB_DATABASE } from './App/config/storedKeys';\n" +
         'window.__quorvinePaintShellRows = (values) => paintShellRows(values, window);\n' +
-        'window.__quorvineEarlyReadKeys = EARLY_READ_KEYS;\n',
+        'window.__quorvineEarlyReadKeys = EARLY_READ_KEYS;\n' +
+        'window.__quorvineDatabase = WEB_DATABASE;\n',
       resolveDir: root,
       sourcefile: 'shell-rows-entry.ts',
       loader: 'ts',

@@ -46,6 +46,13 @@ export const STORED_KEYS = {
 } as const;
 
 /**
+ * The browser's IndexedDB database and object store that hold the key-value store
+ * (App/platform/keyValue.web.ts); the page's early read opens the same ones, given this
+ * by tools/webShell.mjs.
+ */
+export const WEB_DATABASE = { name: 'quorvine', store: 'keyvalue' } as const;
+
+/**
  * The records the web page starts reading before the app's code has loaded
  * (public/index.html, given this list by tools/webShell.mjs); the browser's key-value store
  * takes those answers in place of its own first reads.

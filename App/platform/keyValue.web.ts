@@ -4,7 +4,7 @@ import type { CreateKeyValue } from './keyValue';
 import type { KeyValueStore } from './keyValuePort';
 import { mirrorSmallValues, type ChangeChannel } from './keyValueMirror';
 import { swallowed } from '@/util/swallowed';
-import { EARLY_READ_KEYS, TRACK_RECORD } from '@/config/storedKeys';
+import { EARLY_READ_KEYS, TRACK_RECORD, WEB_DATABASE } from '@/config/storedKeys';
 
 /**
  * The answers of the reads the page starts before its code loads (public/index.html), by
@@ -58,7 +58,7 @@ function tabsChannel(): ChangeChannel | undefined {
 function openStore(): ReturnType<typeof createStore> | null {
   try {
     if (typeof indexedDB === 'undefined' || !indexedDB) return null;
-    return createStore('quorvine', 'keyvalue');
+    return createStore(WEB_DATABASE.name, WEB_DATABASE.store);
   } catch {
     return null;
   }

@@ -64,7 +64,7 @@ export function isPlayingState(state: PlayerState | null): boolean {
 /** The player screen's state and steps; the screen component only draws them. */
 export function usePlayDetail(navigation: ScreenNavigation) {
   const services = useServices();
-  const { player, keyValue } = services;
+  const { keyValue } = services;
   const controller = usePlaybackController();
   const { trackId, cell } = useTrackIdCell(controller.afterNewTrack);
   const ctx = usePlaybackContext({ navigation, trackId: cell });
@@ -201,7 +201,6 @@ export function usePlayDetail(navigation: ScreenNavigation) {
 
   return {
     services,
-    player,
     trackId,
     record,
     window,

@@ -207,14 +207,21 @@ describe.each(drivers)('a failed item as the %s keeps it', (_name, make) => {
   }
 
   it('stays failed through pause and stop, and nothing loads it again on its own', async () => {
+    // The app's clock is the test's: a minute of it runs every timer that could load the
+    // item again (a retry, a stall watch), instead of a short wait that might end first.
+    jest.useFakeTimers();
     const d = make();
-    await failedAfterPlaying(d);
-    expect(await d.player.getState()).toBe('failed');
-    await d.player.pause();
-    expect(await d.player.getState()).toBe('failed');
-    await d.player.stop();
-    expect(await d.player.getState()).toBe('failed');
-    await new Promise((r) => setTimeout(r, 20));
+    try {
+      await failedAfterPlaying(d);
+      expect(await d.player.getState()).toBe('failed');
+      await d.player.pause();
+      expect(await d.player.getState()).toBe('failed');
+      await d.player.stop();
+      expect(await d.player.getState()).toBe('failed');
+      await jest.advanceTimersByTimeAsync(60_000);
+    } finally {
+      jest.useRealTimers();
+    }
     expect(d.loads()).toEqual([1]);
     expect(await d.player.getCurrentTrackId()).toBe('1');
   });

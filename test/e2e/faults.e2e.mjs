@@ -335,6 +335,59 @@ test('two tabs liking at once share one liked list, which both keep after a relo
   assert.deepEqual(wrong, []);
 });
 
+/** Init script: a browser without BroadcastChannel, so tabs hear nothing of each other. */
+const noChannelScript = () => {
+  Object.defineProperty(window, 'BroadcastChannel', { value: undefined, configurable: true });
+};
+
+test('a tab that heard nothing of another tab’s like keeps it when it likes: it starts from the later stored copy', async () => {
+  const wrong = [];
+  const { page: a, context } = await openApp(browser, app.url, { initScripts: [noChannelScript] });
+  await waitForState(a, (s) => !s.track.fetching && s.playTrack.tracks.length > 6);
+  const tracks = await a.evaluate(() => window.__quorvine.getState().playTrack.tracks);
+  const b = await context.newPage();
+  await b.goto(app.url);
+  await waitForApp(b);
+  await waitForState(b, (s) => s.track.dataTrack.collection.length > 6);
+  const id = (i) => tracks[i].id;
+  // Tab A likes two tracks; tab B, which no message reaches, still shows none of them.
+  await a.evaluate(likeInTurns, [
+    [1, id(1)],
+    [1, id(3)],
+  ]);
+  await waitForStored(a, 'persist:track', (v) => storedLikeIds(v)?.length === 2);
+  assert.deepEqual(await likedIds(b), []);
+  // Its own like is replayed on the stored list, which holds A's.
+  await b.evaluate(likeInTurns, [[1, id(5)]]);
+  const expected = [id(1), id(3), id(5)];
+  await waitForStored(b, 'persist:track', (v) => storedLikeIds(v)?.length === 3).catch(() => null);
+  const stored = storedLikeIds(
+    await b.evaluate(() => window.__quorvine.keyValue.getItem('persist:track')),
+  );
+  if (JSON.stringify(stored) !== JSON.stringify(expected)) {
+    wrong.push(`stored after B's like: ${JSON.stringify(stored)}`);
+  }
+  await shows(
+    b,
+    wrong,
+    'tab B shows the stored list with its like',
+    (ids) =>
+      JSON.stringify(window.__quorvine.getState().track.likes.map((t) => t.id)) ===
+      JSON.stringify(ids),
+    expected,
+  );
+  await Promise.all([a.reload(), b.reload()]);
+  await Promise.all([waitForApp(a), waitForApp(b)]);
+  for (const [name, page] of [
+    ['tab A', a],
+    ['tab B', b],
+  ]) {
+    compareLikes(wrong, `${name} after the reload`, await likedIds(page), expected);
+  }
+  await context.close();
+  assert.deepEqual(wrong, []);
+});
+
 /** Init script: IndexedDB refuses every write once window.__storageFull is set. */
 const quotaScript = () => {
   const put = IDBObjectStore.prototype.put;

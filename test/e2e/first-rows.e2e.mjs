@@ -96,3 +96,51 @@ test('a second start draws the first rows before the app; a press there plays th
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('after "New" the catalogue is stored in the service’s order; a reload paints the first screen’s rows, in its order', async () => {
+  const { page, context, errors } = await openApp(browser, app.url);
+  await page.locator('[data-testid^="track-row-"]').first().waitFor();
+  await page.waitForFunction(() => localStorage.getItem('quorvine:listBox') !== null);
+  await byTestId(page, 'sort-new').click();
+  await page.waitForFunction(() => {
+    const s = window.__quorvine.getState();
+    return !s.track.fetching && s.playTrack.tracks.length > 0;
+  });
+  const serviceOrder = (await getState(page)).track.dataTrack.collection.map((t) => String(t.id));
+  // The catalogue entry written after "New" holds the service's order.
+  await waitForStored(page, 'quorvineroot', (text) => {
+    try {
+      const entry = JSON.parse(text);
+      const track = typeof entry.track === 'string' ? JSON.parse(entry.track) : entry.track;
+      return String(track.dataTrack.collection[0].id) === serviceOrder[0];
+    } catch {
+      return false;
+    }
+  });
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  let letGo;
+  const held = new Promise((resolve) => (letGo = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.reload({ waitUntil: 'commit' });
+  const shellRows = page.locator('[data-shell-row]');
+  await shellRows.first().waitFor();
+  const painted = await shellRows.evaluateAll((rows) =>
+    rows.map((row) => row.getAttribute('data-shell-row')),
+  );
+  letGo();
+  await waitForApp(page);
+  await page.locator('[data-testid^="track-row-"]').first().waitFor();
+  const firstScreen = (await getState(page)).playTrack.tracks.map((t) => String(t.id));
+  assert.ok(painted.length >= 5, `painted ${painted.length} rows`);
+  // The stored order is not the first screen's, so the painter's order is what is tested.
+  assert.notDeepEqual(serviceOrder.slice(0, painted.length), firstScreen.slice(0, painted.length));
+  assert.deepEqual(painted, firstScreen.slice(0, painted.length));
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -225,8 +225,9 @@ describe('music list against the catalogue stand-in', () => {
     const play = app.services.player.holdNext('play');
 
     fireEvent.press(screen.getByTestId(`track-row-${id}`));
-    await waitFor(() => expect(app.services.player.current()?.id).toBe(id));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The press has done all it does before the play call, and the screen has drawn it.
+    await act(() => play.reached);
+    expect(app.services.player.current()?.id).toBe(id);
     expect(screen.queryByTestId(`track-row-${id}-playing`)).not.toBeOnTheScreen();
 
     play.release();

@@ -21,7 +21,11 @@ export interface FakePlayer extends PlayerPort {
   /** The next call of this method rejects (once per entry). */
   failNext(method: Method): void;
   /** The next call of this method waits until `release` is called. */
-  holdNext(method: Method): { release(): void };
+  /**
+   * Holds the next call of `method` until released; `reached` resolves once that call has
+   * arrived at the hold (everything the caller did before it is done).
+   */
+  holdNext(method: Method): { release(): void; reached: Promise<void> };
   /** Plays time forward; a finished item moves on or ends the queue as the output reports it. */
   advance(seconds: number): void;
   /** What the output reports about the loaded item: a stall, a pause from outside, a failure… */
@@ -53,14 +57,17 @@ export function createFakePlayer(): FakePlayer {
   const engine = createFakeEngine();
   const model = createQueuePlayer(engine.port);
   const failures: Method[] = [];
-  const holds = new Map<Method, Promise<void>[]>();
+  const holds = new Map<Method, { promise: Promise<void>; arrive(): void }[]>();
   // The listeners the model holds, counted as its listener map keeps them (each once).
   const listening = new Map<PlayerEventType, Set<unknown>>();
 
   const call = async (method: Method) => {
     await turn();
     const held = holds.get(method)?.shift();
-    if (held) await held;
+    if (held) {
+      held.arrive();
+      await held.promise;
+    }
     const i = failures.indexOf(method);
     if (i >= 0) {
       failures.splice(i, 1);
@@ -169,8 +176,9 @@ export function createFakePlayer(): FakePlayer {
     },
     holdNext(method) {
       const { promise, resolve } = Promise.withResolvers<void>();
-      holds.set(method, [...(holds.get(method) ?? []), promise]);
-      return { release: () => resolve() };
+      const reached = Promise.withResolvers<void>();
+      holds.set(method, [...(holds.get(method) ?? []), { promise, arrive: reached.resolve }]);
+      return { release: () => resolve(), reached: reached.promise };
     },
     advance(seconds) {
       let left = seconds;

@@ -5,6 +5,7 @@ import { AdHost } from '@/ads/AdHost';
 import { AlertHost } from '@/components/AppAlert/AlertHost';
 import { ScreenErrorBoundary } from '@/components/ScreenErrorBoundary/ScreenErrorBoundary';
 import { StorageNotice } from '@/components/StorageNotice/StorageNotice';
+import { UpdateNotice } from '@/components/UpdateNotice/UpdateNotice';
 import { NavigationHost } from './NavigationHost';
 import { SafeInsetsProvider, useSafePadding } from './safeInsets';
 import { Colors } from '@/Themes';
@@ -21,6 +22,7 @@ function SafeRoot() {
       <StatusBar animated barStyle="dark-content" />
       {/* Overlays fill their parent ignoring its padding: this one holds them inside. */}
       <StorageNotice />
+      <UpdateNotice />
       <View style={styles.applicationView}>
         <View style={styles.column}>
           <ScreenErrorBoundary>

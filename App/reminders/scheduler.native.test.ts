@@ -98,4 +98,19 @@ describe('reminders through notify-kit', () => {
     expect(await scheduler.canScheduleExact!()).toBe(true);
     expect(notifyKitModel.triggers.map((t) => t.alarm)).toEqual(['exact']);
   });
+
+  it('taking the access back cancels the reminders’ alarms until the listener sets them again', async () => {
+    const scheduler = freshScheduler('android', 34);
+    notifyKitModel.setExactAccess(true);
+    await scheduler.schedule(evening);
+    expect(notifyKitModel.triggers.map((t) => t.alarm)).toEqual(['exact']);
+    notifyKitModel.setExactAccess(false);
+    expect(await scheduler.canScheduleExact!()).toBe(false);
+    // Android cancelled the exact alarm; the app does not schedule behind the listener's back.
+    expect(notifyKitModel.triggers.map((t) => t.alarm)).toEqual(['cancelled']);
+    // Set again from the notification screen (which replaces what was set), it is inexact.
+    await scheduler.cancelAll();
+    await scheduler.schedule(evening);
+    expect(notifyKitModel.triggers.map((t) => t.alarm)).toEqual(['inexact']);
+  });
 });

@@ -14,7 +14,10 @@ import { androidSystem } from './androidSystem';
  *   canScheduleExactAlarms(), else DISABLED (0); always ENABLED below Android 12 and on iOS.
  * - openAlarmPermissionSettings() opens the system's "Alarms & reminders" screen for the
  *   app on Android 12+, and does nothing elsewhere.
- * - When the access changes, the library reschedules every trigger (then exact).
+ * - When the access is allowed, the system sends ACTION_SCHEDULE_EXACT_ALARM_PERMISSION_STATE_CHANGED
+ *   and AlarmPermissionBroadcastReceiver reschedules every trigger (then exact). When it is
+ *   taken back, Android cancels every exact alarm of the app (AlarmManager); no broadcast
+ *   comes, the triggers stay in the library's store and fire no more until rescheduled.
  * - A notification's small icon is `android.smallIcon`, 'ic_launcher' when not given.
  */
 export const AndroidImportance = { DEFAULT: 3, HIGH: 4, LOW: 2, MIN: 1, NONE: 0 } as const;
@@ -44,8 +47,8 @@ interface ScheduledTrigger {
     ios?: { sound?: string };
   };
   trigger: { type: number; timestamp: number; repeatFrequency?: number };
-  /** How AlarmManager holds it. */
-  alarm: 'exact' | 'inexact';
+  /** How AlarmManager holds it ('cancelled': the system dropped the alarm). */
+  alarm: 'exact' | 'inexact' | 'cancelled';
   /** The small icon Android draws in the status bar. */
   smallIcon: string;
 }
@@ -73,8 +76,13 @@ export const notifyKitModel = {
   /** The listener allows (or takes back) "Alarms & reminders" in the system settings. */
   setExactAccess(allowed: boolean) {
     androidSystem.exactAlarmsAllowed = allowed;
-    // AlarmPermissionBroadcastReceiver: every trigger is scheduled again.
-    for (const t of this.triggers) t.alarm = this.exactAllowed ? 'exact' : 'inexact';
+    if (allowed) {
+      // AlarmPermissionBroadcastReceiver: every trigger is scheduled again.
+      for (const t of this.triggers) t.alarm = this.exactAllowed ? 'exact' : 'inexact';
+      return;
+    }
+    // Revoked: the system cancels the app's exact alarms; inexact ones stay.
+    for (const t of this.triggers) if (t.alarm === 'exact') t.alarm = 'cancelled';
   },
 };
 

@@ -57,7 +57,14 @@ export function playbackRows(m, ms) {
     ])
     .concat([
       [
-        'placeholder ads, ad due: press → ad on screen (300 ms emulated load)',
+        "placeholder ads: a page's first ad, press → ad on screen (300 ms emulated load)",
+        m('playback:first-ad-shown'),
+        null,
+        ms,
+        '≤ 316.7 ms',
+      ],
+      [
+        'placeholder ads, ad due: later presses → ad on screen (300 ms emulated load)',
         m('playback:ad-shown'),
         null,
         ms,

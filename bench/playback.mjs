@@ -32,6 +32,9 @@ const LOADS = Number(process.env.BENCH_FIRST_PRESS_LOADS ?? 14);
 // A listener sees the rows before pressing one: the first press comes this long after.
 const FIRST_PRESS_AFTER_MS = 500;
 const ADS_RUNS = Number(process.env.BENCH_ADS_RUNS ?? 8);
+// Fresh contexts whose first press shows the first ad of their page (with the main ads
+// page's, one more).
+const FIRST_AD_LOADS = Number(process.env.BENCH_FIRST_AD_LOADS ?? 6);
 const SIZE = 2000;
 // Long enough that no track ends by itself between two presses.
 const SECONDS = 40;
@@ -593,11 +596,8 @@ async function main() {
       `set up: placeholder ads (a 300 ms emulated load); the stored pacing time is removed ` +
         `before each of ${ADS_RUNS} presses, as 150 s later, so an interstitial is due on each`,
     );
-    const { page, errors } = await open(server);
-    const rows = await rowsOnScreen(page, 2 * ADS_RUNS);
-    await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
-    for (let i = 0; i < ADS_RUNS; i++) {
-      const id = rows[2 * i];
+    /** Presses the row with an ad due; the time from the press to the ad on screen. */
+    const pressForAd = async (page, id) => {
       await warm(server, id);
       await page.evaluate(() => window.__quorvine.keyValue.removeItem('initAdTime'));
       await expectAdShown(page);
@@ -605,7 +605,27 @@ async function main() {
       await byTestId(page, `track-row-${id}`).click();
       const shown = await page.evaluate(() => window.__bench.adShown);
       const pressedAt = await page.evaluate(() => window.__bench.press);
-      record('playback:ad-shown', shown - pressedAt);
+      return shown - pressedAt;
+    };
+    say(
+      `set up: the first ad of a page, in ${FIRST_AD_LOADS} fresh contexts and the main ads ` +
+        `page, pressed ${FIRST_PRESS_AFTER_MS} ms after the rows are drawn`,
+    );
+    for (let n = 0; n < FIRST_AD_LOADS; n++) {
+      const fresh = await open(server);
+      const rows = await rowsOnScreen(fresh.page, 2 * n + 1);
+      await fresh.page.waitForTimeout(FIRST_PRESS_AFTER_MS);
+      record('playback:first-ad-shown', await pressForAd(fresh.page, rows[2 * n]));
+      if (fresh.errors.length) throw fresh.errors[0];
+      await fresh.context.close();
+    }
+    const { page, errors } = await open(server);
+    const rows = await rowsOnScreen(page, 2 * ADS_RUNS);
+    await page.waitForTimeout(FIRST_PRESS_AFTER_MS);
+    for (let i = 0; i < ADS_RUNS; i++) {
+      const id = rows[2 * i];
+      const shownAfter = await pressForAd(page, id);
+      record(i === 0 ? 'playback:first-ad-shown' : 'playback:ad-shown', shownAfter);
       const appMs = await timePress(page, () => byTestId(page, 'interstitial-close').click(), {
         part: part(id),
       });

@@ -236,15 +236,43 @@ function startupRows() {
   const first = (kind, at) => m(`startup:${kind}:${at}`);
   const bytes = (kind, name) => m(`startup:bytes:${kind}:${name}`);
   const rowsOf = [];
-  const label = { warm: 'warm', cold: 'cold (no service worker)' };
-  for (const at of ['warm', 'cold']) {
+  // The goals are the returning listener as they are: the worker answering, against the
+  // plain page warm; and truly cold (no HTTP or code cache, no worker).
+  rowsOf.push(
+    [
+      'first visible track row, 2,000 restored, service worker answering (vs plain page warm)',
+      first('app', 'worker'),
+      first('plain', 'worker'),
+      ms,
+      '≤ 1.3×',
+    ],
+    [
+      'first track row drawn by React, 2,000 restored, service worker answering (vs plain page warm)',
+      first('app-react', 'worker'),
+      first('plain', 'worker'),
+      ms,
+      '',
+    ],
+    [
+      `record restored, 2,000 tracks, service worker answering`,
+      m('startup:restore:worker'),
+      null,
+      ms,
+      '',
+    ],
+  );
+  const label = {
+    warm: 'warm, service worker bypassed',
+    cold: 'truly cold (no cache, no service worker)',
+  };
+  for (const at of ['cold', 'warm']) {
     rowsOf.push(
       [
         `first visible track row, 2,000 restored, ${label[at]} (vs plain page)`,
         first('app', at),
         first('plain', at),
         ms,
-        at === 'warm' ? '≤ 1.5×' : '≤ 1.8×',
+        at === 'cold' ? '≤ 1.2×' : '',
       ],
       [
         `first track row drawn by React, 2,000 restored, ${label[at]} (vs plain page)`,
@@ -279,13 +307,6 @@ function startupRows() {
   }
   rowsOf.push(
     [
-      'first visible track row, 2,000 restored, service worker answering (vs plain page warm)',
-      first('app', 'worker'),
-      first('plain', 'worker'),
-      ms,
-      '',
-    ],
-    [
       'JS heap after load, 2,000 tracks (vs list page)',
       m('startup:heap:app'),
       m('startup:heap:list'),
@@ -303,21 +324,28 @@ function startupRows() {
   for (const size of [500, 10000]) {
     rowsOf.push(
       [
-        `first track row, ${size.toLocaleString('en')} restored, warm (vs plain page)`,
-        first('app', `warm:${size}`),
-        first('plain', `warm:${size}`),
+        `first visible track row, ${size.toLocaleString('en')} restored, service worker answering (vs plain page warm)`,
+        first('app', `worker:${size}`),
+        first('plain', `worker:${size}`),
         ms,
-        size === 10000 ? '≤ 1.5×' : '',
+        size === 10000 ? '≤ 1.4×' : '',
       ],
       [
-        `record restored, ${size.toLocaleString('en')} tracks, warm (list page's first row)`,
-        m(`startup:restore:warm:${size}`),
+        `record restored, ${size.toLocaleString('en')} tracks, service worker answering`,
+        m(`startup:restore:worker:${size}`),
         null,
-        (v) => `${ms(v)} (${ms(first('list', `warm:${size}`))})`,
+        ms,
         '',
       ],
     );
   }
+  rowsOf.push([
+    "first visit's JS until its first rows, gzipped (vs list page's JS at start)",
+    m('startup:first-visit-js-gzip'),
+    bytes('list', 'jsGzip'),
+    kb,
+    '≤ 1.5×',
+  ]);
   rowsOf.push(
     [
       'JS at start, gzipped (vs list page)',

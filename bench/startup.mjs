@@ -161,6 +161,42 @@ async function heapAfterLoad(measured, url) {
   return usedSize;
 }
 
+/**
+ * The scripts a page asked for before its first row was on screen, gzipped (as a server
+ * would send them): the page's own resource timing says which (asked for before the row's
+ * time); chunks the page fetches after its first rows are not counted. Call `count(ms)`
+ * with the row's time once it is reported.
+ */
+function scriptsBeforeFirstRow(measured) {
+  const sizes = new Map();
+  measured.page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    sizes.set(
+      response.url(),
+      response
+        .body()
+        .then((body) => gzipSync(body).length)
+        .catch(() => 0),
+    );
+  });
+  return {
+    async count(firstRowMs) {
+      const asked = await measured.page.evaluate(
+        (before) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.initiatorType === 'script' || /\.js(\?|$)/.test(entry.name))
+            .filter((entry) => entry.startTime <= before)
+            .map((entry) => entry.name),
+        firstRowMs,
+      );
+      let total = 0;
+      for (const url of new Set(asked)) total += (await sizes.get(url)) ?? 0;
+      return total;
+    },
+  };
+}
+
 /** The app's restore, from the mark it sets once both records are restored. */
 const restoredAt = (page) =>
   page.evaluate(() => performance.getEntriesByName('quorvine:restored')[0]?.startTime ?? NaN);
@@ -342,14 +378,15 @@ async function main() {
         });
       }
       const runs = size === SIZE ? RUNS : CURVE_RUNS;
-      for (const mode of size === SIZE ? ['warm', 'cold', 'worker'] : ['warm']) {
-        const at = size === SIZE ? mode : `warm:${size}`;
+      // The other sizes as a returning listener has them: the worker answering.
+      for (const mode of size === SIZE ? ['warm', 'cold', 'worker'] : ['worker']) {
+        const at = size === SIZE ? mode : `worker:${size}`;
         const cold = mode === 'cold';
         const worker = mode === 'worker';
         // Only the app has a worker: against it, the plain page warm, in the same rounds.
         const kinds =
           size !== SIZE
-            ? ['app', 'plain', 'list']
+            ? ['app', 'plain']
             : worker
               ? ['app', 'plain']
               : ['app', 'app-unpainted', 'list', 'plain', 'bare'];
@@ -386,8 +423,10 @@ async function main() {
     for (const locale of FIRST_VISIT_LOCALES) {
       for (let n = 0; n < FIRST_VISITS; n++) {
         const visit = await measuredPage(browser, 'app', { locale });
+        const scripts = scriptsBeforeFirstRow(visit);
         const { ms, emptyFrames } = await visit.load(`${urls.app}/`);
         record('startup:first-visit', ms);
+        record('startup:first-visit-js-gzip', await scripts.count(ms));
         record('startup:first-visit-no-result-frames', emptyFrames);
         await visit.context.close();
       }

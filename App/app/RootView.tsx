@@ -8,6 +8,7 @@ import { StorageNotice } from '@/components/StorageNotice/StorageNotice';
 import { UpdateNotice } from '@/components/UpdateNotice/UpdateNotice';
 import { NavigationHost } from './NavigationHost';
 import { SafeInsetsProvider, useSafePadding } from './safeInsets';
+import { WIDE_COLUMN_WIDTH } from './wideColumn';
 import { Colors } from '@/Themes';
 
 /**
@@ -44,12 +45,8 @@ export default function RootView() {
   );
 }
 
-/**
- * A browser window wider than a phone shows the app as a centred column a little wider
- * than a phone, rather than a phone's layout stretched to the window's edges. Overlays
- * still cover the whole window.
- */
-export const WIDE_COLUMN_WIDTH = 560;
+// Overlays still cover the whole window; the screens sit in the column.
+export { WIDE_COLUMN_WIDTH };
 
 const styles = StyleSheet.create({
   applicationView: { flex: 1, backgroundColor: Colors.snow },

@@ -6,6 +6,8 @@ import type { Track } from '@/state/trackTypes';
 import { LIST_BOX_KEY, SHELL_ROW_ATTRIBUTE } from '@/util/shellHandover';
 import { createTestApp } from '@test/support/render';
 import { paintShellRows } from './shellRows';
+import { WIDE_COLUMN_WIDTH } from './wideColumn';
+import { TRACK_ROW_HEIGHT } from '@/components/TrackRow/rowLook';
 
 /**
  * The rows the page draws before the app has loaded are the rows the music list then
@@ -38,12 +40,16 @@ const entryText = (collection: Track[], oneLevel = true) => {
   });
 };
 
-function page(width = 400) {
+function page(width = 400, height = 1000, box: object = { top: 100, bottom: 900, width }) {
   const dom = new JSDOM('<!doctype html><body></body>', { url: 'http://127.0.0.1/' });
   Object.defineProperty(dom.window, 'innerWidth', { value: width });
-  dom.window.localStorage.setItem(LIST_BOX_KEY, JSON.stringify({ top: 100, bottom: 900, width }));
+  Object.defineProperty(dom.window, 'innerHeight', { value: height });
+  dom.window.localStorage.setItem(LIST_BOX_KEY, JSON.stringify(box));
   return dom.window as unknown as Window & Record<string, unknown>;
 }
+
+const many = (count: number) =>
+  Array.from({ length: count }, (_, i) => track(i + 1, count - i, `t${i + 1}`));
 
 const paintedIds = (window: Window) =>
   [...window.document.querySelectorAll(`[${SHELL_ROW_ATTRIBUTE}]`)].map((row) =>
@@ -81,6 +87,86 @@ describe('the page’s early rows', () => {
   ])('draw nothing for %s', (_name, text) => {
     const window = page();
     expect(paintShellRows({ [STORED_KEYS.rootRecord]: text }, window)).toBe(false);
+    expect(paintedIds(window)).toEqual([]);
+  });
+});
+
+describe('the page’s early rows in the window they are drawn in', () => {
+  const layerOf = (window: Window) => {
+    const row = window.document.querySelector(`[${SHELL_ROW_ATTRIBUTE}]`);
+    const style = (row?.parentElement as HTMLElement | null)?.style;
+    return {
+      left: style?.left,
+      top: style?.top,
+      width: style?.width,
+      height: style?.height,
+      rows: paintedIds(window).length,
+    };
+  };
+
+  it.each([
+    ['a bottom far below the window', { top: 100, bottom: 1e9, width: 400, height: 1000 }],
+    ['a bottom far below, in a box of an earlier build', { top: 100, bottom: 1e9, width: 400 }],
+    [
+      'a stored window far taller than this one',
+      { top: 100, bottom: 1e9, width: 400, height: 1e9 },
+    ],
+  ])('are no more than the window holds, whatever is stored: %s', (_name, box) => {
+    const window = page(400, 800, box);
+    expect(paintShellRows({ [STORED_KEYS.rootRecord]: entryText(many(20_000)) }, window)).toBe(
+      true,
+    );
+    // From the list's top to the window's bottom.
+    expect(layerOf(window)).toEqual({
+      left: '0px',
+      top: '100px',
+      width: '400px',
+      height: '700px',
+      rows: Math.ceil(700 / TRACK_ROW_HEIGHT),
+    });
+  });
+
+  it.each([
+    ['a narrower phone', 360, 640, { left: 0, width: 360, bottom: 640 - 150 }],
+    [
+      'a wide window',
+      1920,
+      1080,
+      { left: (1920 - WIDE_COLUMN_WIDTH) / 2, width: WIDE_COLUMN_WIDTH, bottom: 1080 - 150 },
+    ],
+    [
+      'a window just wider than the column',
+      561,
+      900,
+      { left: 0.5, width: WIDE_COLUMN_WIDTH, bottom: 900 - 150 },
+    ],
+  ])(
+    'are drawn at another width than measured, in the app’s column: %s',
+    (_name, width, height, at) => {
+      // Measured in a 420 × 860 window: the bars below the list were 150 px high.
+      const window = page(width, height, { top: 120, bottom: 710, width: 420, height: 860 });
+      expect(paintShellRows({ [STORED_KEYS.rootRecord]: entryText(many(50)) }, window)).toBe(true);
+      const rows = Math.ceil((at.bottom - 120) / TRACK_ROW_HEIGHT);
+      expect(layerOf(window)).toEqual({
+        left: `${at.left}px`,
+        top: '120px',
+        width: `${at.width}px`,
+        height: `${at.bottom - 120}px`,
+        rows,
+      });
+    },
+  );
+
+  it.each([
+    ['a box of an earlier build measured at another width', { top: 100, bottom: 700, width: 420 }],
+    [
+      'a box whose bars leave no room for the list',
+      { top: 100, bottom: 700, width: 400, height: 1700 },
+    ],
+    ['a box that is not numbers', { top: '100', bottom: 700, width: 400, height: 1000 }],
+  ])('draw nothing for %s', (_name, box) => {
+    const window = page(400, 1000, box);
+    expect(paintShellRows({ [STORED_KEYS.rootRecord]: entryText(many(50)) }, window)).toBe(false);
     expect(paintedIds(window)).toEqual([]);
   });
 });

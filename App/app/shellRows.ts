@@ -22,6 +22,7 @@ import {
 } from '@/util/shellHandover';
 import { readStoredCatalogue } from '@/state/persistence/catalogueEntry';
 import { STORED_KEYS } from '@/config/storedKeys';
+import { wideColumn } from './wideColumn';
 
 /** The catalogue entry's key: the root record's own. */
 const CATALOGUE_KEY = STORED_KEYS.rootRecord;
@@ -30,20 +31,52 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
 
 type Page = Window & Record<string, unknown>;
 
+const isLength = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
 function readBox(page: Page): ListBox | null {
   try {
     const box: unknown = JSON.parse(page.localStorage.getItem(LIST_BOX_KEY) ?? 'null');
     if (!isRecord(box)) return null;
-    const { top, bottom, width } = box;
-    if (typeof top !== 'number' || typeof bottom !== 'number' || typeof width !== 'number') {
-      return null;
-    }
-    // Laid out for another width, the header above the list may wrap differently.
-    if (width !== page.innerWidth || bottom <= top) return null;
-    return { top, bottom, width };
+    const { top, bottom, width, height } = box;
+    if (!isLength(top) || !isLength(bottom) || !isLength(width) || bottom <= top) return null;
+    if (height !== undefined && !isLength(height)) return null;
+    return height === undefined ? { top, bottom, width } : { top, bottom, width, height };
   } catch {
     return null;
   }
+}
+
+/** Where the early rows go in the window, and how many of them fit. */
+export interface ShellPlace {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  rows: number;
+}
+
+/**
+ * The list's place in a window of this size, from the place measured at the last start:
+ * in the app's column (centred on a wide window), below the header (its height is the
+ * same at any width), above the bars (as far above the window's bottom as they were).
+ * Never below the window's bottom, whatever is stored: the rows are the window's at most.
+ * A box of an earlier build, without the window's height, is used only at its own width.
+ */
+export function shellPlace(
+  box: ListBox,
+  window: { innerWidth: number; innerHeight: number },
+): ShellPlace | null {
+  const { innerWidth, innerHeight } = window;
+  let bottom: number;
+  if (box.height !== undefined) bottom = innerHeight - (box.height - box.bottom);
+  else if (box.width === innerWidth) bottom = box.bottom;
+  else return null;
+  bottom = Math.min(bottom, innerHeight);
+  if (!(bottom > box.top)) return null;
+  const { left, width } = wideColumn(innerWidth);
+  const height = bottom - box.top;
+  return { left, top: box.top, width, height, rows: Math.ceil(height / TRACK_ROW_HEIGHT) };
 }
 
 function styled<K extends keyof HTMLElementTagNameMap>(
@@ -66,16 +99,17 @@ const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-
 export function paintShellRows(values: Record<string, unknown> | null, page: Page): boolean {
   const doc = page.document;
   const box = readBox(page);
-  if (!values || !box || doc.getElementById(SHELL_LAYER_ID)) return false;
+  const place = box && shellPlace(box, page);
+  if (!values || !place || doc.getElementById(SHELL_LAYER_ID)) return false;
   // Read as the restore reads it; the parse is handed on to the app's restore.
   const tracks = firstOrder(readStoredCatalogue(values[CATALOGUE_KEY]).tracks);
-  const count = Math.ceil((box.bottom - box.top) / TRACK_ROW_HEIGHT);
+  const count = place.rows;
   if (tracks.length === 0 || count <= 0) return false;
 
   const layer = styled(
     doc,
     'div',
-    `position:fixed;left:0;top:${box.top}px;width:${box.width}px;height:${box.bottom - box.top}px;` +
+    `position:fixed;left:${place.left}px;top:${place.top}px;width:${place.width}px;height:${place.height}px;` +
       `overflow:hidden;z-index:1;background:${Colors.snow};font:14px ${SYSTEM_FONT};`,
   );
   layer.id = SHELL_LAYER_ID;

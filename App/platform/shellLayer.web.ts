@@ -9,7 +9,7 @@ function rememberListBox(): void {
   const top = row.getBoundingClientRect().top;
   const bar = document.querySelector('[data-testid="tab-bar"]');
   const bottom = bar ? bar.getBoundingClientRect().top : window.innerHeight;
-  const box: ListBox = { top, bottom, width: window.innerWidth };
+  const box: ListBox = { top, bottom, width: window.innerWidth, height: window.innerHeight };
   const text = JSON.stringify(box);
   try {
     if (window.localStorage.getItem(LIST_BOX_KEY) !== text) {

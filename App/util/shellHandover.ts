@@ -19,11 +19,17 @@ export interface EarlyParse {
   value: unknown;
 }
 
-/** The list's place in the window, in CSS pixels, at the window width it was measured at. */
+/**
+ * The list's place in the window, in CSS pixels, as measured in a window `width` wide and
+ * `height` high (boxes of earlier builds have no height). Its top is the header's height,
+ * whatever the width; its bottom lies as far above the window's bottom as the bars below
+ * the list are high.
+ */
 export interface ListBox {
   top: number;
   bottom: number;
   width: number;
+  height?: number;
 }
 
 const globals = globalThis as Record<string, unknown>;

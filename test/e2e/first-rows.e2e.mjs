@@ -144,3 +144,57 @@ test('after "New" the catalogue is stored in the service’s order; a reload pai
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('at another window size than measured, the first rows are drawn where the app then draws its own', async () => {
+  const { page, context, errors } = await openApp(browser, app.url, {
+    contextOptions: { viewport: { width: 420, height: 860 } },
+  });
+  await page.locator('[data-testid^="track-row-"]').first().waitFor();
+  await page.waitForFunction(() => localStorage.getItem('quorvine:listBox') !== null);
+  await waitForStored(
+    page,
+    'quorvineroot',
+    (text) => text !== null && text.includes('"collection":[{'),
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  const boxes = (selector) =>
+    page.locator(selector).evaluateAll((rows) =>
+      rows
+        .filter(
+          (row) =>
+            row.hasAttribute('data-shell-row') ||
+            /^track-row-\d+$/.test(row.getAttribute('data-testid')),
+        )
+        .map((row) => row.getBoundingClientRect())
+        .filter((r) => r.top < innerHeight)
+        .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height })),
+    );
+  // The app's code is held back until each reload's rows are read.
+  let held = Promise.resolve();
+  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  for (const viewport of [
+    { width: 1920, height: 1080 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(viewport);
+    let letGo;
+    held = new Promise((resolve) => (letGo = resolve));
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator('[data-shell-row]').first().waitFor();
+    const painted = await boxes('[data-shell-row]');
+    // No more rows than the window shows.
+    assert.ok(painted.length <= Math.ceil(viewport.height / 71), `${painted.length} rows`);
+    letGo();
+    await waitForApp(page);
+    await page.locator('[data-testid^="track-row-"]').first().waitFor();
+    const drawn = (await boxes('[data-testid^="track-row-"]')).slice(0, painted.length);
+    assert.deepEqual(painted, drawn, `${viewport.width} × ${viewport.height}`);
+  }
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -133,6 +133,23 @@ describe.each(PLATFORMS)('phone player: the stream addresses (%s)', (platform) =
     expect(states).not.toContain('failed');
   });
 
+  it('a track paused for longer than its addresses live plays on from where it was', async () => {
+    audioModel.serve(item(1).url, { duration: 300 });
+    const { player, states } = await startRun(platform, item(1, 300));
+    await time(60000);
+    await player.pause();
+    // Ten minutes: past 300 s plus the track's length from its playlist's fetch.
+    await time(600000);
+    await player.play();
+    await time(3000);
+    expect(sounding()).toBe(1);
+    expect(audioModel.audible!.currentTime).toBeGreaterThan(59);
+    expect(audioModel.audible!.currentTime).toBeLessThan(70);
+    await time(200000);
+    expect(sounding()).toBe(1);
+    expect(states).not.toContain('failed');
+  });
+
   it('a track queued after the current one plays when the current one ends', async () => {
     audioModel.serve(item(1).url, { duration: 30 });
     const { player } = await startRun(platform, item(1, 30));

@@ -56,6 +56,15 @@ export const ANDROID_PRELOAD_MAX_SECONDS = 15 * 60;
 const RESOLVED_FRESH_MS = 120_000;
 
 /**
+ * A signed CDN address lives this long from its lookup, and an HLS playlist's segment
+ * addresses this long plus the track's length from the playlist's fetch; a source older
+ * than that (a long pause) is loaded again before it plays on.
+ */
+const SIGNED_SECONDS = 300;
+/** Room left for the segments still to be fetched when the source is judged. */
+const SIGNED_MARGIN_SECONDS = 60;
+
+/**
  * The lock screen and media notification: play and pause, the title, artist, artwork and
  * the position bar. No skip buttons (next and previous do nothing there), no seek steps.
  * expo-audio offers no stop control on either phone.
@@ -137,6 +146,11 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   let resolving = false;
   // The address the player was given for the loaded item.
   let sourceUrl: string | null = null;
+  // When the player's data for the loaded item was first fetched (for an item loaded
+  // ahead: when that began), and where a reloaded source is to resume.
+  let sourceAt = 0;
+  let resumeAt: number | null = null;
+  let preloadedAt = 0;
   // The loaded item came from what was loaded ahead; it has played since its load; it
   // was loaded once more from the network after an early error.
   let fromPreload = false;
@@ -349,6 +363,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   function preloadAddress(url: string) {
     forgetPreload();
     preloadedUrl = url;
+    preloadedAt = Date.now();
     // Loading ahead is a nicety; the item still loads when it comes.
     void preloadSource(
       { uri: url },
@@ -400,11 +415,21 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     lastPosition = 0;
     sourceUrl = url;
     fromPreload = url === preloadedUrl;
+    sourceAt = fromPreload ? preloadedAt : Date.now();
     sourceStale = !android && fromPreload;
     ensurePlayer().replace({ uri: url });
     forgetPreload();
+    if (resumeAt !== null) {
+      void ensurePlayer().seekTo(resumeAt).catch(swallowed('seeking a reloaded track'));
+      resumeAt = null;
+    }
     if (wantPlaying) ensurePlayer().play();
   };
+
+  /** Whether the source's signed addresses may have lapsed (the item was paused long). */
+  const sourceLapsed = (item: QueueItem) =>
+    sourceUrl !== null &&
+    Date.now() - sourceAt > (SIGNED_SECONDS + item.duration - SIGNED_MARGIN_SECONDS) * 1000;
 
   /** Gives the player the loaded item's audio: Android looks up where its address leads. */
   const startSource = (item: QueueItem) => {
@@ -485,6 +510,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       loaded = item;
       playedSinceLoad = false;
       reloadedFromNetwork = false;
+      resumeAt = null;
       startSource(item);
     },
     preload(items) {
@@ -495,7 +521,13 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       if (!loaded) return;
       wantPlaying = true;
       // A failed or stopped item is loaded again from its source, as the browser's element would be.
-      if (failed || stopped) startSource(loaded);
+      if (failed || stopped) {
+        startSource(loaded);
+      } else if (!resolving && sourceLapsed(loaded)) {
+        // Paused for longer than its addresses live: loaded again where it was.
+        resumeAt = player?.currentTime ?? 0;
+        startSource(loaded);
+      }
       startWatchdog();
       showOnLockScreen(loaded);
       const audio = ensurePlayer();

@@ -62,9 +62,11 @@ describe('AppRoot', () => {
     expect(
       screen.getByTestId('route-MusicListScreen', { includeHiddenElements: true }),
     ).not.toBeVisible();
-    act(() => {
+    // The music list's focus re-reads the player's current track; that read lands in act too.
+    await act(async () => {
       services.device.pressBack();
     });
+    await flush();
     expect(screen.getByTestId('route-MusicListScreen')).toBeVisible();
     expect(
       screen.getByTestId('route-SettingsScreen', { includeHiddenElements: true }),

@@ -61,4 +61,6 @@ export const EARLY_READ_KEYS: readonly string[] = [
   STORED_KEYS.rootRecord,
   STORED_KEYS.rootRecordState,
   STORED_KEYS.trackRecord,
+  // Read by the restore with the records, so it need not open the database itself.
+  STORED_KEYS.likesStamp,
 ];

@@ -10,7 +10,12 @@ describe('the stored records’ schema', () => {
     const named = Object.values(STORED_KEYS) as string[];
     expect(Object.keys(captured.stored).filter((key) => !named.includes(key))).toEqual([]);
     expect([...EARLY_READ_KEYS].sort()).toEqual(
-      [STORED_KEYS.rootRecord, STORED_KEYS.rootRecordState, STORED_KEYS.trackRecord].sort(),
+      [
+        STORED_KEYS.rootRecord,
+        STORED_KEYS.rootRecordState,
+        STORED_KEYS.trackRecord,
+        STORED_KEYS.likesStamp,
+      ].sort(),
     );
   });
 

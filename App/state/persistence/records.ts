@@ -44,8 +44,17 @@ export function checkedLikes(value: unknown, key: string): Track[] | undefined {
   return likes;
 }
 
-/** The slice's members a stored copy may hold; anything else is left out on read. */
-const SLICE_MEMBERS = new Set(['error', 'fetching', 'dataTrack', 'likes']);
+/**
+ * What each record keeps. The root record keeps the `track` slice whole: these members (a
+ * stored copy's other members are left out on read). The track record keeps `likes`
+ * alone and never the catalogue (its text: trackRecordText).
+ */
+const SLICE_MEMBERS: ReadonlySet<string> = new Set<keyof TrackState>([
+  'error',
+  'fetching',
+  'dataTrack',
+  'likes',
+]);
 /** Members of the stored slice that belong to its form, not to the slice. */
 const FORM_MEMBERS = new Set(['_persist', ROOT_RECORD_STAMP]);
 

@@ -114,8 +114,11 @@ describe('the Node the gateway runs on', () => {
     expect(stepCommands('1', all)).toContain(`export PATH=${DEPLOYED_NODE_BIN}:$PATH`);
     const [node, ...args] = unit(all).ExecStart![0]!.split(/\s+/);
     expect(node).toBe(`${DEPLOYED_NODE_BIN}/node`);
-    // What `npm run gateway` runs, with that node.
-    expect(['node', ...args].join(' ')).toBe(PACKAGE.scripts.gateway);
+    // What `npm run gateway` runs, with that node, after the script's Node check (the unit
+    // names its Node itself).
+    expect(['node', ...args].join(' ')).toBe(
+      PACKAGE.scripts.gateway.replace(/^node tools\/checkNode\.cjs && /, ''),
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import { audioModel } from '@test/support/sdkModels/expoAudio';
 import {
   advanceOnQueueEnd,
   item,
+  next,
   PLATFORMS,
   sounding,
   startRun,
@@ -238,6 +239,27 @@ describe.each(PLATFORMS)('phone player: a media-services reset (%s)', (platform)
     expect(await player.getState()).toBe('playing');
     await time(5000);
     expect(sounding()).toBe(2);
+  });
+  it('plays on with the current track while the next one is loaded ahead, and then the next', async () => {
+    for (const id of [1, 2, 3]) audioModel.serve(item(id).url, { duration: 60 });
+    const { player } = await startRun(platform, item(1, 60));
+    player.preload!([item(2, 60)]);
+    const list = [item(2, 60), item(3, 60)];
+    player.addEventListener('playback-queue-ended', () => {
+      const following = list.shift();
+      if (!following) return;
+      void next(player, following).then(() => player.preload!(list.slice(0, 1)));
+    });
+    await time(62000 + 20000);
+    expect(sounding()).toBe(2);
+    audioModel.mediaServicesReset();
+    await time(3000);
+    expect(sounding()).toBe(2);
+    expect(audioModel.audible!.currentTime).toBeGreaterThan(19);
+    await time(40000);
+    expect(sounding()).toBe(3);
+    await time(30000);
+    expect(sounding()).toBe(3);
   });
 });
 

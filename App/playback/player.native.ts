@@ -353,8 +353,8 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     }
   }
 
-  const forgetPreload = (keep: string | null = null) => {
-    if (preloadedUrl === null || preloadedUrl === keep) return;
+  const forgetPreload = () => {
+    if (preloadedUrl === null) return;
     // Android holds the downloaded bytes until told.
     void clearPreloadedSource({ uri: preloadedUrl }).catch(swallowed('clearing a preloaded track'));
     preloadedUrl = null;
@@ -418,7 +418,8 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     sourceAt = fromPreload ? preloadedAt : Date.now();
     sourceStale = !android && fromPreload;
     ensurePlayer().replace({ uri: url });
-    forgetPreload();
+    // Android holds the bytes the player has just taken until told.
+    if (fromPreload) forgetPreload();
     if (resumeAt !== null) {
       void ensurePlayer().seekTo(resumeAt).catch(swallowed('seeking a reloaded track'));
       resumeAt = null;
@@ -470,9 +471,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     const token = loads;
     if (!url) return;
     const again = () => {
-      if (loads !== token) return;
-      preloadedUrl = null;
-      loadSource(url);
+      if (loads === token) loadSource(url);
     };
     // Android serves stored bytes for the address until they are cleared.
     if (android) void clearPreloadedSource({ uri: url }).then(again, again);
@@ -488,7 +487,6 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     const item = loaded!;
     const at = status.currentTime;
     const play = wantPlaying || status.playing;
-    preloadedUrl = null;
     wantPlaying = play;
     loadSource(item.url);
     void ensurePlayer().seekTo(at).catch(swallowed('seeking after a media-services reset'));
@@ -512,6 +510,8 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       reloadedFromNetwork = false;
       resumeAt = null;
       startSource(item);
+      // A track loaded ahead that this is not will not be asked for.
+      forgetPreload();
     },
     preload(items) {
       const next = items[0];

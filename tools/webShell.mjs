@@ -108,9 +108,10 @@ export async function shellRowsScript() {
   const result = await build({
     stdin: {
       contents:
-        "import { paintShellRows } from './App/app/shellRows';\n" +
+        "import { mayPaintShellRows, paintShellRows } from './App/app/shellRows';\n" +
         "import { EARLY_READ_KEYS, WEB_DATABASE } from './App/config/storedKeys';\n" +
         'window.__quorvinePaintShellRows = (values) => paintShellRows(values, window);\n' +
+        'window.__quorvineMayPaintShellRows = () => mayPaintShellRows(window);\n' +
         'window.__quorvineEarlyReadKeys = EARLY_READ_KEYS;\n' +
         'window.__quorvineDatabase = WEB_DATABASE;\n',
       resolveDir: root,
@@ -137,6 +138,24 @@ export async function shellRowsScript() {
  */
 export function withShellRows(html, script) {
   return html.replace(SHELL_ROWS_MARK, () => script);
+}
+
+/** The app's scripts as the export writes them into its page: deferred, in order. */
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page with its app scripts preloaded from the head and run by the page's early read
+ * once the first rows are on screen (public/index.html), in place of the deferred script
+ * tags, which would run as soon as they arrive and hold the rows back while they do.
+ */
+export function withAppScriptsAfterPaint(html) {
+  const sources = [...html.matchAll(APP_SCRIPT)].map((m) => m[1]);
+  if (sources.length === 0 || !html.includes(SHELL_ROWS_MARK)) return html;
+  const preload = sources.map((src) => `<link rel="preload" href="${src}" as="script">`).join('');
+  const list = `<script>window.__quorvineAppScripts=${JSON.stringify(sources)};</script>`;
+  return html
+    .replace(APP_SCRIPT, '')
+    .replace(SHELL_ROWS_MARK, () => `${preload}${list}${SHELL_ROWS_MARK}`);
 }
 
 /** The exported page with the shell's links in its head, once. */
@@ -193,7 +212,10 @@ export async function finishWebExport(outDir) {
   const indexFile = path.join(dir, 'index.html');
   await writeFile(
     indexFile,
-    withShellRows(withShellHead(await readFile(indexFile, 'utf8')), await shellRowsScript()),
+    withShellRows(
+      withAppScriptsAfterPaint(withShellHead(await readFile(indexFile, 'utf8'))),
+      await shellRowsScript(),
+    ),
   );
 
   const { count, size, warnings } = await generateSW({

@@ -89,6 +89,16 @@ function styled<K extends keyof HTMLElementTagNameMap>(
   return el;
 }
 
+/**
+ * Whether the page may draw rows early here: on the list's address, with a place for the
+ * list measured at an earlier start that fits this window. The page's code waits for the
+ * rows only then.
+ */
+export function mayPaintShellRows(page: Page): boolean {
+  const box = page.location.pathname === '/' ? readBox(page) : null;
+  return !!box && shellPlace(box, page) !== null;
+}
+
 const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;';
 
 /**

@@ -15,12 +15,7 @@ import type { CreatePlayer } from './player';
 import type { QueueItem, RemoteEventType } from '@/platform/playerPort';
 import { createQueuePlayer, type AudioEngine, type EngineEvent } from './queueModel';
 import { noteSwallowed, swallowed } from '@/util/swallowed';
-import {
-  namesHls,
-  resolveStreamAddress,
-  type ManualFetch,
-  type ResolveStream,
-} from './streamAddress';
+import { namesHls, resolveStreamAddress, type ResolveStream } from './streamAddress';
 
 /**
  * A stream that has not moved for this long while it is meant to play has failed:
@@ -131,8 +126,7 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
   const platform = options.platform ?? Platform.OS;
   const android = platform === 'android';
   const resolveStream =
-    options.resolveStream ??
-    ((url: string) => resolveStreamAddress(url, expoFetch as unknown as ManualFetch));
+    options.resolveStream ?? ((url: string) => resolveStreamAddress(url, expoFetch));
   let player: AudioPlayer | null = null;
   let emit: (event: EngineEvent) => void = () => undefined;
   let remote: (type: RemoteEventType) => void = () => undefined;

@@ -346,6 +346,19 @@ describe('phone player: loading ahead on Android', () => {
     expect(audioModel.preloadedBytes).toBe(0);
   });
 
+  it('downloads a track ahead once, however often the app names it', async () => {
+    audioModel.serve(item(1).url, { duration: 40 });
+    const { player } = await startRun('android', item(1, 40));
+    audioModel.serve(item(2).url, { kind: 'mp3' });
+    for (let i = 0; i < 3; i++) {
+      player.preload!([item(2)]);
+      await time(2000);
+    }
+    await time(5000);
+    expect(audioModel.downloadsStarted).toBe(1);
+    expect([...audioModel.preloaded.keys()].map(trackOf)).toEqual([2]);
+  });
+
   it('lets go of a copy the listener did not need', async () => {
     audioModel.serve(item(1).url, { duration: 40 });
     const { player } = await startRun('android', item(1, 40));

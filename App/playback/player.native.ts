@@ -386,7 +386,11 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       return;
     }
     // Android: the lookup is done ahead; only a progressive stream of a bounded length is
-    // downloaded ahead (an HLS preload holds the playlist alone and breaks its source).
+    // downloaded ahead (an HLS preload holds the playlist alone and breaks its source). The
+    // library downloads again on every preload() call: a hint given twice is done once.
+    if (resolvedAhead?.url === next.url && Date.now() - resolvedAhead.at < RESOLVED_FRESH_MS) {
+      return;
+    }
     const token = loads;
     void resolveStream(next.url).then(
       (address) => {

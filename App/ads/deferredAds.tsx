@@ -10,15 +10,25 @@ import { createInterstitialEvents } from './interstitialEvents';
  * there. The interstitial's listeners are held here and hear the loaded ads' events.
  */
 export function deferredAds(ads: Deferred<AdsPort>): AdsPort {
+  // Chained on `loaded()`, as the calls that do not ask for the code are, so every call
+  // reaches it in the order made; a load that fails fails the call.
   const whenLoaded = <T,>(call: (loaded: AdsPort) => T | Promise<T>): Promise<T> => {
     const loaded = ads.now();
-    return loaded ? Promise.resolve(call(loaded)) : ads.load().then(call);
+    if (loaded) return Promise.resolve(call(loaded));
+    const asked = ads.load();
+    return new Promise<T>((resolve, reject) => {
+      asked.catch(reject);
+      ads.loaded().then(call).then(resolve, reject);
+    });
   };
-  /** A call that gives nothing back: made now when it can be, else once loaded. */
+  /**
+   * A call that gives nothing back: made now when it can be, else once the code is there
+   * (it does not ask for the code sooner).
+   */
   const soon = (call: (loaded: AdsPort) => void) => {
     const loaded = ads.now();
     if (loaded) call(loaded);
-    else void ads.load().then(call, () => undefined);
+    else void ads.loaded().then(call);
   };
   const events = createInterstitialEvents();
   let heard = false;

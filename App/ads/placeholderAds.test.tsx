@@ -5,7 +5,7 @@ import { AdHost } from './AdHost';
 import { parseTestDevices, TEST_BANNER, unitOrDefault } from './adUnits';
 import { deferredAds } from './deferredAds';
 import { createPlaceholderAds, PLACEHOLDER_LOAD_MS, webAdsMode } from './placeholderAds';
-import type { AdsPort } from '@/platform/adsPort';
+import { deferred } from '@/platform/afterFirstRows';
 
 const UNIT = 'ca-app-pub-1234567890123456/1234567890';
 
@@ -117,16 +117,28 @@ describe('placeholder ads whose code loads after the first rows', () => {
       finish = resolve;
       fail = reject;
     });
-    let loaded: AdsPort | undefined;
-    const ads = deferredAds({
-      load: () => gate.then(() => (loaded ??= createPlaceholderAds(mode))),
-      now: () => loaded,
-    });
+    const asked = { count: 0 };
+    const ads = deferredAds(
+      deferred(() => {
+        asked.count += 1;
+        return gate.then(() => createPlaceholderAds(mode));
+      }),
+    );
     const events: string[] = [];
     ads.interstitial.addEventListener('adClosed', () => events.push('adClosed'));
     ads.interstitial.addEventListener('adFailedToLoad', () => events.push('adFailedToLoad'));
-    return { ads, events, finish, fail };
+    return { ads, events, finish, fail, asked };
   }
+
+  it('is not asked for by the start’s set-up alone', async () => {
+    const { ads, finish, asked } = later('placeholder');
+    ads.interstitial.initialize();
+    ads.interstitial.setPlacement('music list');
+    ads.rewarded.setPlacement('player');
+    finish();
+    await act(async () => undefined);
+    expect(asked.count).toBe(0);
+  });
 
   it('takes the placement and the request made before its code, and shows the ad', async () => {
     const { ads, events, finish } = later('placeholder');

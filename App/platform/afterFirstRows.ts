@@ -14,10 +14,11 @@ let released = false;
 const tasks: Task[] = [];
 let fallback: ReturnType<typeof setTimeout> | undefined;
 
+/** In a task after the frame that follows the rows' frame: the rows are on screen by then. */
 const later = (task: Task) => {
   const frame = globalThis.requestAnimationFrame as ((fn: () => void) => number) | undefined;
   const run = () => setTimeout(task, 0);
-  if (frame) frame(run);
+  if (frame) frame(() => frame(run));
   else run();
 };
 
@@ -48,17 +49,23 @@ export function afterFirstRows(task: Task): void {
  * gives it once it has loaded. A load that fails is tried again on the next demand.
  */
 export interface Deferred<T> {
+  /** Loads it now (once), for a call that needs it. */
   load(): Promise<T>;
+  /** Resolves once it has loaded, without asking for it sooner. */
+  loaded(): Promise<T>;
   now(): T | undefined;
 }
 
 export function deferred<T>(importModule: () => Promise<T>): Deferred<T> {
   let value: T | undefined;
   let loading: Promise<T> | undefined;
+  let ready: (loaded: T) => void = () => undefined;
+  const whenReady = new Promise<T>((resolve) => (ready = resolve));
   const load = () => {
     loading ??= importModule().then(
       (loaded) => {
         value = loaded;
+        ready(loaded);
         return loaded;
       },
       (error: unknown) => {
@@ -71,5 +78,5 @@ export function deferred<T>(importModule: () => Promise<T>): Deferred<T> {
   afterFirstRows(() => {
     load().catch(() => undefined);
   });
-  return { load, now: () => value };
+  return { load, loaded: () => whenReady, now: () => value };
 }

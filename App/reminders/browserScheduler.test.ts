@@ -1,6 +1,7 @@
 import { BROWSER_REMINDERS_KEY, createBrowserScheduler, DAY_MS } from './browserScheduler';
 import { reminderConfig } from './configureReminders';
 import { deferredScheduler } from './deferredScheduler';
+import { deferred } from '@/platform/afterFirstRows';
 import type { Reminder } from '@/platform/schedulerPort';
 
 jest.useFakeTimers();
@@ -140,20 +141,27 @@ describe('browser reminders whose code loads after the first rows', () => {
     const browser = page('default', 'granted');
     let finish: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (finish = resolve));
-    let loaded: ReturnType<typeof browser.load> | undefined;
-    const scheduler = deferredScheduler({
-      load: () =>
-        gate.then(() => {
-          loaded ??= browser.load();
-          return loaded;
-        }),
-      now: () => loaded,
-    });
-    return { browser, scheduler, finish };
+    const asked = { count: 0 };
+    const scheduler = deferredScheduler(
+      deferred(() => {
+        asked.count += 1;
+        return gate.then(() => browser.load());
+      }),
+    );
+    return { browser, scheduler, finish, asked };
   }
 
+  it('is not asked for by the start’s configuration alone', async () => {
+    const { browser, scheduler, finish, asked } = deferredPage();
+    scheduler.configure(reminderConfig(true));
+    finish();
+    await Promise.resolve();
+    expect(asked.count).toBe(0);
+    expect(browser.permission).toBe('default');
+  });
+
   it('takes the calls made before its code is there, in order, once it is', async () => {
-    const { browser, scheduler, finish } = deferredPage();
+    const { browser, scheduler, finish, asked } = deferredPage();
     let handled = 0;
     scheduler.configure({ ...reminderConfig(true), onNotification: () => (handled += 1) });
     const scheduled = scheduler.schedule(reminder(START + HOUR, 'first'));
@@ -164,6 +172,7 @@ describe('browser reminders whose code loads after the first rows', () => {
 
     finish();
     await Promise.all([scheduled, cleared, again]);
+    expect(asked.count).toBe(1);
     expect((await listed).map((r) => r.message)).toEqual(['second']);
     expect(JSON.parse(browser.data.get(BROWSER_REMINDERS_KEY) ?? '[]')).toEqual([
       reminder(START + 2 * HOUR, 'second'),

@@ -8,17 +8,25 @@ import { swallowed } from '@/util/swallowed';
  * armed while the page is open, and a day has room for a few seconds).
  */
 export function deferredScheduler(scheduler: Deferred<ReminderScheduler>): ReminderScheduler {
+  // Chained on `loaded()`, as the calls that do not ask for the code are, so every call
+  // reaches it in the order made; a load that fails fails the call.
   const whenLoaded = <T>(call: (loaded: ReminderScheduler) => T | Promise<T>): Promise<T> => {
     const loaded = scheduler.now();
-    return loaded ? Promise.resolve(call(loaded)) : scheduler.load().then(call);
+    if (loaded) return Promise.resolve(call(loaded));
+    const asked = scheduler.load();
+    return new Promise<T>((resolve, reject) => {
+      asked.catch(reject);
+      scheduler.loaded().then(call).then(resolve, reject);
+    });
   };
   return {
+    // Configured once the code is there, without asking for it sooner.
     configure(config) {
       const loaded = scheduler.now();
       if (loaded) loaded.configure(config);
       else {
         void scheduler
-          .load()
+          .loaded()
           .then((later) => later.configure(config))
           .catch(swallowed('configuring the reminders'));
       }

@@ -222,6 +222,25 @@ describe.each(PLATFORMS)('phone player: played from outside after a stop (%s)', 
     await time(3000 + 20000);
     expect(await player.getState()).toBe('failed');
   });
+
+  it('after the queue has ended, a headset’s Play (Android’s basic session) plays the track again, shown', async () => {
+    audioModel.serve(item(1).url, { duration: 30 });
+    const { player, audio } = await startRun(platform, item(1, 30));
+    await time(32000);
+    expect(await player.getState()).toBe('ended');
+    expect(audioModel.lockScreen.current).toBeNull();
+    // Android: the player's basic media session still takes media buttons; iOS: the remote
+    // targets went with the lock screen.
+    expect(audioModel.remote('play')).toBe(platform === 'android');
+    await time(2000);
+    if (platform === 'ios') {
+      expect(sounding()).toBeNull();
+      return;
+    }
+    expect(sounding()).toBe(1);
+    expect(await player.getState()).toBe('playing');
+    expect(audioModel.lockScreen).toMatchObject({ current: audio, foreground: true });
+  });
 });
 
 describe.each(PLATFORMS)('phone player: a media-services reset (%s)', (platform) => {

@@ -44,4 +44,27 @@ describe('the seek bar through the controller', () => {
     expect(await controller.pauseForAd()).toBe(true);
     expect(player.state).toBe('paused');
   });
+
+  it.each([
+    // [steps asked for together, from second 10 of 200, where the track lands]
+    ['four steps forward', [5, 5, 5, 5], 30],
+    ['three forward, one back', [5, 5, 5, -5], 20],
+    ['back past the start', [-5, -5, -5], 0],
+    ['forward past the end', Array(45).fill(5), 200],
+  ])('seek steps add up from where the steps before them went: %s', async (_, steps, lands) => {
+    const { player, controller } = await started();
+    // The first step runs at once; those asked for meanwhile join one step after it.
+    await Promise.all(steps.map((step) => controller.seekBy(step)));
+    expect(player.position).toBe(lands);
+    expect(player.state).toBe('playing');
+  });
+
+  it('a seek step asked for while one runs counts from where that one went', async () => {
+    const { player, controller } = await started();
+    const first = controller.seekBy(5);
+    await Promise.resolve();
+    const second = controller.seekBy(5);
+    await Promise.all([first, second]);
+    expect(player.position).toBe(20);
+  });
 });

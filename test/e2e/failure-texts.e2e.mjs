@@ -107,6 +107,8 @@ test('offline, a pressed track says the device is offline on the player screen a
   const { page, context } = await openApp(browser, app.url, { initScripts: [trackMediaScript] });
   expectConsole(context, /ERR_INTERNET_DISCONNECTED|Failed to load resource|net::ERR/);
   const id = await firstTrackId(page);
+  // The worker holds the build (the player screen's code among it) before the network goes.
+  await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30000 });
   await context.setOffline(true);
   await byTestId(page, `track-row-${id}`).click();
   await waitForText(page, 'player-failed', OFFLINE_PLAY);

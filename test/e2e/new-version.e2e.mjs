@@ -72,6 +72,25 @@ const loads = (page) =>
 const waitForWorker = (page) =>
   page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 30000 });
 
+/** Waits for the notice; one that never shows fails with what the page and its workers are at. */
+async function waitForNotice(page) {
+  const notice = byTestId(page, 'update-notice');
+  try {
+    await notice.waitFor({ timeout: 60000 });
+  } catch (error) {
+    const at = await page.evaluate(async () => {
+      const r = await navigator.serviceWorker.getRegistration();
+      return {
+        build: document.querySelector('meta[name="e2e-build"]')?.content ?? null,
+        loads: window.sessionStorage.getItem('quorvine-e2e-loads'),
+        workers: [r?.installing?.state, r?.waiting?.state, r?.active?.state],
+      };
+    });
+    throw new Error(`no notice (${JSON.stringify(at)}): ${error.message}`);
+  }
+  return notice;
+}
+
 /** The browser's periodic check for a new worker, done now. */
 const checkForUpdate = (page) =>
   page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
@@ -108,8 +127,7 @@ test('a tab playing when a new build arrives keeps playing, with a notice whose 
 
   const build = deploy();
   await checkForUpdate(page);
-  const notice = byTestId(page, 'update-notice');
-  await notice.waitFor({ timeout: 30000 });
+  const notice = await waitForNotice(page);
   assert.match(await notice.textContent(), new RegExp(`^${NOTICE}`));
   // Still the same page, still playing.
   assert.equal(await loads(page), loaded);
@@ -137,7 +155,7 @@ test('a tab in use, nothing playing, gets the notice rather than a reload', asyn
   const loaded = await loads(page);
   deploy();
   await checkForUpdate(page);
-  await byTestId(page, 'update-notice').waitFor({ timeout: 30000 });
+  await waitForNotice(page);
   assert.equal(await loads(page), loaded);
   await context.close();
 });

@@ -1,9 +1,15 @@
 import { androidSystem } from '@test/support/sdkModels/androidSystem';
+import type { Track } from '@/state/trackTypes';
+import type { PlaybackContext } from './operations';
+import { createPlaybackController } from './playbackController';
+import { MUSIC_LIST_NEW_TRACK } from './playbackVariants';
+import { createQueuePlayer } from './queueModel';
 import { audioModel } from '@test/support/sdkModels/expoAudio';
 import {
   advanceOnQueueEnd,
   item,
   next,
+  phoneEngine,
   PLATFORMS,
   sounding,
   startRun,
@@ -195,6 +201,61 @@ describe.each(PLATFORMS)('phone player: with the screen off (%s)', (platform) =>
     expect(audioModel.lockScreen).toMatchObject({ created: 1, released: 0 });
   });
 });
+
+describe.each(PLATFORMS)(
+  'phone player: the app’s own advance with the screen off (%s)',
+  (platform) => {
+    beforeEach(() => audioModel.reset(platform));
+
+    it('follows each track with the next of the play list, and lets the lock screen go after the last', async () => {
+      const list = [1, 2, 3].map((id): Track => ({
+        id,
+        title: `Track ${id}`,
+        genre: 'Label',
+        stream_url: `http://127.0.0.1:9/tracks/${id}/stream`,
+        duration: 40000,
+      }));
+      for (const t of list) audioModel.serve(`${t.stream_url}?client_id=c`, { duration: 40 });
+      const controller = createPlaybackController(createQueuePlayer(phoneEngine(platform)));
+      let current: string | null = null;
+      const stored = new Map<string, string>();
+      const ctx: PlaybackContext = {
+        keyValue: {
+          getItem: async (k) => stored.get(k) ?? null,
+          setItem: async (k, v) => void stored.set(k, v),
+          removeItem: async (k) => void stored.delete(k),
+        },
+        clientId: 'c',
+        trackId: { get: () => current, set: (id) => void (current = id) },
+        playList: () => list,
+        visibleList: () => list,
+        likedList: () => [],
+        setListPlay: () => undefined,
+        openPlayer: () => undefined,
+      };
+      await controller.player.setup();
+      // The screen in front answers the queue end, as useQueueEndAdvance registers it.
+      controller.registerAdvance(
+        'list',
+        () => void controller.playNext(ctx, { writeListPlayed: true }),
+      );
+      await controller.playNewTrack(ctx, list[0]!, {
+        ...MUSIC_LIST_NEW_TRACK,
+        start: 'play',
+        openPlayerAfterMs: null,
+      });
+      androidSystem.pauseActivity();
+      await time(42000);
+      expect(sounding()).toBe(2);
+      await time(40000);
+      expect(sounding()).toBe(3);
+      expect(audioModel.lockScreen).toMatchObject({ created: 1, released: 0 });
+      await time(42000);
+      expect(sounding()).toBeNull();
+      expect(audioModel.lockScreen).toMatchObject({ current: null, foreground: false });
+    });
+  },
+);
 
 describe.each(PLATFORMS)('phone player: played from outside after a stop (%s)', (platform) => {
   beforeEach(() => audioModel.reset(platform));

@@ -359,6 +359,17 @@ describe('phone player: loading ahead on Android', () => {
     expect([...audioModel.preloaded.keys()].map(trackOf)).toEqual([2]);
   });
 
+  it('a seek made while the stream address is looked up is where the track starts', async () => {
+    const { player } = await startRun('android');
+    await player.add(item(2));
+    await player.skipToNext();
+    await player.seekTo(42);
+    await time(2000);
+    expect(trackOf(audioModel.audible?.item?.uri)).toBe(2);
+    expect(audioModel.audible!.currentTime).toBeGreaterThan(42);
+    expect(audioModel.audible!.currentTime).toBeLessThan(45);
+  });
+
   it('lets go of a copy the listener did not need', async () => {
     audioModel.serve(item(1).url, { duration: 40 });
     const { player } = await startRun('android', item(1, 40));

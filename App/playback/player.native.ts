@@ -543,6 +543,11 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       ensurePlayer().pause();
     },
     seekTo(seconds) {
+      // While the address is looked up there is nothing to seek in: the source starts there.
+      if (resolving) {
+        resumeAt = seconds > 0 ? seconds : null;
+        return Promise.resolve();
+      }
       return ensurePlayer().seekTo(seconds);
     },
     position() {

@@ -359,6 +359,25 @@ describe('phone player: loading ahead on Android', () => {
     expect([...audioModel.preloaded.keys()].map(trackOf)).toEqual([2]);
   });
 
+  it.each([
+    ['an MP3 file, whose address lives 300 s', 'mp3', 5 * 60, 2],
+    ['an HLS track, whose segments live 300 s plus its length', 'hls', 5 * 60, 1],
+  ] as const)(
+    'a pause of %s is followed by a fresh lookup only when needed',
+    async (_c, kind, pauseS, lookups) => {
+      audioModel.serve(item(1).url, { kind, duration: 600 });
+      const { player } = await startRun('android', item(1, 600));
+      await time(30000);
+      await player.pause();
+      await time(pauseS * 1000);
+      await player.play();
+      await time(2000);
+      expect(audioModel.fetched.map(trackOf)).toEqual(Array(lookups).fill(1));
+      expect(trackOf(audioModel.audible?.item?.uri)).toBe(1);
+      expect(audioModel.audible!.currentTime).toBeGreaterThan(30);
+    },
+  );
+
   it('a seek made while the stream address is looked up is where the track starts', async () => {
     const { player } = await startRun('android');
     await player.add(item(2));

@@ -425,10 +425,17 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     if (wantPlaying) ensurePlayer().play();
   };
 
-  /** Whether the source's signed addresses may have lapsed (the item was paused long). */
-  const sourceLapsed = (item: QueueItem) =>
-    sourceUrl !== null &&
-    Date.now() - sourceAt > (SIGNED_SECONDS + item.duration - SIGNED_MARGIN_SECONDS) * 1000;
+  /**
+   * Whether the source's signed addresses may have lapsed (the item was paused long): an
+   * HLS playlist's segments live 300 s plus the track from its fetch, a progressive file's
+   * address (Android gives the player that one) 300 s from the lookup.
+   */
+  const sourceLapsed = (item: QueueItem) => {
+    if (sourceUrl === null) return false;
+    const progressive = android && !namesHls(sourceUrl);
+    const lives = SIGNED_SECONDS + (progressive ? 0 : item.duration) - SIGNED_MARGIN_SECONDS;
+    return Date.now() - sourceAt > lives * 1000;
+  };
 
   /** Gives the player the loaded item's audio: Android looks up where its address leads. */
   const startSource = (item: QueueItem) => {

@@ -3,7 +3,7 @@ import type { Track } from '@/state/trackTypes';
 import type { PlaybackContext } from './operations';
 import { createPlaybackController } from './playbackController';
 import { MUSIC_LIST_NEW_TRACK } from './playbackVariants';
-import { createQueuePlayer } from './queueModel';
+import { createQueuePlayer, type QueuePlayer } from './queueModel';
 import { audioModel } from '@test/support/sdkModels/expoAudio';
 import {
   advanceOnQueueEnd,
@@ -140,22 +140,28 @@ describe.each(PLATFORMS)('phone player: the stream addresses (%s)', (platform) =
     expect(states).not.toContain('failed');
   });
 
-  it('a track paused for longer than its addresses live plays on from where it was', async () => {
-    audioModel.serve(item(1).url, { duration: 300 });
-    const { player, states } = await startRun(platform, item(1, 300));
-    await time(60000);
-    await player.pause();
-    // Ten minutes: past 300 s plus the track's length from its playlist's fetch.
-    await time(600000);
-    await player.play();
-    await time(3000);
-    expect(sounding()).toBe(1);
-    expect(audioModel.audible!.currentTime).toBeGreaterThan(59);
-    expect(audioModel.audible!.currentTime).toBeLessThan(70);
-    await time(200000);
-    expect(sounding()).toBe(1);
-    expect(states).not.toContain('failed');
-  });
+  it.each([
+    ['in the app', (player: QueuePlayer) => player.play()],
+    ['from the lock screen', async () => void audioModel.remote('play')],
+  ])(
+    'a track paused for longer than its addresses live plays on from where it was, played %s',
+    async (_c, play) => {
+      audioModel.serve(item(1).url, { duration: 300 });
+      const { player, states } = await startRun(platform, item(1, 300));
+      await time(60000);
+      await player.pause();
+      // Ten minutes: past 300 s plus the track's length from its playlist's fetch.
+      await time(600000);
+      await play(player);
+      await time(3000);
+      expect(sounding()).toBe(1);
+      expect(audioModel.audible!.currentTime).toBeGreaterThan(59);
+      expect(audioModel.audible!.currentTime).toBeLessThan(70);
+      await time(200000);
+      expect(sounding()).toBe(1);
+      expect(states).not.toContain('failed');
+    },
+  );
 
   it('a track queued after the current one plays when the current one ends', async () => {
     audioModel.serve(item(1).url, { duration: 30 });

@@ -322,7 +322,16 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
       return;
     }
     prepared = true;
-    if (meansToPlay && !wantPlaying) playedFromOutside();
+    if (meansToPlay && !wantPlaying) {
+      playedFromOutside();
+      if (loaded && sourceLapsed(loaded)) {
+        // Played from the lock screen after a pause longer than its addresses live: what
+        // is buffered would run out into refused requests; loaded again where it is.
+        resumeAt = status.currentTime;
+        startSource(loaded);
+        return;
+      }
+    }
     if (stalledTooLong()) {
       fail();
       return;

@@ -299,6 +299,25 @@ describe('phone player: a media STOP (Android: a headset or a car)', () => {
   });
 });
 
+describe('phone player: after a media STOP', () => {
+  beforeEach(() => audioModel.reset('android'));
+
+  it('nothing starts by itself when the next track is loaded without a play', async () => {
+    audioModel.serve(item(1).url, { duration: 40 });
+    const { player } = await startRun('android', item(1, 40));
+    // Looked up ahead (HLS): its load gives the player its address at once.
+    player.preload!([item(2)]);
+    await time(10000);
+    expect(audioModel.mediaStop()).toBe(true);
+    await time(500);
+    await player.add(item(2));
+    await player.skipToNext();
+    await time(3000);
+    expect(audioModel.audible).toBeUndefined();
+    expect(trackOf(audioModel.live[0]!.item?.uri)).toBe(2);
+  });
+});
+
 describe.each(PLATFORMS)('phone player: loading ahead (%s)', (platform) => {
   beforeEach(() => audioModel.reset(platform));
 

@@ -248,6 +248,8 @@ export function createExpoAudioEngine(options: ExpoAudioEngineOptions = {}): Aud
     stopped = true;
     const wasRunning = phase !== 'idle';
     settle();
+    // ExoPlayer's stop keeps play-when-ready: the next source given would start by itself.
+    player?.pause();
     clearLockScreen();
     if (wasRunning) emit('paused');
     remote('remote-stop');

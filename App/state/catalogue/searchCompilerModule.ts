@@ -1,7 +1,7 @@
-import * as compiler from './searchPattern';
+import * as compiler from './listFilters';
 
 export type SearchCompiler = typeof compiler;
 
-/** The title search's compiler. Phones carry it in their one bundle, there from the start. */
+/** The title search's compiler and the "New" order. Phones carry them in their one bundle. */
 export const bundledSearchCompiler: SearchCompiler | undefined = compiler;
 export const importSearchCompiler = (): Promise<SearchCompiler> => Promise.resolve(compiler);

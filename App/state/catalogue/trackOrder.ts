@@ -1,5 +1,4 @@
 import type { Track } from '../trackTypes';
-import { parseCreatedAt } from './createdAt';
 
 /** A sort key, or null when the track has none; tracks without one go last. */
 type KeyOf = (track: Track) => number | null;
@@ -8,7 +7,7 @@ type KeyOf = (track: Track) => number | null;
  * Sorts highest key first, ties (and keyless tracks among themselves) keeping their
  * order. Decorated with the position so the result is stable on every engine.
  */
-function sortDescending(tracks: readonly Track[], keyOf: KeyOf): Track[] {
+export function sortDescending(tracks: readonly Track[], keyOf: KeyOf): Track[] {
   return tracks
     .map((track, index) => ({ track, index, key: keyOf(track) }))
     .sort((a, b) => {
@@ -21,7 +20,7 @@ function sortDescending(tracks: readonly Track[], keyOf: KeyOf): Track[] {
     .map(({ track }) => track);
 }
 
-function field(track: Track, name: string): unknown {
+export function field(track: Track, name: string): unknown {
   return track !== null && typeof track === 'object' ? track[name] : undefined;
 }
 
@@ -35,16 +34,7 @@ export function playbackCountOf(track: Track): number | null {
   return null;
 }
 
-export function createdAtOf(track: Track): number | null {
-  return parseCreatedAt(field(track, 'created_at'));
-}
-
 /** Most played first. */
 export function byPlaybackCount(tracks: readonly Track[]): Track[] {
   return sortDescending(tracks, playbackCountOf);
-}
-
-/** Newest first. */
-export function byNewest(tracks: readonly Track[]): Track[] {
-  return sortDescending(tracks, createdAtOf);
 }

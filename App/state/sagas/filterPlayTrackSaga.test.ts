@@ -1,5 +1,6 @@
 import { compileSearch } from '../catalogue/searchPattern';
-import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
+import { byNewest } from '../catalogue/newestOrder';
+import { byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions, { PlayTrackTypes, type PlayTrackQuery } from '../playTrack';
 import { FILTER_SLICE_MS, matchingTracks } from './filterPlayTrackSaga';
 import TrackActions from '../track';

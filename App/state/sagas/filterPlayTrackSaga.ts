@@ -5,7 +5,7 @@ import type { TitleMatcher } from '../catalogue/searchPattern';
 import { firstOrder, isListed } from '../catalogue/firstOrder';
 import { loadLinearEngine } from '../catalogue/loadLinearEngine';
 import { loadedSearchCompiler, loadSearchCompiler } from '../catalogue/loadSearchCompiler';
-import { byNewest, byPlaybackCount } from '../catalogue/trackOrder';
+import { byPlaybackCount } from '../catalogue/trackOrder';
 import PlayTrackActions from '../playTrack';
 import { TrackSelectors } from '../track';
 import type { Track } from '../trackTypes';
@@ -96,9 +96,10 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
       return;
     }
     const tracks = [...catalogue];
-    // Only a search compiles a pattern; its compiler is loaded for the first one.
+    // Only a search compiles a pattern, and only "New" sorts by date; their code is loaded
+    // for the first of them.
     const compiler =
-      source === '' || tracks.length === 0
+      tracks.length === 0
         ? undefined
         : (loadedSearchCompiler() ?? (yield* call(loadSearchCompiler)));
     const walk = walkOf(source, compiler?.compileSearch ?? unreachable);
@@ -110,7 +111,7 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
       sliceStart = Date.now();
     }
     const kept = walk.kept;
-    const visible = newestFirst ? byNewest(kept) : byPlaybackCount(kept);
+    const visible = newestFirst && compiler ? compiler.byNewest(kept) : byPlaybackCount(kept);
     yield* put(PlayTrackActions.setPlayTrackSuccess(visible));
   } catch (error: unknown) {
     console.error('Could not filter the tracks:', error);

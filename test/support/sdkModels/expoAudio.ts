@@ -34,8 +34,10 @@ import { androidSystem } from './androidSystem';
  *   preload() reads the whole source into memory and keeps it until cleared; replace() plays
  *   from memory only when the download has finished, else from the network.
  * - A media STOP (Android, from a headset or a car through the Media3 session): ExoPlayer
- *   stops and goes idle; play() then only sets play-when-ready, nothing plays until the
- *   source is prepared again (replace).
+ *   stops and goes idle, keeping play-when-ready; play() then only sets play-when-ready,
+ *   nothing plays until the source is prepared again (replace, or a session's Play, which
+ *   prepares an idle player). Once the lock screen is cleared the player's basic media
+ *   session still takes a headset's or car's Play.
  * - Players made and released (remove()).
  * - What the addresses hold (README.md beside this file lists each rule with its source):
  *   the gateway's stream address answers a 302 to the track's signed CDN address, an HLS

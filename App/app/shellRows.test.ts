@@ -170,3 +170,81 @@ describe('the page’s early rows in the window they are drawn in', () => {
     expect(paintedIds(window)).toEqual([]);
   });
 });
+
+describe('the page’s early rows show what the app’s rows show', () => {
+  const hearts = (window: Window) =>
+    [...window.document.querySelectorAll(`[${SHELL_ROW_ATTRIBUTE}]`)]
+      .filter((row) => row.querySelector('svg'))
+      .map((row) => Number(row.getAttribute(SHELL_ROW_ATTRIBUTE)));
+  const trackRecord = (likes: Track[]) =>
+    JSON.stringify({ _stamp: '7', likes: JSON.stringify(likes), _persist: '{}' });
+  const stateEntry = (likes: Track[]) =>
+    JSON.stringify({ track: { likes, _catalogue: 3 }, _persist: { version: -1 } });
+
+  it.each([
+    ['both copies', [track(2, 900), track(4, 300)], [track(4, 300), track(2, 900)], [2, 4]],
+    ['the copies where they agree', [track(2, 900), track(4, 300)], [track(4, 300)], [4]],
+    ['the one copy there is', [track(3, 300)], undefined, [3]],
+    ['no copy', undefined, undefined, []],
+  ])('hearts on the liked rows: %s', (_name, recordLikes, stateLikes, expected) => {
+    const window = page();
+    const values: Record<string, unknown> = { [STORED_KEYS.rootRecord]: entryText(STORED) };
+    if (recordLikes) values[STORED_KEYS.trackRecord] = trackRecord(recordLikes);
+    if (stateLikes) values[STORED_KEYS.rootRecordState] = stateEntry(stateLikes);
+    expect(paintShellRows(values, window)).toBe(true);
+    expect(hearts(window).sort()).toEqual(expected);
+  });
+
+  it('outlines the header’s controls where they were, in the column of this window', () => {
+    const header = [
+      {
+        kind: 'sort',
+        selected: true,
+        top: 10,
+        height: 35,
+        radius: '5px 0px 0px 5px',
+        width: 80,
+        offset: -80,
+      },
+      {
+        kind: 'sort',
+        selected: false,
+        top: 10,
+        height: 35,
+        radius: '0px 5px 5px 0px',
+        width: 80,
+        offset: 0,
+      },
+      { kind: 'search', top: 53, height: 40, radius: '20px', fraction: 0.9 },
+      // Not drawn: a radius that is not the browser's, a width that is no length.
+      { kind: 'search', top: 53, height: 40, radius: '1px;background:url(x)', fraction: 0.9 },
+      { kind: 'sort', top: 10, height: 35, radius: '5px', width: 'wide', offset: 0 },
+    ];
+    const window = page(1920, 1080, { top: 101, bottom: 860, width: 420, height: 960, header });
+    expect(paintShellRows({ [STORED_KEYS.rootRecord]: entryText(STORED) }, window)).toBe(true);
+    const layer = window.document.querySelector(`[${SHELL_ROW_ATTRIBUTE}]`)?.parentElement;
+    const outlines = [...(layer?.children ?? [])]
+      .filter((el) => !el.hasAttribute(SHELL_ROW_ATTRIBUTE))
+      .map((el) => {
+        const { left, top, width, height, borderRadius } = (el as HTMLElement).style;
+        return { left, top, width, height, borderRadius };
+      });
+    expect(outlines).toEqual([
+      {
+        left: '880px',
+        top: '10px',
+        width: '80px',
+        height: '35px',
+        borderRadius: '5px 0px 0px 5px',
+      },
+      {
+        left: '960px',
+        top: '10px',
+        width: '80px',
+        height: '35px',
+        borderRadius: '0px 5px 5px 0px',
+      },
+      { left: '708px', top: '53px', width: '504px', height: '40px', borderRadius: '20px' },
+    ]);
+  });
+});

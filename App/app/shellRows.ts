@@ -18,9 +18,10 @@ import {
   SHELL_LAYER_ID,
   SHELL_PRESS,
   SHELL_ROW_ATTRIBUTE,
+  type HeaderOutline,
   type ListBox,
 } from '@/util/shellHandover';
-import { readStoredCatalogue } from '@/state/persistence/catalogueEntry';
+import { entryMember, readStoredCatalogue } from '@/state/persistence/catalogueEntry';
 import { STORED_KEYS } from '@/config/storedKeys';
 import { wideColumn } from './wideColumn';
 
@@ -41,10 +42,64 @@ function readBox(page: Page): ListBox | null {
     const { top, bottom, width, height } = box;
     if (!isLength(top) || !isLength(bottom) || !isLength(width) || bottom <= top) return null;
     if (height !== undefined && !isLength(height)) return null;
-    return height === undefined ? { top, bottom, width } : { top, bottom, width, height };
+    const header = Array.isArray(box.header) ? box.header.filter(isOutline) : [];
+    return height === undefined
+      ? { top, bottom, width, header }
+      : { top, bottom, width, height, header };
   } catch {
     return null;
   }
+}
+
+/** Corner radii as the browser gives them ("5px", "5px 0px 0px 5px"), nothing else. */
+const RADIUS = /^(\d+(\.\d+)?px ?){1,4}$/;
+
+function isOutline(value: unknown): value is HeaderOutline {
+  if (!isRecord(value)) return false;
+  const { kind, top, height, radius, width, offset, fraction } = value;
+  if (!isLength(top) || !isLength(height) || typeof radius !== 'string' || !RADIUS.test(radius)) {
+    return false;
+  }
+  if (kind === 'sort')
+    return isLength(width) && typeof offset === 'number' && Number.isFinite(offset);
+  return kind === 'search' && isLength(fraction) && fraction <= 1;
+}
+
+/** The ids in a stored liked list (a list of track records), or undefined without one. */
+function idsOf(likes: unknown): Set<string> | undefined {
+  if (!Array.isArray(likes)) return undefined;
+  const ids = new Set<string>();
+  for (const track of likes)
+    if (isRecord(track) && track.id !== undefined) ids.add(String(track.id));
+  return ids;
+}
+
+/**
+ * The ids of the liked tracks where both stored copies of the liked list agree: the track
+ * record's (`likes`, the list as JSON text: records.ts's trackRecordText) and the root
+ * record's state entry's (its slice's `likes`). A copy that cannot be read is left out;
+ * the app's restore decides between the two when they differ, and a heart it would not
+ * draw is worse than one it draws a frame later.
+ */
+function likedIds(values: Record<string, unknown>): Set<string> {
+  const copies: Set<string>[] = [];
+  for (const [key, likesOf] of [
+    [STORED_KEYS.trackRecord, (record: Record<string, unknown>) => entryMember(record.likes)],
+    [
+      STORED_KEYS.rootRecordState,
+      (record: Record<string, unknown>) => {
+        const slice = entryMember(record.track);
+        return isRecord(slice) ? slice.likes : undefined;
+      },
+    ],
+  ] as const) {
+    const record = entryMember(values[key]);
+    const ids = isRecord(record) ? idsOf(likesOf(record)) : undefined;
+    if (ids) copies.push(ids);
+  }
+  const [first, ...others] = copies;
+  if (!first) return new Set();
+  return new Set([...first].filter((id) => others.every((other) => other.has(id))));
 }
 
 /** Where the early rows go in the window, and how many of them fit. */
@@ -99,6 +154,10 @@ export function mayPaintShellRows(page: Page): boolean {
   return !!box && shellPlace(box, page) !== null;
 }
 
+const HEART_SVG =
+  `<svg width="20" height="20" viewBox="0 0 512 512" aria-hidden="true"><path fill="${Colors.main_bgColor}" ` +
+  'd="M256 448a32 32 0 0 1-18-5.57c-78.59-53.35-112.62-89.93-131.39-112.8-40-48.75-59.15-98.8-58.61-153C48.63 114.52 98.46 64 159.08 64c44.08 0 74.61 24.83 92.39 45.51a6 6 0 0 0 9.06 0C278.31 88.81 308.84 64 352.92 64c60.62 0 110.45 50.52 111.08 112.64.54 54.21-18.63 104.26-58.61 153-18.77 22.87-52.8 59.45-131.39 112.8A32 32 0 0 1 256 448z"/></svg>';
+
 const ONE_LINE = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis;max-width:100%;';
 
 /**
@@ -123,8 +182,28 @@ export function paintShellRows(values: Record<string, unknown> | null, page: Pag
       `overflow:hidden;z-index:1;background:${Colors.snow};font:14px ${SYSTEM_FONT};`,
   );
   layer.id = SHELL_LAYER_ID;
+  // The header's controls, outlined where the app draws them (fixed: outside the rows' clip).
+  const centre = place.left + place.width / 2;
+  for (const outline of box.header ?? []) {
+    const width =
+      outline.kind === 'search' ? (outline.fraction ?? 0) * place.width : (outline.width ?? 0);
+    const left = outline.kind === 'search' ? centre - width / 2 : centre + (outline.offset ?? 0);
+    const filled = outline.kind === 'sort' && outline.selected;
+    layer.appendChild(
+      styled(
+        doc,
+        'div',
+        `position:fixed;box-sizing:border-box;left:${left}px;top:${outline.top}px;` +
+          `width:${width}px;height:${outline.height}px;border-radius:${outline.radius};` +
+          `border:1px solid ${outline.kind === 'sort' ? Colors.main_bgColor : Colors.rule};` +
+          `background:${filled ? Colors.main_bgColor : Colors.snow};`,
+      ),
+    );
+  }
+  const liked = likedIds(values);
   for (const track of tracks.slice(0, count)) {
-    const texts = rowTexts(track, { current: false, liked: false });
+    const isLiked = liked.has(String(track.id));
+    const texts = rowTexts(track, { current: false, liked: isLiked });
     const row = styled(
       doc,
       'div',
@@ -174,6 +253,12 @@ export function paintShellRows(values: Record<string, unknown> | null, page: Pag
       `font-size:${M.durationSize}px;opacity:${M.durationOpacity};color:${Colors.black};`,
     );
     duration.textContent = texts.duration;
+    if (isLiked) {
+      // The row's heart (Ionicons' "heart" at 20 px), drawn before its font has loaded.
+      const heart = styled(doc, 'div', 'width:20px;height:20px;margin-right:6px;');
+      heart.innerHTML = HEART_SVG;
+      right.appendChild(heart);
+    }
     right.appendChild(duration);
     row.append(column, right);
     layer.appendChild(row);

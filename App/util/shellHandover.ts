@@ -30,6 +30,24 @@ export interface ListBox {
   bottom: number;
   width: number;
   height?: number;
+  /** The header's controls above the list, as they were drawn (boxes of earlier builds: none). */
+  header?: HeaderOutline[];
+}
+
+/**
+ * One control of the list's header: a sort button (centred, of its own width: `offset` is
+ * its left edge from the column's centre) or the search box (centred, `fraction` of the
+ * column's width); `top` and `height` in the window; `radius` its CSS corner radii.
+ */
+export interface HeaderOutline {
+  kind: 'sort' | 'search';
+  selected?: boolean;
+  top: number;
+  height: number;
+  radius: string;
+  width?: number;
+  offset?: number;
+  fraction?: number;
 }
 
 const globals = globalThis as Record<string, unknown>;

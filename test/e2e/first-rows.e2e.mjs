@@ -187,6 +187,12 @@ test('at another window size than measured, the first rows are drawn where the a
     await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-shell-row]').first().waitFor();
     const painted = await boxes('[data-shell-row]');
+    const outlined = await page.evaluate(() =>
+      [...document.getElementById('quorvine-shell-rows').children]
+        .filter((el) => !el.hasAttribute('data-shell-row'))
+        .map((el) => el.getBoundingClientRect())
+        .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height })),
+    );
     // No more rows than the window shows.
     assert.ok(painted.length <= Math.ceil(viewport.height / 71), `${painted.length} rows`);
     letGo();
@@ -194,6 +200,17 @@ test('at another window size than measured, the first rows are drawn where the a
     await page.locator('[data-testid^="track-row-"]').first().waitFor();
     const drawn = (await boxes('[data-testid^="track-row-"]')).slice(0, painted.length);
     assert.deepEqual(painted, drawn, `${viewport.width} × ${viewport.height}`);
+    // The header's controls were outlined where the app draws them.
+    const controls = await page.evaluate(() =>
+      [
+        document.querySelector('[data-testid="sort-top"]'),
+        document.querySelector('[data-testid="sort-new"]'),
+        document.querySelector('[data-testid="search-input"]').parentElement,
+      ]
+        .map((el) => el.getBoundingClientRect())
+        .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height })),
+    );
+    assert.deepEqual(outlined, controls, `header, ${viewport.width} × ${viewport.height}`);
   }
   assert.deepEqual(errors, []);
   await context.close();

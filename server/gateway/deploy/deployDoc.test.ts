@@ -117,7 +117,7 @@ describe('the Node the gateway runs on', () => {
     // What `npm run gateway` runs, with that node, after the script's Node check (the unit
     // names its Node itself).
     expect(['node', ...args].join(' ')).toBe(
-      PACKAGE.scripts.gateway.replace(/^node tools\/checkNode\.cjs && /, ''),
+      PACKAGE.scripts.gateway!.replace(/^node tools\/checkNode\.cjs && /, ''),
     );
   });
 });

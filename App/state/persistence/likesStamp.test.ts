@@ -141,3 +141,31 @@ describe('likes made in a run where one record could not be read', () => {
     expect(liked(await start(keyValue))).toEqual([1, 2]);
   });
 });
+
+describe('records an earlier build stamped past what the store can hold', () => {
+  it('restore their list, and later likes are there at the next start', async () => {
+    const keyValue = await previousRun();
+    // What a build that took a message stamped 1e308 left behind.
+    keyValue.data.set(
+      TRACK_KEY,
+      keyValue.data.get(TRACK_KEY)!.replace(/^\{"_stamp":"\d+"/, '{"_stamp":"1e+308"'),
+    );
+    const state = JSON.parse(keyValue.data.get(`${ROOT_KEY}.state`)!) as {
+      track: Record<string, unknown>;
+    };
+    state.track._likes = 1e308;
+    keyValue.data.set(`${ROOT_KEY}.state`, JSON.stringify(state));
+
+    const app = await start(keyValue);
+    expect(liked(app)).toEqual([1, 2]);
+    app.store.dispatch(TrackActions.getTracksSuccess({ collection: CATALOGUE }));
+    app.store.dispatch(TrackActions.getLikeTracksRequest(1, 4));
+    await end(app);
+    const next = await start(keyValue);
+    expect(liked(next)).toEqual([1, 2, 4]);
+    next.store.dispatch(TrackActions.getTracksSuccess({ collection: CATALOGUE }));
+    next.store.dispatch(TrackActions.getLikeTracksRequest(-1, 1));
+    await end(next);
+    expect(liked(await start(keyValue))).toEqual([2, 4]);
+  });
+});

@@ -103,7 +103,11 @@ export function readStoredSlice(
     dataTrack,
     likes: checkedLikes(stored.likes, key) ?? initial.likes,
   };
-  return { track, stamp: stampOf(stored[ROOT_RECORD_STAMP]) };
+  const stamp = stampOf(stored[ROOT_RECORD_STAMP]);
+  if (stamp === undefined && stored[ROOT_RECORD_STAMP] !== undefined) {
+    noteDiscarded(key, `the liked list's stamp ${String(stored[ROOT_RECORD_STAMP])}`);
+  }
+  return { track, stamp };
 }
 
 /** A stored liked list and the stamp it was written with (undefined: written unstamped). */

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { createFakeServices } from '@test/support/fakes';
+import { RESTORE_TIMEOUT_MS } from '@/state/createAppStore';
 import { SPLASH_DELAY_MS } from './AppRoot';
 import { renderAppRoot } from '@test/support/appRoot';
 
@@ -13,25 +14,34 @@ async function flush() {
 }
 
 describe('AppRoot', () => {
-  it('shows nothing until the stored state is read, and hides the splash 500 ms after mount all the same', async () => {
-    const services = createFakeServices();
-    // The root record's read never answers, so the restore is still running.
-    services.keyValue.hangingReads.add('quorvineroot');
-    renderAppRoot(services);
-    await flush();
-    expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
-    expect(services.device.splashHidden).toBe(false);
-    await act(async () => {
-      jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
-    });
-    expect(services.device.splashHidden).toBe(false);
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    expect(services.device.splashHidden).toBe(true);
-    expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
-    expect(services.ads.interstitial.initialised).toBe(1);
-  });
+  it.each(['quorvineroot', 'persist:track'])(
+    'shows nothing until both records are read (%s never answers), and hides the splash 500 ms after mount all the same',
+    async (key) => {
+      const services = createFakeServices();
+      // One record's read never answers, so the restore is still running.
+      services.keyValue.hangingReads.add(key);
+      renderAppRoot(services);
+      await flush();
+      expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
+      expect(services.device.splashHidden).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(SPLASH_DELAY_MS - 1);
+      });
+      expect(services.device.splashHidden).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(services.device.splashHidden).toBe(true);
+      expect(screen.queryByTestId('tab-bar')).not.toBeOnTheScreen();
+      expect(services.ads.interstitial.initialised).toBe(1);
+      // The restore gives that read up in time and opens with what it has.
+      await act(async () => {
+        jest.advanceTimersByTime(RESTORE_TIMEOUT_MS);
+      });
+      await flush();
+      expect(screen.getByTestId('tab-bar')).toBeOnTheScreen();
+    },
+  );
 
   it('opens on the music list; the back key there is taken and changes nothing; links lead nowhere', async () => {
     const services = createFakeServices();

@@ -339,6 +339,14 @@ function startupRows() {
       ],
     );
   }
+  const most = (name) => Math.max(...(all[name] ?? [NaN]));
+  rowsOf.push([
+    `cumulative layout shift, 1.5 s after the first row: first visits / returning listener (most of ${all['startup:first-visit-layout-shift']?.length} / ${all['startup:layout-shift']?.length} loads)`,
+    most('startup:first-visit-layout-shift'),
+    null,
+    (v) => `${v.toFixed(4)} / ${most('startup:layout-shift').toFixed(4)}`,
+    '≤ 0.002',
+  ]);
   rowsOf.push([
     "first visit's JS until its first rows, gzipped (vs list page's JS at start)",
     m('startup:first-visit-js-gzip'),

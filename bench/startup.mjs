@@ -87,6 +87,19 @@ const watchFirstPaint = ([selector, reactSelector]) => {
   observer.observe(document, { childList: true, subtree: true });
 };
 
+/** Init script: the page's layout shifts not caused by input, summed (as CLS counts them). */
+const watchLayoutShift = () => {
+  window.__benchLayoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.hadRecentInput) window.__benchLayoutShift += entry.value;
+    }
+  }).observe({ type: 'layout-shift', buffered: true });
+};
+
+/** The layout shift of the page's load so far. */
+const layoutShift = (page) => page.evaluate(() => window.__benchLayoutShift ?? NaN);
+
 /** Init script: the page's early paint of the first rows finds no painter to call. */
 const blockEarlyPaint = () => {
   Object.defineProperty(window, '__quorvinePaintShellRows', { get: () => undefined, set() {} });
@@ -104,6 +117,7 @@ async function measuredPage(browser, kind, contextOptions = {}, { earlyPaint = t
   // runs there. The floor pages have no favicon.
   expectConsole(context, /\/__bench-blank\.txt/, ...(kind === 'app' ? [] : [/\/favicon\.ico/]));
   await context.addInitScript(watchFirstPaint, [SELECTORS[kind], REACT_ROWS[kind]]);
+  if (kind === 'app') await context.addInitScript(watchLayoutShift);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -416,6 +430,7 @@ async function main() {
           quorvineroot: stored,
         });
         record(`startup:heap:${kind}`, await heapAfterLoad(pages[kind], `${urls[kind]}/`));
+        if (kind === 'app') record('startup:layout-shift', await layoutShift(pages.app.page));
       }
     }
     // First visits (nothing stored: the catalogue comes from the network) in several
@@ -427,6 +442,8 @@ async function main() {
         const { ms, emptyFrames } = await visit.load(`${urls.app}/`);
         record('startup:first-visit', ms);
         record('startup:first-visit-js-gzip', await scripts.count(ms));
+        await visit.page.waitForTimeout(1500);
+        record('startup:first-visit-layout-shift', await layoutShift(visit.page));
         record('startup:first-visit-no-result-frames', emptyFrames);
         await visit.context.close();
       }

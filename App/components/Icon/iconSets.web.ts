@@ -53,7 +53,14 @@ function iconSet(glyphMap: Record<string, number>, family: string, font: unknown
         selectable: false,
         allowFontScaling: false,
         ...props,
-        style: [{ fontSize: size, color }, style, look],
+        // A glyph as wide as the icon is big, whatever font draws it: before the set's
+        // font has arrived the fallback's narrower glyph would move what follows it.
+        style: [
+          { fontSize: size, color },
+          !children && { width: size, textAlign: 'center' },
+          style,
+          look,
+        ],
       },
       glyph,
       children,

@@ -15,10 +15,18 @@ export function isListed(track: Track): boolean {
 }
 
 /**
- * The visible list as the music list opens on this catalogue: records checked as on
- * restore, and a track listed twice shown once, where it first came (as the restored
- * catalogue holds it).
+ * The visible list as the music list opens on a catalogue the app holds (its records
+ * checked and each id listed once where it entered: catalogue pages and the restore).
+ */
+export function firstOrderOf(catalogue: readonly Track[]): Track[] {
+  return byPlaybackCount(catalogue.filter(isListed));
+}
+
+/**
+ * The visible list as the music list opens on this stored catalogue: its records checked
+ * as on restore, and a track listed twice shown once, where it first came (as the
+ * restored catalogue holds it).
  */
 export function firstOrder(collection: unknown): Track[] {
-  return byPlaybackCount(toTracks(collection, { unique: true }).filter(isListed));
+  return firstOrderOf(toTracks(collection, { unique: true }));
 }

@@ -2,7 +2,7 @@ import type { SagaIterator } from 'redux-saga';
 import { call, delay, put, select } from './effects';
 
 import type { TitleMatcher } from '../catalogue/searchPattern';
-import { firstOrder, isListed } from '../catalogue/firstOrder';
+import { firstOrderOf, isListed } from '../catalogue/firstOrder';
 import { loadLinearEngine } from '../catalogue/loadLinearEngine';
 import { loadedSearchCompiler, loadSearchCompiler } from '../catalogue/loadSearchCompiler';
 import { byPlaybackCount } from '../catalogue/trackOrder';
@@ -92,7 +92,7 @@ export function* filterPlayTrackSaga(action: Request): SagaIterator {
     // The first screen (no search, most played first) is the one order the page's early
     // paint draws too.
     if (source === '' && !newestFirst) {
-      yield* put(PlayTrackActions.setPlayTrackSuccess(firstOrder(catalogue)));
+      yield* put(PlayTrackActions.setPlayTrackSuccess(firstOrderOf(catalogue)));
       return;
     }
     const tracks = [...catalogue];

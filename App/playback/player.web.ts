@@ -101,7 +101,7 @@ function createBrowserAudioEngine(): AudioEngine {
       if (event === 'error') flushPreload();
     },
   });
-  const standby = createStandby(hls.needsHls);
+  const standby = createStandby(hls);
 
   /**
    * Loads ahead what waits for the current element, once it sounds (or idles) within its
@@ -118,8 +118,10 @@ function createBrowserAudioEngine(): AudioEngine {
     stallWatch.stop();
     detach?.();
     detach = null;
-    hls.destroy();
-    if (audio) releaseElement(audio);
+    if (audio) {
+      hls.release(audio);
+      releaseElement(audio);
+    }
     audio = null;
   };
 
@@ -198,7 +200,8 @@ function createBrowserAudioEngine(): AudioEngine {
       const el = ready ?? new Audio();
       el.preload = 'auto';
       audio = el;
-      const triedHls = { value: false };
+      // One loaded ahead may come with hls.js playing it already.
+      const triedHls = { value: ready !== null && hls.has(ready) };
       detach = follow(el, item, triedHls);
       // One loaded ahead is loading already, or loaded.
       if (!ready && hls.needsHls(item.url)) {

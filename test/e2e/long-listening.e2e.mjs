@@ -25,6 +25,7 @@ import {
 const LENGTHS = [420, 300, 480, 1100, 1200, 180, 905, 240, 600, 1020, 365, 200];
 /** Positions whose full stream is progressive MP3 only (the rest offer HLS, which wins). */
 const PROGRESSIVE = new Set([3]);
+const HAVE_ENOUGH_DATA = 4;
 /** Listening time given per jump when time is compressed. */
 const STEP_S = 100;
 /** The last stretch of each track plays in real time, up to its end. */
@@ -82,9 +83,10 @@ const engineOutputScript = () => {
     el.__started = false;
     el.addEventListener('ended', () => {
       el.__ends += 1;
-      el.__endedAt = { time: el.currentTime, duration: el.duration };
+      el.__endedAt = { time: el.currentTime, duration: el.duration, ms: performance.now() };
     });
     el.addEventListener('timeupdate', () => {
+      if (el.__soundMs === undefined && el.currentTime > 0) el.__soundMs = performance.now();
       if (!el.seeking && el.getAttribute('src'))
         el.__furthest = Math.max(el.__furthest, el.currentTime);
     });
@@ -124,7 +126,10 @@ const audio = (page) =>
       furthest: el.__furthest,
       duration: el.__endedAt?.duration ?? el.duration,
       endedAt: el.__endedAt?.time ?? null,
+      endedMs: el.__endedAt?.ms ?? null,
+      soundMs: el.__soundMs ?? null,
       error: el.error?.code ?? null,
+      ready: el.readyState,
       released: !el.getAttribute('src'),
     })),
   );
@@ -176,12 +181,27 @@ async function listen(page, at, until) {
   }
 }
 
+/** How long a listener spends in a track's last stretch before it is compressed too. */
+const LAST_STRETCH_S = 40;
+const LAST_STRETCH_WAIT_MS = 8000;
+
 /**
  * Plays the element `at` to its end, compressed up to its last few seconds; gives the
- * element as it ended.
+ * element as it ended. In its last stretch, where the next item (`nextId`) is loaded ahead,
+ * the test waits a few seconds of real time for that element to be ready before it moves
+ * on: a listener's 40 s would give it that time.
  */
-async function listenToEnd(page, at) {
+async function listenToEnd(page, at, nextId) {
   const [el] = (await audio(page)).filter((e) => e.at === at);
+  if (nextId !== undefined) {
+    await listen(page, at, el.duration - LAST_STRETCH_S);
+    const deadline = Date.now() + LAST_STRETCH_WAIT_MS;
+    while (Date.now() < deadline) {
+      const list = await audio(page);
+      if (list.some((e) => e.id === nextId && !e.started && e.ready >= HAVE_ENOUGH_DATA)) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
   await listen(page, at, el.duration - TAIL_S);
   const from = Date.now();
   const ended = await waitForAudio(
@@ -204,8 +224,9 @@ const rowIds = (page) =>
   );
 
 /**
- * Holds the page's timers to at most one run a second, as Chromium holds a hidden tab's (one
- * that sounds is spared the harder once-a-minute hold).
+ * Holds the page's timers to at most one run a second, as Chromium holds those of a hidden
+ * tab (one that plays sound is spared, and none is held harder while it sounds): the worse
+ * case for a track change in the background.
  */
 const hiddenTabTimersScript = () => {
   const { setTimeout: later, setInterval: every } = window;
@@ -280,10 +301,15 @@ for (const [shape, from] of [
       'the next stream is not resolved before the last 45 s',
     );
     await listen(page, current.at, length - 40);
-    await waitForAudio(page, loadedAhead, 'the next track loaded ahead in the last 45 s');
+    const ahead = await waitForAudio(
+      page,
+      loadedAhead,
+      'the next track loaded ahead in the last 45 s',
+    );
 
-    await listenToEnd(page, current.at);
+    await listenToEnd(page, current.at, second);
     const next = await waitForAudio(page, elementOf(second), 'the next track taking over');
+    assert.equal(next.at, ahead.at, 'the element loaded ahead is the one that took over');
     const ended = await listenToEnd(page, next.at);
     assert.ok(
       Math.abs(ended.duration - (await lengthOf(page, second))) < 1,
@@ -347,9 +373,13 @@ for (const [where, from, count, scripts] of [
     cdnLog.length = 0;
     await playFromList(page, session[0]);
     const whole = [];
+    const gaps = [];
+    let endedMs = null;
     for (const [n, id] of session.entries()) {
       const el = await waitForAudio(page, elementOf(id), `track ${n + 1} of the session playing`);
-      const ended = await listenToEnd(page, el.at);
+      const ended = await listenToEnd(page, el.at, session[n + 1]);
+      if (endedMs !== null) gaps.push(Math.round(ended.soundMs - endedMs));
+      endedMs = ended.endedMs;
       assert.ok(Math.abs(ended.duration - lengths[n]) < 1, `track ${n + 1}: ${ended.duration} s`);
       assert.ok(
         ended.endedAt >= ended.duration - 0.5,
@@ -358,6 +388,8 @@ for (const [where, from, count, scripts] of [
       whole.push(id);
     }
     assert.deepEqual(whole, session);
+    // From one track's end to the next one's sound, in milliseconds.
+    t.diagnostic(`silence between tracks: ${gaps.join(', ')} ms`);
     assert.deepEqual(
       cdnLog.filter((r) => r.status !== 200 && r.status !== 206),
       [],

@@ -5,9 +5,11 @@
 //          IndexedDB and draws it in a FlatList with a search field and artwork (bench/list),
 //   plain  a page without any framework that reads the same record and draws 20 rows
 //          (bench/plain), the physical floor —
-// warm (HTTP and code caches kept), cold (caches off) — both with the app's service worker
-// bypassed — and, for the app, answered by its service worker, at 2,000 tracks and along a
-// curve of catalogue sizes; the JS heap after load; first visits in several languages; the bytes each page fetches at start (scripts, fonts, images);
+// with the app's service worker answering (the returning listener as they are), truly cold
+// (caches off, the worker bypassed) and warm with the worker bypassed, at 2,000 tracks, and
+// with the worker along a curve of catalogue sizes; the JS heap after load; first visits
+// in several languages (their JS up to the first row, their layout shift); the bytes each
+// page fetches at start (scripts, fonts, images);
 // the catalogue requests of a first and a second start; and the frames that show "No
 // results were found" before the rows. Each page reports its first row through a console
 // message from an init script, so the harness runs nothing in the page while it restores.
@@ -350,12 +352,16 @@ async function main() {
       `before the ${RUNS} measured fill its caches (and install the app's worker)`,
   );
   say(
-    'set up: warm keeps the HTTP cache, cold turns it off; both bypass the service worker ' +
-      '(Network.setBypassServiceWorker); "service worker" lets the app\'s worker answer',
+    'set up: the goals: "service worker answering" (the returning listener as they are) ' +
+      'against the plain page warm, and "truly cold" (HTTP and code caches off, the worker ' +
+      'bypassed with Network.setBypassServiceWorker); "warm, service worker bypassed" for ' +
+      'comparison; 500 and 10,000 tracks with the worker answering',
   );
   say(
     `set up: JS heap after ${HEAP_RUNS} loads per page, 1.5 s after the first row, after a ` +
-      `collection; first visits: ${FIRST_VISITS} per device language (${FIRST_VISIT_LOCALES.join(', ')})`,
+      `collection; first visits: ${FIRST_VISITS} per device language ` +
+      `(${FIRST_VISIT_LOCALES.join(', ')}), their JS counted up to the first row (the page's ` +
+      'resource timing); layout shift 1.5 s after the first row',
   );
   try {
     const pages = {

@@ -1,69 +1,7 @@
-import {
-  LIST_BOX_KEY,
-  SHELL_LAYER_ID,
-  type HeaderOutline,
-  type ListBox,
-} from '@/util/shellHandover';
-import type { noteListShown as Note, releaseShellRows as Release } from './shellLayer';
+import { SHELL_LAYER_ID } from '@/util/shellHandover';
 import { noteSwallowed } from '@/util/swallowed';
-
-/** The header's sort buttons and search box, placed from the column's centre. */
-function headerOutline(column: DOMRect): HeaderOutline[] {
-  const centre = column.left + column.width / 2;
-  const outlines: HeaderOutline[] = [];
-  for (const id of ['sort-top', 'sort-new']) {
-    const button = document.querySelector(`[data-testid="${id}"]`);
-    if (!button) continue;
-    const r = button.getBoundingClientRect();
-    outlines.push({
-      kind: 'sort',
-      selected: button.getAttribute('aria-pressed') === 'true',
-      top: r.top,
-      height: r.height,
-      radius: getComputedStyle(button).borderRadius,
-      width: r.width,
-      offset: r.left - centre,
-    });
-  }
-  const search = document.querySelector('[data-testid="search-input"]')?.parentElement;
-  if (search) {
-    const r = search.getBoundingClientRect();
-    outlines.push({
-      kind: 'search',
-      top: r.top,
-      height: r.height,
-      radius: getComputedStyle(search).borderRadius,
-      fraction: r.width / column.width,
-    });
-  }
-  return outlines;
-}
-
-/** Where the music list's rows are, measured once the frame is drawn, for the next start. */
-function rememberListBox(): void {
-  const row = document.querySelector('[data-testid^="track-row-"]');
-  if (!row) return;
-  const column = row.getBoundingClientRect();
-  const top = column.top;
-  const bar = document.querySelector('[data-testid="tab-bar"]');
-  const bottom = bar ? bar.getBoundingClientRect().top : window.innerHeight;
-  const box: ListBox = {
-    top,
-    bottom,
-    width: window.innerWidth,
-    height: window.innerHeight,
-    header: headerOutline(column),
-  };
-  const text = JSON.stringify(box);
-  try {
-    if (window.localStorage.getItem(LIST_BOX_KEY) !== text) {
-      window.localStorage.setItem(LIST_BOX_KEY, text);
-    }
-  } catch (error) {
-    // Without local storage the next start simply draws no rows before the app.
-    noteSwallowed('storing the rows drawn before the app', error);
-  }
-}
+import { afterFirstRows } from './afterFirstRows';
+import type { noteListShown as Note, releaseShellRows as Release } from './shellLayer';
 
 /**
  * Removes the shell's layer of rows. Called as the music list's first frame is committed,
@@ -74,7 +12,11 @@ export const releaseShellRows: typeof Release = () => {
   document.getElementById(SHELL_LAYER_ID)?.remove();
 };
 
-/** Measured after the rows' frame, off the start's path. */
+/** Measured after the rows' frame, off the start's path: its code comes after the rows too. */
 export const noteListShown: typeof Note = () => {
-  requestAnimationFrame(() => setTimeout(rememberListBox, 0));
+  afterFirstRows(() => {
+    import('./listBoxMeasure')
+      .then((m) => m.rememberListBox())
+      .catch((error: unknown) => noteSwallowed('measuring the rows drawn before the app', error));
+  });
 };

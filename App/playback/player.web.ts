@@ -43,8 +43,9 @@ const on = <K extends keyof HTMLMediaElementEventMap>(
  * Starting an element is mostly the browser setting up its media pipeline and
  * buffering, so the items the app expects next are loaded ahead on standby
  * elements, within the current item's last seconds, one of which simply takes
- * over when its item comes. Each item still
- * plays on an element of its own, never one that played another item before.
+ * over when its item comes (with hls.js, when its stream is a playlist the
+ * element cannot play itself). Each item still plays on an element of its own,
+ * never one that played another item before.
  */
 function createBrowserAudioEngine(): AudioEngine {
   let audio: HTMLAudioElement | null = null;

@@ -523,6 +523,134 @@ describe('rate limits', () => {
   });
 });
 
+describe('the plays budget', () => {
+  /** The budget left as /metrics shows it. */
+  const left = async (c: Chain): Promise<Record<string, number>> => {
+    const text = await (await fetch(`${c.gateway.url}/metrics`)).text();
+    const found: Record<string, number> = {};
+    for (const [, window, value] of text.matchAll(
+      /^gateway_stream_resolutions_left\{window="(\w+)"\} (\d+)$/gm,
+    ))
+      found[window!] = Number(value);
+    return found;
+  };
+  const ids = (c: Chain) => c.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((t) => t.numericId);
+  const play = (c: Chain, id: number) =>
+    c.app(`/tracks/${id}/stream`, { redirect: 'manual' }).then(async (r) => {
+      await r.arrayBuffer();
+      return r;
+    });
+
+  it('shows in /metrics what is left of the hour and the day, and opens again with the next clock hour', async () => {
+    const c = await chain({ env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3/3' } });
+    await c.appJson(FIRST_PAGE);
+    expect(await left(c)).toEqual({ hour: 3, day: 72 });
+    const first = [];
+    for (const id of ids(c).slice(0, 4)) first.push((await play(c, id)).status);
+    expect(first).toEqual([302, 302, 302, 429]);
+    expect(await left(c)).toEqual({ hour: 0, day: 69 });
+    // START is 12:00 UTC: the next clock hour opens a new window.
+    c.clock.now = START + 3600_000;
+    expect(await left(c)).toEqual({ hour: 3, day: 69 });
+    expect((await play(c, ids(c)[5]!)).status).toBe(302);
+  });
+
+  it("stops at the day's budget, whatever is left of the hour, until the next UTC day", async () => {
+    const c = await chain({
+      env: { GATEWAY_STREAM_RESOLVES_PER_HOUR: '3/3', GATEWAY_STREAM_RESOLVES_PER_DAY: '4' },
+    });
+    await c.appJson(FIRST_PAGE);
+    const tracks = ids(c);
+    for (const id of tracks.slice(0, 3)) expect((await play(c, id)).status).toBe(302);
+    c.clock.now = START + 3600_000;
+    expect((await play(c, tracks[3]!)).status).toBe(302);
+    const refused = await play(c, tracks[4]!);
+    expect(refused.status).toBe(429);
+    // 13:00 UTC: eleven hours to the next day.
+    expect(Number(refused.headers.get('retry-after'))).toBe(11 * 3600);
+    expect(await left(c)).toEqual({ hour: 2, day: 0 });
+    c.clock.now = START + 12 * 3600_000;
+    expect((await play(c, tracks[4]!)).status).toBe(302);
+  });
+});
+
+describe('how long a resolved address is kept', () => {
+  const trackAt = (c: Chain, index: number) => c.standIn.accounts.get(ACCOUNT_ID)!.tracks[index]!;
+
+  it('keeps a progressive address only while it outlives the track from the moment it is handed out', async () => {
+    const c = await chain({
+      standIn: { formats: ['http_mp3_128'], signedUrlLifetimeSeconds: 300 },
+    });
+    await c.appJson(FIRST_PAGE);
+    const track = trackAt(c, 0);
+    const play = () => c.app(`/tracks/${track.numericId}/stream`, { redirect: 'manual' });
+    await play();
+    // The address lives 300 s plus the track's length: handed out for 240 s.
+    c.clock.now = START + 235_000;
+    const late = await play();
+    expect(c.standIn.counts[ENDPOINTS.streams]).toBe(1);
+    // Still good at the track's end, a few seconds' margin to spare.
+    c.clock.now += track.durationMs + 50_000;
+    expect((await fetch(late.headers.get('location')!)).status).toBe(200);
+    c.clock.now = START + 245_000;
+    await play();
+    expect(c.standIn.counts[ENDPOINTS.streams]).toBe(2);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['at most 10 minutes by default', {}, 600],
+    [
+      'until a minute before it lapses when allowed longer',
+      { GATEWAY_STREAM_KEEP_MAX_SECONDS: '86400' },
+      3540,
+    ],
+  ])('reads the expiry of a CloudFront policy: %s', async (_name, env, seconds) => {
+    const clock = { now: START };
+    const up = await upstream();
+    const policy = Buffer.from(
+      JSON.stringify({
+        Statement: [
+          {
+            Resource: 'https://cf-hls-media.sndcdn.com/playlist/7/*',
+            Condition: { DateLessThan: { 'AWS:EpochTime': START / 1000 + 3600 } },
+          },
+        ],
+      }),
+    )
+      .toString('base64')
+      .replace(/\+/g, '-')
+      .replace(/=/g, '_')
+      .replace(/\//g, '~');
+    up.route(TRACKS_PATH, (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ collection: [track(7)] }));
+    });
+    up.route('/tracks/soundcloud:tracks:7/streams', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ hls_aac_160_url: `${up.url}/signed/7` }));
+    });
+    up.route('/signed/7', (_req, res) => {
+      res.writeHead(302, {
+        Location: `https://cf-hls-media.sndcdn.com/playlist/7/p.m3u8?Policy=${policy}&Signature=s&Key-Pair-Id=k`,
+      });
+      res.end();
+    });
+    const started = await startTestGateway(up.url, env, () => clock.now);
+    gateways.push(started.gateway);
+    const play = () =>
+      fetch(`${started.gateway.url}/tracks/7/stream?client_id=${APP_CLIENT_ID}`, {
+        redirect: 'manual',
+      }).then((r) => r.status);
+    expect(await play()).toBe(302);
+    clock.now = START + (seconds - 5) * 1000;
+    expect(await play()).toBe(302);
+    expect(up.hits['/tracks/soundcloud:tracks:7/streams']).toBe(1);
+    clock.now = START + (seconds + 5) * 1000;
+    expect(await play()).toBe(302);
+    expect(up.hits['/tracks/soundcloud:tracks:7/streams']).toBe(2);
+  });
+});
+
 describe('POST /translate', () => {
   const TABLE = Object.values(vietnameseStrings);
   const post = (

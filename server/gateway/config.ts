@@ -32,6 +32,10 @@ export interface GatewayConfig {
   streamResolvesPerHour: number;
   /** The share of those one client address may spend in an hour. */
   streamResolvesPerClientHour: number;
+  /** Stream resolutions per UTC day, all listeners together (24 hours' worth unless set). */
+  streamResolvesPerDay: number;
+  /** The longest a resolved address is handed out, however long it is valid. */
+  streamKeepMaxSeconds: number;
   /**
    * How many proxies in front each append the address they saw to X-Forwarded-For (0: the peer
    * address is the client's); the client is the entry this many places from its end.
@@ -73,6 +77,7 @@ export const DEFAULTS = {
   streamResolvesPerHour: 600,
   /** A twentieth of the hour's resolutions per client address, so a few cannot spend them all. */
   streamResolvesPerClientHour: 30,
+  streamKeepMaxSeconds: 600,
 } as const;
 
 const LOOPBACK = /^(?:127(?:\.\d{1,3}){3}|::1|\[::1\]|localhost)$/i;
@@ -251,6 +256,22 @@ export function loadGatewayConfig(env: Env = process.env): GatewayConfig {
     ),
     streamResolvesPerHour: plays.global,
     streamResolvesPerClientHour: plays.perClient,
+    streamResolvesPerDay: whole(
+      'GATEWAY_STREAM_RESOLVES_PER_DAY',
+      get('GATEWAY_STREAM_RESOLVES_PER_DAY'),
+      plays.global * 24,
+      1,
+      100_000_000,
+      problems,
+    ),
+    streamKeepMaxSeconds: whole(
+      'GATEWAY_STREAM_KEEP_MAX_SECONDS',
+      get('GATEWAY_STREAM_KEEP_MAX_SECONDS'),
+      DEFAULTS.streamKeepMaxSeconds,
+      0,
+      7 * 24 * 3600,
+      problems,
+    ),
     trustProxy: whole('GATEWAY_TRUST_PROXY', get('GATEWAY_TRUST_PROXY'), 0, 0, 10, problems),
     metricsToken: get('GATEWAY_METRICS_TOKEN'),
     requestTimeoutSeconds: whole(

@@ -9,6 +9,7 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import type { Clock } from './http';
 import type { SharedState } from './state';
 
 export type LimitedRoute = 'listing' | 'stream' | 'translate';
@@ -101,23 +102,118 @@ export function clientKey(address: string): string {
   return `${prefix.join(':')}::/64`;
 }
 
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Counts in fixed windows of the gateway's own clock (clock hours, UTC days): in Redis while it
+ * answers (shared by the replicas), in this process's memory otherwise. The windows follow the
+ * clock the gateway is given, not Redis's, so a count is the same whoever reads it.
+ */
+class WindowCounts {
+  private readonly memory = new Map<string, { count: number; until: number }>();
+
+  constructor(
+    private readonly state: SharedState,
+    private readonly prefix: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: Clock,
+  ) {}
+
+  private keyOf(key: string): { name: string; ends: number } {
+    const window = Math.floor(this.now() / this.windowMs);
+    return {
+      name: `quorvine:gateway:budget:${this.prefix}:${window}:${key}`,
+      ends: (window + 1) * this.windowMs,
+    };
+  }
+
+  private redis(): SharedState['redis'] {
+    return this.state.redis?.status === 'ready' ? this.state.redis : undefined;
+  }
+
+  private add(name: string, by: number, ends: number): number {
+    const entry = this.memory.get(name);
+    const count = (entry && entry.until > this.now() ? entry.count : 0) + by;
+    this.memory.set(name, { count, until: ends });
+    if (this.memory.size > 50_000)
+      for (const [old, { until }] of this.memory) if (until <= this.now()) this.memory.delete(old);
+    return count;
+  }
+
+  /** Takes one from `key`'s count in this window; refused (and given back) past the limit. */
+  async take(key: string): Promise<Verdict> {
+    const { name, ends } = this.keyOf(key);
+    let count: number;
+    const redis = this.redis();
+    try {
+      if (!redis) throw new Error('no Redis');
+      const answers = await redis
+        .multi()
+        .incr(name)
+        .pexpire(name, this.windowMs * 2)
+        .exec();
+      const counted = answers?.[0]?.[1];
+      if (typeof counted !== 'number') throw new Error('no count');
+      count = counted;
+      this.add(name, 1, ends);
+    } catch {
+      count = this.add(name, 1, ends);
+    }
+    if (count <= this.limit) return { ok: true, retryAfter: 0 };
+    await this.giveBack(key);
+    return { ok: false, retryAfter: Math.max(1, Math.ceil((ends - this.now()) / 1000)) };
+  }
+
+  async giveBack(key: string): Promise<void> {
+    const { name, ends } = this.keyOf(key);
+    this.add(name, -1, ends);
+    await this.redis()
+      ?.decr(name)
+      .catch(() => undefined);
+  }
+
+  /** What is left of `key`'s count in this window. */
+  async left(key: string): Promise<number> {
+    const { name, ends } = this.keyOf(key);
+    let used: number;
+    try {
+      const redis = this.redis();
+      if (!redis) throw new Error('no Redis');
+      used = Number((await redis.get(name)) ?? 0);
+    } catch {
+      used = this.add(name, 0, ends);
+    }
+    return Math.max(0, this.limit - used);
+  }
+}
+
+export interface PlaysBudget {
+  /** Resolutions an hour, for the whole gateway. */
+  perHour: number;
+  /** A client address's share of an hour. */
+  perClientHour: number;
+  /** Resolutions a UTC day, for the whole gateway. */
+  perDay: number;
+}
+
 export class RateLimits {
   private readonly buckets: Record<
     LimitedRoute,
     { client: RateLimiterAbstract; global: RateLimiterAbstract }
   >;
   private readonly budgets: RateLimiterAbstract;
-  private readonly resolutions: { client: RateLimiterAbstract; global: RateLimiterAbstract };
+  private readonly resolutions: { client: WindowCounts; hour: WindowCounts; day: WindowCounts };
 
   constructor(
     state: SharedState,
     limits: Limits,
     /** Characters sent for translation per target language per day. */
     dailyCharacters: number,
-    /** Stream resolutions sent to SoundCloud per hour, for the whole gateway. */
-    resolvesPerHour = 600,
-    /** The share of them one client address may spend in an hour. */
-    resolvesPerClientHour = resolvesPerHour,
+    /** Stream resolutions sent to SoundCloud, for the whole gateway and one client address. */
+    plays: PlaysBudget = { perHour: 600, perClientHour: 600, perDay: 14_400 },
+    now: Clock = Date.now,
   ) {
     const make = (route: LimitedRoute) => ({
       client: limiter(
@@ -135,17 +231,48 @@ export class RateLimits {
     };
     this.budgets = limiter(state, 'translate:characters', dailyCharacters, 24 * 3600);
     this.resolutions = {
-      client: limiter(state, 'stream:resolutions:client', resolvesPerClientHour, 3600),
-      global: limiter(state, 'stream:resolutions', resolvesPerHour, 3600),
+      client: new WindowCounts(state, 'resolutions:client', plays.perClientHour, HOUR_MS, now),
+      hour: new WindowCounts(state, 'resolutions:hour', plays.perHour, HOUR_MS, now),
+      day: new WindowCounts(state, 'resolutions:day', plays.perDay, DAY_MS, now),
     };
   }
 
   /**
    * Takes one stream resolution (a cache miss, two upstream requests) from the client's share
-   * of the hour's budget, then from the budget itself.
+   * of the hour's budget, then from the hour's and the day's budgets (what was taken given
+   * back when a later one refuses).
    */
-  resolution(client: string): Promise<Verdict> {
-    return RateLimits.both(this.resolutions, clientKey(client));
+  async resolution(client: string): Promise<Verdict> {
+    const { client: own, hour, day } = this.resolutions;
+    const key = clientKey(client);
+    const mine = await own.take(key);
+    if (!mine.ok) return { ...mine, scope: 'client' };
+    const hours = await hour.take('all');
+    if (!hours.ok) {
+      await own.giveBack(key);
+      return { ...hours, scope: 'global' };
+    }
+    const days = await day.take('all');
+    if (!days.ok) {
+      await own.giveBack(key);
+      await hour.giveBack('all');
+      return { ...days, scope: 'global' };
+    }
+    return days;
+  }
+
+  /** The resolutions left to the whole gateway this clock hour and this UTC day. */
+  async resolutionsLeft(): Promise<{ hour: number; day: number }> {
+    const [hour, day] = await Promise.all([
+      this.resolutions.hour.left('all'),
+      this.resolutions.day.left('all'),
+    ]);
+    return { hour, day };
+  }
+
+  /** The budgets themselves. */
+  resolutionLimits(): { hour: number; day: number } {
+    return { hour: this.resolutions.hour.limit, day: this.resolutions.day.limit };
   }
 
   /** One point from the client's bucket, then from the global one (the client's given back when that refuses). */

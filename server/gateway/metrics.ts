@@ -60,6 +60,31 @@ export class GatewayMetrics {
       this.listingShort.set(this.listingHeld()?.short ?? 0);
     },
   });
+  /** The plays budget left, read at each scrape. */
+  private budgetLeft: () => Promise<{ hour: number; day: number }> = () =>
+    Promise.resolve({ hour: 0, day: 0 });
+  private budgetLimits = { hour: 0, day: 0 };
+  readonly resolutionsLeft = new Gauge({
+    name: 'gateway_stream_resolutions_left',
+    help: 'Stream resolutions the whole gateway may still send SoundCloud, this clock hour and this UTC day',
+    labelNames: ['window'] as const,
+    registers: [this.registry],
+    collect: async () => {
+      const left = await this.budgetLeft();
+      this.resolutionsLeft.set({ window: 'hour' }, left.hour);
+      this.resolutionsLeft.set({ window: 'day' }, left.day);
+    },
+  });
+  readonly resolutionsLimit = new Gauge({
+    name: 'gateway_stream_resolutions_limit',
+    help: 'Stream resolutions the gateway allows itself an hour and a day',
+    labelNames: ['window'] as const,
+    registers: [this.registry],
+    collect: () => {
+      this.resolutionsLimit.set({ window: 'hour' }, this.budgetLimits.hour);
+      this.resolutionsLimit.set({ window: 'day' }, this.budgetLimits.day);
+    },
+  });
   readonly latency = new Histogram({
     name: 'gateway_request_duration_seconds',
     help: 'Time to answer, by route',
@@ -75,6 +100,15 @@ export class GatewayMetrics {
   /** Where the listing gauges read the listing held. */
   watchListing(held: () => { tracks: number; short: number } | null): void {
     this.listingHeld = held;
+  }
+
+  /** Where the budget gauges read the plays budget. */
+  watchBudget(
+    left: () => Promise<{ hour: number; day: number }>,
+    limits: { hour: number; day: number },
+  ): void {
+    this.budgetLeft = left;
+    this.budgetLimits = limits;
   }
 
   countDropped = (reason: DropReason, records: number): void => {

@@ -91,9 +91,14 @@ export function createParts(config: GatewayConfig, options: GatewayOptions = {})
     state,
     config.limits,
     config.translateDailyCharacters,
-    config.streamResolvesPerHour,
-    config.streamResolvesPerClientHour,
+    {
+      perHour: config.streamResolvesPerHour,
+      perClientHour: config.streamResolvesPerClientHour,
+      perDay: config.streamResolvesPerDay,
+    },
+    now,
   );
+  metrics.watchBudget(() => limits.resolutionsLeft(), limits.resolutionLimits());
   const streams = new StreamCache(
     client,
     state,
@@ -106,6 +111,7 @@ export function createParts(config: GatewayConfig, options: GatewayOptions = {})
       metrics.limited.inc({ route: 'plays', scope });
       throw new PlaysBudgetSpent(verdict.retryAfter, scope);
     },
+    config.streamKeepMaxSeconds * 1000,
   );
   const translation = new TranslationProxy({
     url: config.translateUrl,

@@ -145,6 +145,29 @@ describe('two replicas sharing Redis', () => {
     expect(again.status).toBe(304);
   });
 
+  it("share the hour of plays, whose windows follow the gateway's clock rather than Redis's", async () => {
+    const [a, b] = await pair({ GATEWAY_STREAM_RESOLVES_PER_HOUR: '2/2' }, upstream.url, {
+      steppedClock: true,
+    });
+    await balancer([a, b]).burst([FIRST_PAGE], 1);
+    const ids = upstream.standIn.accounts.get(ACCOUNT_ID)!.tracks.map((t) => t.numericId);
+    const plays = (replica: Replica, from: number, count: number) =>
+      balancer([replica]).burst(
+        ids.slice(from, from + count).map((id) => `/tracks/${id}/stream`),
+        1,
+      );
+    expect(await plays(a, 0, 3)).toEqual([302, 302, 429]);
+    expect(await plays(b, 3, 1)).toEqual([429]);
+    const left = async (replica: Replica) =>
+      /^gateway_stream_resolutions_left\{window="hour"\} (\d+)$/m.exec(
+        await (await fetch(`${replica.url}/metrics`)).text(),
+      )?.[1];
+    expect(await left(b)).toBe('0');
+    await Promise.all([a, b].map((replica) => replica.stepClock(3600_000)));
+    expect(await left(b)).toBe('2');
+    expect(await plays(b, 4, 1)).toEqual([302]);
+  });
+
   it('tell each other of a SoundCloud rate limit, so only one meets it', async () => {
     const [a, b] = await pair();
     await balancer([a, b]).burst([FIRST_PAGE, FIRST_PAGE], 1);

@@ -304,6 +304,12 @@ export interface TracksPage {
   next: string | null;
 }
 
+/** A track's signed address, and whether the player reads it as one progressive file. */
+export interface SignedStream {
+  location: string;
+  progressive: boolean;
+}
+
 export const UPSTREAM_PAGE = 200;
 /** Best first; the MP3 ones only where SoundCloud still offers them. */
 export const STREAM_PREFERENCE = [
@@ -409,7 +415,7 @@ export class SoundCloudClient {
    * The signed address a track plays from: its best stream address, asked for its redirect
    * (which is not followed). Null when the track has no full stream.
    */
-  async signedStream(urn: string): Promise<string | null> {
+  async signedStream(urn: string): Promise<SignedStream | null> {
     const record = parseJson(
       await readText(
         await this.call('streams', `${this.config.apiBase}/tracks/${urn}/streams`, 'follow'),
@@ -427,10 +433,11 @@ export class SoundCloudClient {
       if (value !== undefined && value !== null && typeof value !== 'string')
         throw new UnusableAnswer('stream list holds an address that is no text', 'wrong_shape');
     }
-    const address = STREAM_PREFERENCE.map((name) => record[name]).find(
-      (value): value is string => typeof value === 'string' && value !== '',
+    const format = STREAM_PREFERENCE.find(
+      (name) => typeof record[name] === 'string' && record[name] !== '',
     );
-    if (!address) return null;
+    if (!format) return null;
+    const address = record[format] as string;
     const response = await this.call('streams', address, 'manual', 'stream_redirect');
     const location = response.headers.get('location');
     await response.body?.cancel();
@@ -449,7 +456,7 @@ export class SoundCloudClient {
       });
       throw new UpstreamError('stream redirect is off the CDN', 502);
     }
-    return signed.toString();
+    return { location: signed.toString(), progressive: format.startsWith('http_') };
   }
 
   /** One authenticated GET; a refused token is renewed once, a 429 closes the bucket until it lifts. */

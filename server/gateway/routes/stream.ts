@@ -24,7 +24,8 @@ export function streamRoute(parts: GatewayParts): RouteHandler {
         typeof track.record.urn === 'string' && /^soundcloud:tracks:\d+$/.test(track.record.urn)
           ? track.record.urn
           : `soundcloud:tracks:${id}`;
-      const location = await streams.resolve(urn, parts.clientAddress(req));
+      const durationMs = typeof track.record.duration === 'number' ? track.record.duration : 0;
+      const location = await streams.resolve(urn, parts.clientAddress(req), durationMs);
       if (!location) return failure(404, 'track not playable');
       // A signed address for this listener, now: no cache may keep or share it.
       return { status: 302, headers: { Location: location, 'Cache-Control': 'private, no-store' } };

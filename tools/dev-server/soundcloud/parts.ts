@@ -42,6 +42,11 @@ export interface SoundCloudStandInOptions {
   /** Stream formats a playable track offers. Default all four full ones. */
   formats?: readonly StreamFormat[];
   now?: () => number;
+  /**
+   * Plays (stream redirects) the app may have in 24 hours, as SoundCloud counts them for one
+   * app's credentials; past it, 429 until the window lifts. Default: no limit.
+   */
+  playsPerDay?: number;
 }
 
 export interface RateLimit {
@@ -65,7 +70,7 @@ export interface StandInRequest {
 export type StandInRoute = (request: StandInRequest) => boolean | Promise<boolean>;
 
 /** SoundCloud's 429 body: the plays bucket spent until `resetTime`. */
-function tooManyRequests(resetTime: number): Json {
+function tooManyRequests(resetTime: number, limit = 15000): Json {
   return {
     ...scError(
       429,
@@ -78,7 +83,7 @@ function tooManyRequests(resetTime: number): Json {
         meta: {
           rate_limit: {
             bucket: 'by-client',
-            max_nr_of_requests: 15000,
+            max_nr_of_requests: limit,
             time_window: 'PT24H',
             name: 'plays',
           },
@@ -127,6 +132,19 @@ export function createStandInParts(options: SoundCloudStandInOptions = {}) {
   const refreshTokens = new Set<string>();
   const grants = { client_credentials: 0, refresh_token: 0 };
   const limit: { current: Required<RateLimit> | null } = { current: null };
+  /** The plays counted in the current 24-hour window, which starts with its first play. */
+  const plays = { since: 0, count: 0 };
+  const playsSpent = (endpoint: Endpoint): Json | null => {
+    const allowed = options.playsPerDay;
+    if (allowed === undefined || endpoint !== ENDPOINTS.streamRedirect) return null;
+    if (now() >= plays.since + 24 * 3600_000) {
+      plays.since = now();
+      plays.count = 0;
+    }
+    if (plays.count >= allowed) return tooManyRequests(plays.since + 24 * 3600_000, allowed);
+    plays.count += 1;
+    return null;
+  };
 
   const formatsOf = (track: StandInTrack): StreamFormat[] =>
     track.access === 'playable'
@@ -202,7 +220,7 @@ export function createStandInParts(options: SoundCloudStandInOptions = {}) {
       sendJson(req, res, 401, scError(401, 'Unauthorized'));
       return false;
     }
-    const tooMany = limited(endpoint);
+    const tooMany = limited(endpoint) ?? playsSpent(endpoint);
     if (tooMany) {
       sendJson(req, res, 429, tooMany);
       return false;

@@ -205,6 +205,52 @@ describe('answers against the published API description', () => {
   });
 });
 
+describe('the daily plays limit', () => {
+  it('answers a play past it 429 until 24 hours after the first, counting plays only', async () => {
+    const limited = await startSoundCloudStandIn({
+      accounts: [{ userId: ACCOUNT, trackCount: 5 }],
+      playsPerDay: 2,
+      tokenLifetimeSeconds: 7 * 24 * 3600,
+      now,
+    });
+    try {
+      const bearer = (
+        (await (
+          await fetch(`${limited.url}/oauth/token`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/x-www-form-urlencoded',
+              Authorization: basic(limited.standIn.clientId, limited.standIn.clientSecret),
+            },
+            body: 'grant_type=client_credentials',
+          })
+        ).json()) as Json
+      ).access_token as string;
+      const urns = limited.standIn.accounts.get(ACCOUNT)!.tracks.map((t) => t.urn);
+      const play = (urn: string) =>
+        get(`${limited.url}/tracks/${urn}/streams/hls_aac_160`, bearer, { redirect: 'manual' });
+      const statuses = [];
+      for (const urn of urns.slice(0, 3)) statuses.push((await play(urn)).status);
+      expect(statuses).toEqual([302, 302, 429]);
+      const refused = (await (await play(urns[3]!)).json()) as {
+        errors: { meta: { reset_time: string; rate_limit: { name: string } } }[];
+      };
+      expect(openApi().errors('TooManyRequests', refused)).toEqual([]);
+      expect(refused.errors[0]?.meta).toMatchObject({
+        reset_time: '2026/07/02 12:00:00 +0000',
+        rate_limit: { name: 'plays' },
+      });
+      // The stream lists are no plays.
+      expect((await get(`${limited.url}/tracks/${urns[4]!}/streams`, bearer)).status).toBe(200);
+      clock = START + 24 * 3600_000;
+      expect((await play(urns[4]!)).status).toBe(302);
+    } finally {
+      clock = START;
+      await limited.close();
+    }
+  });
+});
+
 describe('tokens', () => {
   afterEach(() => {
     clock = START;

@@ -595,6 +595,10 @@ describe('how long a resolved address is kept', () => {
     c.clock.now = START + 245_000;
     await play();
     expect(c.standIn.counts[ENDPOINTS.streams]).toBe(2);
+    // Each kept for 240 s, as /metrics tells an operator.
+    const metrics = await (await fetch(`${c.gateway.url}/metrics`)).text();
+    expect(metrics).toMatch(/^gateway_stream_keep_seconds_bucket\{le="120"\} 0$/m);
+    expect(metrics).toMatch(/^gateway_stream_keep_seconds_bucket\{le="240"\} 2$/m);
   });
 
   it.each<[string, Record<string, string>, number]>([

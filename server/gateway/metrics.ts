@@ -85,6 +85,12 @@ export class GatewayMetrics {
       this.resolutionsLimit.set({ window: 'day' }, this.budgetLimits.day);
     },
   });
+  readonly streamKeep = new Histogram({
+    name: 'gateway_stream_keep_seconds',
+    help: 'How long each resolved stream address is handed out, read from its own expiry',
+    buckets: [0, 30, 60, 120, 240, 600, 1800, 3600, 21_600, 86_400],
+    registers: [this.registry],
+  });
   readonly latency = new Histogram({
     name: 'gateway_request_duration_seconds',
     help: 'Time to answer, by route',

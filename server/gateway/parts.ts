@@ -112,6 +112,7 @@ export function createParts(config: GatewayConfig, options: GatewayOptions = {})
       throw new PlaysBudgetSpent(verdict.retryAfter, scope);
     },
     config.streamKeepMaxSeconds * 1000,
+    (ms) => metrics.streamKeep.observe(ms / 1000),
   );
   const translation = new TranslationProxy({
     url: config.translateUrl,

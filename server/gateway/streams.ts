@@ -93,6 +93,8 @@ export class StreamCache {
     private readonly allow: (client: string) => Promise<void> = () => Promise.resolve(),
     /** The longest an address is kept, whatever it says of itself. */
     private readonly maxKeepMs = MAX_STREAM_TTL_MS,
+    /** Told how long each resolved address is kept. */
+    private readonly kept: (ms: number) => void = () => undefined,
   ) {}
 
   /**
@@ -123,6 +125,7 @@ export class StreamCache {
       const playMs =
         signed.progressive && Number.isFinite(durationMs) && durationMs > 0 ? durationMs : 0;
       const ttl = keepFor(signed.location, now, playMs, this.maxKeepMs);
+      this.kept(ttl);
       if (ttl > 0) await this.state.set(key, kept(now + ttl, signed.location), ttl);
       return signed.location;
     })().finally(() => this.resolving.delete(urn));

@@ -316,6 +316,18 @@ export async function waitForScreen(page, expected, timeout = 8000) {
 /** The element with a testID (react-native-web renders it as data-testid). */
 export const byTestId = (page, id) => page.locator(`[data-testid="${id}"]`);
 
+/** Presses the row of `id` and comes back to the list from the player screen it opens. */
+export async function playFromList(page, id) {
+  await byTestId(page, `track-row-${id}`).click();
+  await waitForState(page, (s) => {
+    const tabs = s.nav.routes[0].routes[0];
+    const stack = tabs.routes[tabs.index];
+    return stack.routes[stack.index].routeName === 'PlayDetailScreen';
+  });
+  await dispatch(page, { type: 'Navigation/BACK' });
+  await byTestId(page, 'player-bar-toggle').waitFor();
+}
+
 /** An init script that keeps every media element the page plays, as window.__media. */
 export const trackMediaScript = () => {
   window.__media = [];

@@ -9,13 +9,12 @@ import { after, before, test } from 'node:test';
 
 import {
   byTestId,
-  dispatch,
   expectConsole,
   getState,
   openApp,
+  playFromList,
   startSuite,
   stopSuite,
-  waitForState,
 } from './lib.mjs';
 
 /**
@@ -244,18 +243,6 @@ async function openList(initScripts = []) {
     () => document.querySelectorAll('[data-testid^="track-row-"]').length > 1,
   );
   return opened;
-}
-
-/** Presses the row of `id` and comes back to the list from the player it opens. */
-async function playFromList(page, id) {
-  await byTestId(page, `track-row-${id}`).click();
-  await waitForState(page, (s) => {
-    const tabs = s.nav.routes[0].routes[0];
-    const stack = tabs.routes[tabs.index];
-    return stack.routes[stack.index].routeName === 'PlayDetailScreen';
-  });
-  await dispatch(page, { type: 'Navigation/BACK' });
-  await byTestId(page, 'player-bar-toggle').waitFor();
 }
 
 const lengthOf = async (page, id) =>

@@ -7,6 +7,7 @@ import {
   dispatch,
   getState,
   openApp,
+  playFromList,
   startSuite,
   trackMediaScript,
   waitForState,
@@ -127,18 +128,6 @@ async function openList() {
     () => document.querySelectorAll('[data-testid^="track-row-"]').length > 0,
   );
   return opened;
-}
-
-/** Presses a row and comes back to the list from the player route it opens. */
-async function playFromList(page, id) {
-  await byTestId(page, `track-row-${id}`).click();
-  await waitForState(page, (s) => {
-    const tabs = s.nav.routes[0].routes[0];
-    const stack = tabs.routes[tabs.index];
-    return stack.routes[stack.index].routeName === 'PlayDetailScreen';
-  });
-  await dispatch(page, { type: 'Navigation/BACK' });
-  await byTestId(page, 'player-bar-toggle').waitFor();
 }
 
 test('the list shows the demo catalogue by play count; search and both sorts work', async () => {

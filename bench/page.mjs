@@ -18,8 +18,12 @@ const SIZE = 2000;
 function bundleSize(dir) {
   const js = path.join(dir, '_expo/static/js/web');
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  // Script tags, or the preloads the web shell puts in their place (tools/webShell.mjs).
   const atStart = new Set(
-    [...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g)].map((match) => match[1]),
+    [
+      ...html.matchAll(/<script[^>]+src="[^"]*\/([^"/]+\.js)"/g),
+      ...html.matchAll(/<link rel="preload" href="[^"]*\/([^"/]+\.js)" as="script">/g),
+    ].map((match) => match[1]),
   );
   const sizes = { raw: 0, gzip: 0, lazyRaw: 0, lazyGzip: 0 };
   for (const name of readdirSync(js).filter((f) => f.endsWith('.js'))) {

@@ -167,6 +167,24 @@ export function withShellHead(html) {
   return cleaned.replace('</head>', `${HEAD}</head>`);
 }
 
+/**
+ * Put ahead of Workbox's code in the worker: sound and video, and any request for a range
+ * of bytes, go to the network past the worker. A media element's request stays open for as
+ * long as it streams, and a new worker waiting to take over (skipWaiting) only does so once
+ * the old one has nothing in flight; the precache would also answer a range with the whole
+ * file. Where the browser has static routes (InstallEvent.addRoutes) media requests never
+ * reach the worker at all, so they neither start it nor keep it busy; elsewhere its first
+ * fetch listener stops them before Workbox's, with no answer, so the browser fetches them.
+ */
+export const MEDIA_PAST_WORKER = [
+  "self.addEventListener('install',function(e){if(e.addRoutes){e.waitUntil(e.addRoutes([",
+  "{condition:{requestDestination:'audio'},source:'network'},",
+  "{condition:{requestDestination:'video'},source:'network'}",
+  ']).catch(function(){}));}});',
+  "self.addEventListener('fetch',function(e){var r=e.request;",
+  "if(r.destination==='audio'||r.destination==='video'||r.headers.has('range')){e.stopImmediatePropagation();}});",
+].join('');
+
 export async function finishWebExport(outDir) {
   const dir = path.resolve(root, outDir);
   const icon = path.join(root, APP_ICON);
@@ -239,6 +257,8 @@ export async function finishWebExport(outDir) {
     cleanupOutdatedCaches: true,
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  const workerFile = path.join(dir, 'sw.js');
+  await writeFile(workerFile, `${MEDIA_PAST_WORKER}\n${await readFile(workerFile, 'utf8')}`);
   return { precached: count, bytes: size };
 }
 

@@ -40,10 +40,21 @@ after(async () => {
 });
 
 /**
+ * Put ahead of a build's worker: a request for /__e2e/hold stays open in the worker until
+ * a page says "release" on the channel "e2e-hold", as a long request the worker is still
+ * answering when a new build arrives.
+ */
+const HOLD_HOOK =
+  "self.addEventListener('fetch',function(e){if(new URL(e.request.url).pathname!=='/__e2e/hold')return;" +
+  "e.respondWith(new Promise(function(done){var c=new BroadcastChannel('e2e-hold');" +
+  "c.onmessage=function(){c.close();done(new Response('released'));};}));});\n";
+
+/**
  * Deploys a new build over the served one: its page carries a mark of the build, and its
  * service worker, which precaches the page by revision, names the new page's revision.
+ * With `hold`, its worker has HOLD_HOOK.
  */
-function deploy() {
+function deploy({ hold = false } = {}) {
   builds += 1;
   const page = path.join(webRoot, 'index.html');
   const html = readFileSync(page, 'utf8').replace(/<meta name="e2e-build"[^>]*>/, '');
@@ -53,13 +64,13 @@ function deploy() {
   );
   const worker = path.join(webRoot, 'sw.js');
   const revision = `${Date.now().toString(16)}${builds}`.padEnd(32, '0');
-  writeFileSync(
-    worker,
-    readFileSync(worker, 'utf8').replace(
+  const code = readFileSync(worker, 'utf8')
+    .replace(HOLD_HOOK, '')
+    .replace(
       /\{url:"index.html",revision:"[0-9a-f]+"\}/,
       `{url:"index.html",revision:"${revision}"}`,
-    ),
-  );
+    );
+  writeFileSync(worker, hold ? `${HOLD_HOOK}${code}` : code);
   return builds;
 }
 
@@ -157,5 +168,41 @@ test('a tab in use, nothing playing, gets the notice rather than a reload', asyn
   await checkForUpdate(page);
   await waitForNotice(page);
   assert.equal(await loads(page), loaded);
+  await context.close();
+});
+
+test('a new build whose worker waits for the old one, still answering a request, is announced at once, and Reload runs it once it has taken over', async () => {
+  deploy({ hold: true });
+  const { page, context } = await openApp(browser, app.url);
+  await waitForWorker(page);
+  await byTestId(page, 'tab-SettingTab').click();
+  await page.evaluate(() => {
+    window.__held = fetch('/__e2e/hold').catch(() => null);
+  });
+  const loaded = await loads(page);
+  const build = deploy();
+  await checkForUpdate(page);
+  await waitForNotice(page);
+  // Announced while the new worker still waits for the old one.
+  const workers = await page.evaluate(async () => {
+    const r = await navigator.serviceWorker.getRegistration();
+    return {
+      waiting: r?.waiting?.state ?? null,
+      build: document.querySelector('meta[name="e2e-build"]')?.content,
+    };
+  });
+  assert.deepEqual(workers, { waiting: 'installed', build: String(build - 1) });
+  assert.equal(await loads(page), loaded);
+
+  await byTestId(page, 'update-reload').click();
+  // The old worker finishes its answer; the new one takes over and the page reloads on it.
+  await page.evaluate(() => new BroadcastChannel('e2e-hold').postMessage('release'));
+  await page.waitForFunction(
+    (want) => document.querySelector('meta[name="e2e-build"]')?.content === String(want),
+    build,
+    { timeout: 30000, polling: 200 },
+  );
+  await waitForApp(page);
+  assert.equal(await loads(page), loaded + 1);
   await context.close();
 });

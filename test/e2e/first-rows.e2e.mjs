@@ -24,6 +24,27 @@ before(async () => {
 });
 after(() => stopSuite({ app, browser }));
 
+/**
+ * Holds the app's scripts back from the page's loads (the service worker, which would answer
+ * from its cache, bypassed); each call of the function it gives holds the next load until the
+ * function that call returns lets it go.
+ */
+async function holdAppCode(page, context) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  let held = Promise.resolve();
+  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return () => {
+    let letGo;
+    held = new Promise((resolve) => (letGo = resolve));
+    return letGo;
+  };
+}
+
 test('a second start draws the first rows before the app; a press there plays that row once the app is up', async () => {
   const { page, context, errors } = await openApp(browser, app.url, {
     initScripts: [trackMediaScript],
@@ -39,17 +60,8 @@ test('a second start draws the first rows before the app; a press there plays th
   );
   const firstIds = (await getState(page)).playTrack.tracks.slice(0, 5).map((t) => String(t.id));
 
-  // The app's code is held back until the test lets it go (the service worker, which would
-  // answer from its cache, is bypassed).
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  let letGo;
-  const held = new Promise((resolve) => (letGo = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  // The app's code is held back until the test lets it go.
+  const letGo = (await holdAppCode(page, context))();
   await page.reload({ waitUntil: 'commit' });
   const shellRows = page.locator('[data-shell-row]');
   await shellRows.first().waitFor();
@@ -118,15 +130,7 @@ test('after "New" the catalogue is stored in the service’s order; a reload pai
     }
   });
 
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  let letGo;
-  const held = new Promise((resolve) => (letGo = resolve));
-  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const letGo = (await holdAppCode(page, context))();
   await page.reload({ waitUntil: 'commit' });
   const shellRows = page.locator('[data-shell-row]');
   await shellRows.first().waitFor();
@@ -156,9 +160,8 @@ test('at another window size than measured, the first rows are drawn where the a
     'quorvineroot',
     (text) => text !== null && text.includes('"collection":[{'),
   );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  // The app's code is held back until each reload's rows are read.
+  const hold = await holdAppCode(page, context);
   const boxes = (selector) =>
     page.locator(selector).evaluateAll((rows) =>
       rows
@@ -171,19 +174,12 @@ test('at another window size than measured, the first rows are drawn where the a
         .filter((r) => r.top < innerHeight)
         .map((r) => ({ left: r.left, top: r.top, width: r.width, height: r.height })),
     );
-  // The app's code is held back until each reload's rows are read.
-  let held = Promise.resolve();
-  await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
   for (const viewport of [
     { width: 1920, height: 1080 },
     { width: 360, height: 640 },
   ]) {
     await page.setViewportSize(viewport);
-    let letGo;
-    held = new Promise((resolve) => (letGo = resolve));
+    const letGo = hold();
     await page.reload({ waitUntil: 'commit' });
     await page.locator('[data-shell-row]').first().waitFor();
     const painted = await boxes('[data-shell-row]');
